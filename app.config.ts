@@ -1,11 +1,54 @@
 import type { ExpoConfig } from 'expo/config';
 
+const androidVersionCode = Number(process.env.ANDROID_VERSION_CODE ?? '1');
+const iosBuildNumber = process.env.IOS_BUILD_NUMBER ?? '1';
+const googleServicesFile = process.env.GOOGLE_SERVICES_FILE;
+const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
+
+// Firebase's plugins need the project's configuration files; builds without them leave Firebase out.
+const hasFirebase = googleServicesFile !== undefined && googleServiceInfoPlist !== undefined;
+
 const config: ExpoConfig = {
   name: 'zarvio partner',
   slug: 'zarvio-partner',
   version: '1.0.0',
   orientation: 'portrait',
-  web: { bundler: 'metro', output: 'single' },
+  icon: './assets/images/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: process.env.EXPO_PUBLIC_ANDROID_APPLICATION_ID ?? 'com.zarvio.partner',
+    versionCode: androidVersionCode,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#40B149',
+    },
+    permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'ACCESS_BACKGROUND_LOCATION'],
+    ...(googleServicesFile !== undefined ? { googleServicesFile } : {}),
+  },
+  ios: {
+    bundleIdentifier: 'com.zarvio.partner',
+    buildNumber: iosBuildNumber,
+    supportsTablet: false,
+    ...(googleServiceInfoPlist !== undefined ? { googleServicesFile: googleServiceInfoPlist } : {}),
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
+  plugins: [
+    'expo-secure-store',
+    [
+      'expo-splash-screen',
+      { image: './assets/images/splash-icon.png', imageWidth: 200, backgroundColor: '#40B149' },
+    ],
+    [
+      'expo-location',
+      {
+        locationAlwaysAndWhenInUsePermission:
+          'Zarvio Delivery Partner uses your location to offer you orders from the nearest stores, even when the app is closed.',
+        isAndroidBackgroundLocationEnabled: true,
+      },
+    ],
+    'expo-screen-orientation',
+    ...(hasFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+  ],
 };
 
 export default config;

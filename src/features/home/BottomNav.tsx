@@ -1,0 +1,160 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useBackInterceptor } from '../../navigation/back';
+import { MyNavigator } from '../../navigation/MyNavigator';
+import { closeRoute, push } from '../../navigation/navigator';
+import { usePorts } from '../../platform/PortsContext';
+import { UserRepository } from '../../service/UserRepository';
+import { colors } from '../../ui/brand';
+import { OutlinedButton } from '../../ui/Buttons';
+import { _exitApp, showHelp, showLoading } from '../../ui/dialogs';
+import { icons } from '../../ui/images';
+import { AppText } from '../../ui/Texts';
+import { TitleBar } from '../../ui/TitleBar';
+
+import { appWide, DutyStatus } from './dutyStatus';
+import { DutySwitch } from './DutySwitch';
+
+type Tab = { readonly label: string; readonly icon: ImageSourcePropType };
+
+const tabs: readonly Tab[] = [
+  { label: 'Feed', icon: icons.feed },
+  { label: 'Payout', icon: icons.payout },
+  { label: 'Deposit', icon: icons.deposit },
+  { label: 'More', icon: icons.more },
+];
+
+const exitOnBack = () => {
+  _exitApp();
+};
+
+/** The home shell: duty switch, blocked marker, bell and help above the four tabs. */
+export function BottomNav() {
+  const ports = usePorts();
+  const insets = useSafeAreaInsets();
+  const { dutyOn, offerWaiting } = useSyncExternalStore(appWide.subscribe, appWide.get);
+  const [isBlocked, setIsBlocked] = useState(false);
+  const [selectedTab, setSelectedTab] = useState(0);
+  const duty = useMemo(
+    () =>
+      new DutyStatus({
+        userRepository: new UserRepository({
+          fetch: ports.fetch,
+          sessionStore: ports.sessionStore,
+        }),
+        sessionStore: ports.sessionStore,
+        showLoading: () => {
+          const { routeId } = showLoading();
+          return () => closeRoute(routeId);
+        },
+      }),
+    [ports],
+  );
+  useBackInterceptor(exitOnBack);
+  useEffect(() => {
+    // The marker, once set, stays for the life of this shell.
+    void duty.getLoginStatus().then((blocked) => {
+      if (blocked) setIsBlocked(true);
+    });
+    void duty.getNotificationStatus();
+  }, [duty]);
+
+  const openNotifications = () => {
+    if (!offerWaiting) {
+      MyNavigator.goToNotificationPage();
+      return;
+    }
+    void ports.sessionStore.remove('delivery_offer').then(() => {
+      void push('Notifications').closed.then(() => duty.getNotificationStatus());
+    });
+  };
+
+  return (
+    <View style={styles.shell} testID="bottom-nav">
+      <TitleBar
+        left={
+          <DutySwitch
+            isOn={dutyOn}
+            onRequest={(on) => void (on ? duty.turnOnStatus() : duty.turnOffStatus())}
+          />
+        }
+        middle={
+          isBlocked ? (
+            <View style={styles.blockedChip} testID="blocked-chip">
+              <AppText style={styles.blockedText}>blocked</AppText>
+            </View>
+          ) : null
+        }
+        right={
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Notifications"
+              onPress={openNotifications}
+              hitSlop={8}
+              testID="bell"
+            >
+              <Image source={icons.bell} style={styles.bell} />
+              {offerWaiting ? <View style={styles.badge} testID="offer-badge" /> : null}
+            </Pressable>
+            <OutlinedButton label="Help" onPress={() => showHelp()} style={styles.help} />
+          </View>
+        }
+      />
+      <View style={styles.body} testID={`tab-body-${tabs[selectedTab]?.label ?? ''}`} />
+      <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {tabs.map((tab, index) => {
+          const tint = index === selectedTab ? colors.brand : colors.black;
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: index === selectedTab }}
+              onPress={() => setSelectedTab(index)}
+              style={styles.tab}
+            >
+              <Image source={tab.icon} style={[styles.tabIcon, { tintColor: tint }]} />
+              <AppText style={[styles.tabLabel, { color: tint }]}>{tab.label}</AppText>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: colors.white },
+  blockedChip: {
+    backgroundColor: colors.red,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  blockedText: { color: colors.white, fontWeight: '600' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  bell: { width: 26, height: 26, tintColor: colors.brand },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 9,
+    height: 9,
+    borderRadius: 5,
+    backgroundColor: colors.red,
+  },
+  help: { marginLeft: 12 },
+  body: { flex: 1, backgroundColor: colors.white },
+  tabBar: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.grey300,
+    backgroundColor: colors.white,
+  },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  tabIcon: { width: 24, height: 24 },
+  tabLabel: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,122 @@
+import { Bloc } from '../../core/Bloc';
+import type { LocationService, Position } from '../../platform/location';
+import type { PushMessaging } from '../../platform/push';
+import type { SessionStore } from '../../platform/sessionStore';
+import { readCustLogin } from '../../service/CustLogin';
+import { apiUrl, Endpoints } from '../../service/endpoints';
+import type { UserRepository } from '../../service/UserRepository';
+
+export type LoginEvent = {
+  readonly kind: 'LoginUserEvent';
+  readonly mobile: string;
+  readonly password: string;
+};
+
+export type LoginState =
+  | { readonly kind: 'LoginUninitialised' }
+  | { readonly kind: 'LoginLoading' }
+  | { readonly kind: 'LoginSuccess' }
+  | { readonly kind: 'LoginError'; readonly message: string };
+
+export const loginErrorText = 'provide valie username and password';
+
+type Dependencies = {
+  readonly userRepository: Pick<UserRepository, 'loginUser' | 'updateUserLocation' | 'updateToken'>;
+  readonly sessionStore: SessionStore;
+  readonly location: LocationService;
+  readonly push: Pick<PushMessaging, 'getToken'>;
+  readonly log?: (line: string, error?: unknown) => void;
+};
+
+/** Signs a partner in, keeps the session, reports the position and registers the push token. */
+export class LoginBloc extends Bloc<LoginEvent, LoginState> {
+  readonly name = 'LoginBloc';
+  private readonly loginAddress = apiUrl(Endpoints.login);
+  private readonly locationAddress = apiUrl(Endpoints.updateLocation);
+  private readonly pushTokenAddress = apiUrl(Endpoints.updatePushToken);
+  private readonly dependencies: Dependencies;
+  _serviceEnabled = false;
+  _permissionGranted: string | null = null;
+
+  constructor(dependencies: Dependencies) {
+    super({ kind: 'LoginUninitialised' });
+    this.dependencies = dependencies;
+  }
+
+  private log(line: string, error?: unknown): void {
+    (this.dependencies.log ?? ((text: string) => console.log(text)))(line, error);
+  }
+
+  protected async handle(event: LoginEvent): Promise<void> {
+    switch (event.kind) {
+      case 'LoginUserEvent':
+        return this.signIn(event.mobile, event.password);
+    }
+  }
+
+  private async signIn(mobile: string, password: string): Promise<void> {
+    const { userRepository, sessionStore } = this.dependencies;
+    this.emit({ kind: 'LoginLoading' });
+    try {
+      const answer = readCustLogin(
+        await userRepository.loginUser(password, mobile, this.loginAddress),
+      );
+      if (answer.result !== 'success') {
+        this.emit({ kind: 'LoginError', message: loginErrorText });
+        return;
+      }
+      await sessionStore.write('token', answer.description.token);
+      await sessionStore.write('mobile', mobile);
+      await sessionStore.write('mail', answer.description.mail);
+      await sessionStore.write('isLogin', 'true');
+    } catch (error) {
+      this.log('sign-in failed', error);
+      this.emit({ kind: 'LoginError', message: loginErrorText });
+      return;
+    }
+    // The partner is signed in from here on: a position that cannot be read or reported must not
+    // be shown as a wrong password while the stored session says signed in. The report is made
+    // again at the next start.
+    try {
+      const position = await this.dependencies.location.currentPosition();
+      await this.reportLocation(mobile, position);
+    } catch (error) {
+      this.log('location report at sign-in failed', error);
+    }
+    void this.updatePushToken();
+    this.emit({ kind: 'LoginSuccess' });
+  }
+
+  private async reportLocation(mobile: string, position: Position): Promise<void> {
+    const { location, userRepository } = this.dependencies;
+    this._serviceEnabled = await location.isServiceEnabled();
+    if (!this._serviceEnabled) {
+      this._serviceEnabled = await location.requestService();
+      if (!this._serviceEnabled) return;
+    }
+    let permission = await location.permissionStatus();
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+    }
+    this._permissionGranted = permission;
+    if (permission !== 'granted') return;
+    await userRepository.updateUserLocation(
+      String(position.latitude),
+      String(position.longitude),
+      mobile,
+      this.locationAddress,
+    );
+  }
+
+  private async updatePushToken(): Promise<void> {
+    const { push, sessionStore, userRepository } = this.dependencies;
+    try {
+      const pushToken = await push.getToken();
+      if ((await sessionStore.read('mobile')) === null) throw new Error('no mobile number stored');
+      // The push token is a device credential: it is sent, never logged.
+      await userRepository.updateToken(pushToken, this.pushTokenAddress);
+    } catch (error) {
+      this.log('push token update failed', error);
+    }
+  }
+}

@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { colors, fontFamily } from '../../ui/brand';
+import { icons } from '../../ui/images';
+import { AppText } from '../../ui/Texts';
+
+export const mobileLength = 10;
+
+/** Digits only, at most ten: anything else typed or pasted is refused. */
+export function digitsOnly(text: string): string {
+  return text.replace(/\D/g, '').slice(0, mobileLength);
+}
+
+type MobileFieldProps = {
+  value: string;
+  onChange: (text: string) => void;
+  /** The number screen refuses non-digits; the sign-in form only limits the length, with a counter. */
+  isDigitsOnly: boolean;
+};
+
+export function MobileField({ value, onChange, isDigitsOnly }: MobileFieldProps) {
+  return (
+    <View style={styles.field}>
+      <View style={styles.inputRow}>
+        <Image source={icons.phone} style={styles.icon} />
+        <TextInput
+          style={styles.input}
+          placeholder="Mobile number"
+          placeholderTextColor={colors.grey}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={mobileLength}
+          value={value}
+          onChangeText={(text) =>
+            onChange(isDigitsOnly ? digitsOnly(text) : text.slice(0, mobileLength))
+          }
+          allowFontScaling={false}
+        />
+      </View>
+      {isDigitsOnly ? null : (
+        <AppText style={styles.counter}>{`${value.length}/${mobileLength}`}</AppText>
+      )}
+    </View>
+  );
+}
+
+export function PasswordField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const [isHidden, setIsHidden] = useState(true);
+  return (
+    <View style={styles.field}>
+      <View style={styles.inputRow}>
+        <Image source={icons.lock} style={styles.icon} />
+        <TextInput
+          style={styles.input}
+          placeholder="Password"
+          placeholderTextColor={colors.grey}
+          secureTextEntry={isHidden}
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={value}
+          onChangeText={onChange}
+          allowFontScaling={false}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
+          onPress={() => setIsHidden((hidden) => !hidden)}
+          hitSlop={10}
+        >
+          <Image source={isHidden ? icons.eye : icons.eyeOff} style={styles.icon} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginTop: 16 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderColor: colors.grey300,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+  },
+  icon: { width: 22, height: 22, tintColor: colors.darkGrey },
+  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 10, fontSize: 16, fontFamily },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.darkGrey, marginTop: 4 },
+});

@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useBackInterceptor } from '../../../navigation/back';
+import { MyNavigator } from '../../../navigation/MyNavigator';
+import { usePorts } from '../../../platform/PortsContext';
+import { colors } from '../../../ui/brand';
+import { BrandButton } from '../../../ui/Buttons';
+import { _exitApp } from '../../../ui/dialogs';
+import { images } from '../../../ui/images';
+import { useSnackBar } from '../../../ui/SnackBar';
+import { useBlocListener, useBlocState } from '../../../ui/useBloc';
+import { MobileField, PasswordField } from '../fields';
+import { useLocationCheck } from '../useLocationCheck';
+import { useLoginBloc } from '../useLoginBloc';
+
+const exitOnBack = () => {
+  _exitApp();
+};
+
+/** The sign-in form that the root shows when the partner is signed out. */
+export function LoginScreen() {
+  const { location } = usePorts();
+  const bloc = useLoginBloc();
+  const state = useBlocState(bloc);
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [showSnackBar, snackBar] = useSnackBar();
+  useLocationCheck(location);
+  useBackInterceptor(exitOnBack);
+  useBlocListener(bloc, (next) => {
+    if (next.kind === 'LoginSuccess') MyNavigator.goToHomeScreen();
+    else if (next.kind === 'LoginError') showSnackBar('Invalid Password');
+  });
+  return (
+    <View style={styles.screen} testID="login-screen">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image source={images.logo} style={styles.logo} />
+        <MobileField value={mobile} onChange={setMobile} isDigitsOnly={false} />
+        <PasswordField value={password} onChange={setPassword} />
+        <BrandButton
+          label="Log in"
+          isBusy={state.kind === 'LoginLoading'}
+          onPress={() => bloc.add({ kind: 'LoginUserEvent', mobile, password })}
+          style={styles.button}
+        />
+      </ScrollView>
+      {snackBar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 24, paddingTop: 64 },
+  logo: { width: 200, height: 100, alignSelf: 'center', resizeMode: 'contain', marginBottom: 16 },
+  button: { marginTop: 28 },
+});

@@ -1,0 +1,81 @@
+import type { AppVersion, UpdateInfo } from '../../platform/appVersion';
+import type { RemoteConfig } from '../../platform/remoteConfig';
+
+export const missingBuildNumber = 'Failed to get build number.';
+export const updateErrorText = 'Something went wrong in update.';
+
+type Dependencies = {
+  readonly appVersion: AppVersion;
+  readonly remoteConfig: RemoteConfig;
+  readonly openUpdate: () => void;
+  readonly showError: () => void;
+  readonly log?: (line: string, error?: unknown) => void;
+};
+
+/**
+ * The splash screen's update gate: the store's in-app update facility, and the remote build
+ * number that, when it differs from ours and updating is demanded, locks the app on the update screen.
+ */
+export class UpdateGate {
+  lastUpdateInfo: UpdateInfo | null = null;
+  private readonly dependencies: Dependencies;
+
+  constructor(dependencies: Dependencies) {
+    this.dependencies = dependencies;
+  }
+
+  private log(line: string, error?: unknown): void {
+    (this.dependencies.log ?? ((text: string) => console.log(text)))(line, error);
+  }
+
+  async checkForUpdate(): Promise<void> {
+    const { appVersion, showError } = this.dependencies;
+    let info: UpdateInfo;
+    try {
+      info = await appVersion.checkForUpdate();
+    } catch (error) {
+      this.log('in-app update check failed', error);
+      showError();
+      return;
+    }
+    this.lastUpdateInfo = info;
+    if (info.availability !== 'updateAvailable') {
+      await this.compareVersionAndroid();
+      return;
+    }
+    try {
+      await appVersion.startImmediateUpdate();
+    } catch (error) {
+      this.log('in-app update failed', error);
+      showError();
+    }
+    try {
+      this.lastUpdateInfo = await appVersion.checkForUpdate();
+    } catch (error) {
+      this.log('in-app update check failed', error);
+    }
+  }
+
+  async compareVersionAndroid(): Promise<void> {
+    const { appVersion, remoteConfig, openUpdate } = this.dependencies;
+    try {
+      await remoteConfig.fetch();
+      await remoteConfig.setSettings({
+        fetchTimeoutMillis: 1000,
+        minimumFetchIntervalMillis: 5000,
+      });
+      await remoteConfig.fetchAndActivate();
+    } catch (error) {
+      // The comparison goes on with whatever values are active.
+      this.log('remote configuration could not be fetched', error);
+    }
+    let buildNumber: string;
+    try {
+      buildNumber = await appVersion.buildNumber();
+    } catch {
+      buildNumber = missingBuildNumber;
+    }
+    if (remoteConfig.getString('delivery_android_version') === buildNumber) return;
+    if (remoteConfig.getString('delivery_update_app') === 'true') openUpdate();
+  }
+}

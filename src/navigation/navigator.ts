@@ -1,0 +1,130 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+
+import type { RouteName } from './routes';
+
+type AnyParams = Record<string, unknown>;
+
+/** The key of the app's one navigator; screens and background tasks reach it through here. */
+export const GlobalVariable = {
+  navState: createNavigationContainerRef<Record<string, AnyParams | undefined>>(),
+};
+
+export type Pushed<R = unknown> = {
+  readonly routeId: string;
+  /** Resolves with the route's result (undefined when dismissed) once the route has closed. */
+  readonly closed: Promise<R | undefined>;
+};
+
+type Waiter = { resolve: (result: unknown) => void; hasBeenSeen: boolean };
+
+const waiters = new Map<string, Waiter>();
+const pendingPushes = new Set<string>();
+const results = new Map<string, unknown>();
+let nextRouteNumber = 1;
+
+function routeIdsOf(
+  state: NavigationState | PartialState<NavigationState> | undefined,
+): Set<string> {
+  const ids = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const routeId = (route.params as AnyParams | undefined)?.routeId;
+    if (typeof routeId === 'string') ids.add(routeId);
+  }
+  return ids;
+}
+
+/** Called by the container on every state change: settles the pushes whose route has gone. */
+export function onNavigationStateChange(state: NavigationState | undefined): void {
+  const present = routeIdsOf(state);
+  for (const [routeId, waiter] of waiters) {
+    if (present.has(routeId)) {
+      waiter.hasBeenSeen = true;
+    } else if (waiter.hasBeenSeen) {
+      settle(routeId, results.get(routeId));
+    }
+  }
+}
+
+function settle(routeId: string, result: unknown): void {
+  const waiter = waiters.get(routeId);
+  waiters.delete(routeId);
+  results.delete(routeId);
+  waiter?.resolve(result);
+}
+
+/** Pushes a route on top of the stack; the answer settles when that route closes. */
+export function push<R = unknown>(name: RouteName, params: AnyParams = {}): Pushed<R> {
+  const routeId = `${name}-${nextRouteNumber++}`;
+  const closed = new Promise<R | undefined>((resolve) => {
+    waiters.set(routeId, { resolve: resolve as (result: unknown) => void, hasBeenSeen: false });
+  });
+  pendingPushes.add(routeId);
+  whenReady(() => {
+    // A route closed before its push was applied is never shown.
+    if (!pendingPushes.delete(routeId)) return;
+    GlobalVariable.navState.dispatch(StackActions.push(name, { ...params, routeId }));
+  });
+  return { routeId, closed };
+}
+
+/** Whether the route is still on the stack. */
+export function isOpen(routeId: string): boolean {
+  if (!GlobalVariable.navState.isReady()) return false;
+  return routeIdsOf(GlobalVariable.navState.getRootState()).has(routeId);
+}
+
+/**
+ * Closes exactly that route, wherever it is on the stack, and only while it is open: a dialog
+ * closed on success must never take another screen with it.
+ */
+export function closeRoute(routeId: string, result?: unknown): void {
+  if (pendingPushes.delete(routeId)) {
+    settle(routeId, result);
+    return;
+  }
+  if (!isOpen(routeId)) return;
+  if (result !== undefined) results.set(routeId, result);
+  const state = GlobalVariable.navState.getRootState() as NavigationState;
+  const routes = state.routes.filter(
+    (route) => (route.params as AnyParams | undefined)?.routeId !== routeId,
+  );
+  GlobalVariable.navState.resetRoot({ ...state, routes, index: routes.length - 1 });
+}
+
+/** The route on top of the stack, with its id when it was pushed. */
+export function topRoute(): { name: string; routeId: string | null } | null {
+  if (!GlobalVariable.navState.isReady()) return null;
+  const state = GlobalVariable.navState.getRootState() as NavigationState | undefined;
+  const route = state?.routes[state.index];
+  if (route === undefined) return null;
+  const routeId = (route.params as AnyParams | undefined)?.routeId;
+  return { name: route.name, routeId: typeof routeId === 'string' ? routeId : null };
+}
+
+export function closeTop(): boolean {
+  if (!GlobalVariable.navState.isReady() || !GlobalVariable.navState.canGoBack()) return false;
+  GlobalVariable.navState.dispatch(StackActions.pop());
+  return true;
+}
+
+const pendingUntilReady: (() => void)[] = [];
+
+/** Pushes requested before the navigator is mounted (or during a frame) run once it is ready. */
+function whenReady(action: () => void): void {
+  if (GlobalVariable.navState.isReady()) {
+    // After the current frame, so a push from a background task always lands on top.
+    requestAnimationFrameOrTimeout(action);
+  } else {
+    pendingUntilReady.push(action);
+  }
+}
+
+export function onNavigatorReady(): void {
+  for (const action of pendingUntilReady.splice(0)) action();
+}
+
+function requestAnimationFrameOrTimeout(action: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => action());
+  else setTimeout(action, 0);
+}

@@ -1,0 +1,6 @@
+export type AppLifecycle = {
+  /** Calls the listener each time the app returns to the foreground; returns the unsubscribe. */
+  onForeground(listener: () => void): () => void;
+};
+
+export { appLifecycle } from './appLifecycle';

@@ -1,0 +1,118 @@
+import type { BrowserLocationApi } from './location.web';
+import { createWebLocation } from './location.web';
+
+type Fix = { latitude: number; longitude: number } | { errorCode: number };
+
+/** A browser whose permission state and fixes the test sets; records the options asked for. */
+function fakeBrowser(
+  state: PermissionState | 'noPermissionsApi',
+  fixes: Fix[] = [{ latitude: 12.5, longitude: 77.25 }],
+) {
+  const options: (PositionOptions | undefined)[] = [];
+  return {
+    options,
+    api: {
+      geolocation: {
+        getCurrentPosition(
+          success: PositionCallback,
+          failure?: PositionErrorCallback | null,
+          positionOptions?: PositionOptions,
+        ) {
+          options.push(positionOptions);
+          const fix = fixes.length > 1 ? fixes.shift() : fixes[0];
+          if (fix === undefined || 'errorCode' in fix) {
+            failure?.({ code: fix?.errorCode ?? 2, message: 'no fix' } as GeolocationPositionError);
+          } else {
+            success({ coords: fix } as GeolocationPosition);
+          }
+        },
+      },
+      permissions: state === 'noPermissionsApi' ? undefined : { query: async () => ({ state }) },
+    } satisfies BrowserLocationApi,
+  };
+}
+
+const denied = { errorCode: 1 };
+const unavailable = { errorCode: 2 };
+
+describe('web location permission', () => {
+  test.each([
+    ['granted', 'granted', 'granted'],
+    ['prompt', 'denied', 'denied'],
+    ['denied', 'deniedForever', 'permanentlyDenied'],
+    ['noPermissionsApi', 'denied', 'denied'],
+  ] as const)('browser state %s reads as %s / always %s', async (state, foreground, always) => {
+    const location = createWebLocation(() => fakeBrowser(state).api);
+
+    expect(await location.permissionStatus()).toBe(foreground);
+    expect(await location.alwaysPermissionStatus()).toBe(always);
+  });
+
+  test('a browser without geolocation has no service and no permission to ask for', async () => {
+    const location = createWebLocation(() => ({}));
+
+    expect(await location.isServiceEnabled()).toBe(false);
+    expect(await location.requestService()).toBe(false);
+    expect(await location.permissionStatus()).toBe('deniedForever');
+    expect(await location.requestAlwaysPermission()).toBe('permanentlyDenied');
+    await expect(location.currentPosition()).rejects.toThrow('no geolocation');
+  });
+
+  test.each([
+    // state after the prompt, fix, expected foreground answer, expected always answer
+    ['granted', { latitude: 1, longitude: 2 }, 'granted', 'granted'],
+    ['prompt', { latitude: 1, longitude: 2 }, 'granted', 'granted'],
+    ['denied', denied, 'deniedForever', 'permanentlyDenied'],
+    ['prompt', denied, 'denied', 'denied'],
+    ['noPermissionsApi', denied, 'deniedForever', 'permanentlyDenied'],
+    ['noPermissionsApi', unavailable, 'granted', 'granted'],
+  ] as const)(
+    'a request answered with state %s and fix %j gives %s / always %s',
+    async (state, fix, foreground, always) => {
+      const browser = fakeBrowser(state, [fix]);
+      const location = createWebLocation(() => browser.api);
+
+      expect(await location.requestPermission()).toBe(foreground);
+      expect(await location.requestAlwaysPermission()).toBe(always);
+    },
+  );
+
+  test('a prompt left unanswered ends the request with the state of that moment', async () => {
+    const api: BrowserLocationApi = {
+      geolocation: { getCurrentPosition: () => undefined },
+      permissions: { query: async () => ({ state: 'prompt' }) },
+    };
+    const location = createWebLocation(() => api, {
+      positionTimeoutMillis: 10,
+      promptTimeoutMillis: 10,
+    });
+
+    expect(await location.requestPermission()).toBe('denied');
+  });
+});
+
+describe('web current position', () => {
+  test('asks for a fresh high-accuracy fix with a timeout', async () => {
+    const browser = fakeBrowser('granted', [{ latitude: 12.5, longitude: 77.25 }]);
+    const location = createWebLocation(() => browser.api);
+
+    expect(await location.currentPosition()).toEqual({ latitude: 12.5, longitude: 77.25 });
+    expect(browser.options).toEqual([{ enableHighAccuracy: true, maximumAge: 0, timeout: 15_000 }]);
+  });
+
+  test('a failed fix rejects', async () => {
+    const location = createWebLocation(() => fakeBrowser('granted', [unavailable]).api);
+
+    await expect(location.currentPosition()).rejects.toThrow('code 2');
+  });
+
+  test('a browser that never answers still ends the wait', async () => {
+    const api: BrowserLocationApi = { geolocation: { getCurrentPosition: () => undefined } };
+    const location = createWebLocation(() => api, {
+      positionTimeoutMillis: 0,
+      promptTimeoutMillis: 10,
+    });
+
+    await expect(location.currentPosition()).rejects.toThrow('did not answer');
+  });
+});

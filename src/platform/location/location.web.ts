@@ -1,0 +1,144 @@
+import type { AlwaysPermission, LocationPermission, LocationService, Position } from './index';
+
+/** The parts of `navigator` this adapter uses; tests hand in a fake. */
+export type BrowserLocationApi = {
+  readonly geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
+  readonly permissions?: {
+    query(descriptor: { name: 'geolocation' }): Promise<{ readonly state: PermissionState }>;
+  };
+};
+
+export type WebLocationTiming = {
+  /** Handed to the browser for a fix; also bounds our own wait. */
+  readonly positionTimeoutMillis: number;
+  /** How long a permission request may wait for the partner to answer the browser's prompt. */
+  readonly promptTimeoutMillis: number;
+};
+
+const defaultTiming: WebLocationTiming = {
+  positionTimeoutMillis: 15_000,
+  promptTimeoutMillis: 60_000,
+};
+
+/** The browser's one geolocation permission, before it is named in a port's vocabulary. */
+type BrowserPermission = 'granted' | 'askable' | 'blocked';
+
+/** How a position request that was made to raise the browser's prompt ended. */
+type PromptOutcome = 'gotPosition' | 'refused' | 'noFix' | 'unanswered';
+
+const PERMISSION_DENIED = 1;
+
+function browserNavigator(): BrowserLocationApi | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator;
+}
+
+function asForeground(permission: BrowserPermission): LocationPermission {
+  if (permission === 'granted') return 'granted';
+  return permission === 'askable' ? 'denied' : 'deniedForever';
+}
+
+// Browsers have no background location: "always" is the same permission as while-in-use.
+function asAlways(permission: BrowserPermission): AlwaysPermission {
+  if (permission === 'granted') return 'granted';
+  return permission === 'askable' ? 'denied' : 'permanentlyDenied';
+}
+
+export function createWebLocation(
+  api: () => BrowserLocationApi | undefined = browserNavigator,
+  timing: WebLocationTiming = defaultTiming,
+): LocationService {
+  /** Null where the Permissions API is missing or does not know geolocation (older Safari). */
+  async function queryState(): Promise<PermissionState | null> {
+    const permissions = api()?.permissions;
+    if (permissions === undefined) return null;
+    try {
+      return (await permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      return null;
+    }
+  }
+
+  async function status(): Promise<BrowserPermission> {
+    if (api()?.geolocation === undefined) return 'blocked';
+    const state = await queryState();
+    if (state === 'granted') return 'granted';
+    // Unknown counts as askable: a request will raise the prompt and tell.
+    return state === 'denied' ? 'blocked' : 'askable';
+  }
+
+  function raisePrompt(
+    geolocation: Pick<Geolocation, 'getCurrentPosition'>,
+  ): Promise<PromptOutcome> {
+    return new Promise<PromptOutcome>((resolve) => {
+      // Chrome starts the fix timeout only once the prompt is answered; this bounds the prompt.
+      const watchdog = setTimeout(() => resolve('unanswered'), timing.promptTimeoutMillis);
+      const settle = (outcome: PromptOutcome) => {
+        clearTimeout(watchdog);
+        resolve(outcome);
+      };
+      geolocation.getCurrentPosition(
+        () => settle('gotPosition'),
+        (error) => settle(error.code === PERMISSION_DENIED ? 'refused' : 'noFix'),
+        { enableHighAccuracy: false, maximumAge: Infinity, timeout: timing.positionTimeoutMillis },
+      );
+    });
+  }
+
+  async function request(): Promise<BrowserPermission> {
+    const geolocation = api()?.geolocation;
+    if (geolocation === undefined) return 'blocked';
+    const outcome = await raisePrompt(geolocation);
+    // Firefox reports "prompt" after a one-time allow, so a delivered position is the answer.
+    if (outcome === 'gotPosition') return 'granted';
+    const state = await queryState();
+    if (state !== null) {
+      if (state === 'granted') return 'granted';
+      return state === 'denied' ? 'blocked' : 'askable';
+    }
+    // Without the Permissions API: a refusal is remembered by the browser; any other error
+    // means the permission was given but no fix came.
+    if (outcome === 'refused') return 'blocked';
+    return outcome === 'noFix' ? 'granted' : 'askable';
+  }
+
+  return {
+    async isServiceEnabled() {
+      return api()?.geolocation !== undefined;
+    },
+    // A page cannot switch the device's location on.
+    async requestService() {
+      return api()?.geolocation !== undefined;
+    },
+    permissionStatus: async () => asForeground(await status()),
+    requestPermission: async () => asForeground(await request()),
+    alwaysPermissionStatus: async () => asAlways(await status()),
+    requestAlwaysPermission: async () => asAlways(await request()),
+
+    currentPosition() {
+      const geolocation = api()?.geolocation;
+      if (geolocation === undefined) {
+        return Promise.reject(new Error('this browser has no geolocation'));
+      }
+      return new Promise<Position>((resolve, reject) => {
+        // The first request of a page may wait on the prompt before the fix timeout starts.
+        const watchdog = setTimeout(
+          () => reject(new Error('no position: the browser did not answer')),
+          timing.promptTimeoutMillis + timing.positionTimeoutMillis,
+        );
+        geolocation.getCurrentPosition(
+          (position) => {
+            clearTimeout(watchdog);
+            resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+          },
+          (error) => {
+            clearTimeout(watchdog);
+            reject(new Error(`no position (code ${error.code}): ${error.message}`));
+          },
+          { enableHighAccuracy: true, maximumAge: 0, timeout: timing.positionTimeoutMillis },
+        );
+      });
+    },
+  };
+}
+
+export const location: LocationService = createWebLocation();

@@ -1,0 +1,27 @@
+import type { AppLifecycle } from './appLifecycle';
+import type { AppVersion } from './appVersion';
+import type { BackButton } from './backButton';
+import type { LaunchSplash } from './launchSplash';
+import type { LocationService } from './location';
+import type { PushMessaging } from './push';
+import type { RemoteConfig } from './remoteConfig';
+import type { SessionStore } from './sessionStore';
+import type { Toaster } from './toast';
+import type { UrlLauncher } from './urlLauncher';
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** Every device or vendor service the app reaches; screens get them from context, controllers by argument. */
+export type Ports = {
+  readonly fetch: Fetch;
+  readonly sessionStore: SessionStore;
+  readonly location: LocationService;
+  readonly push: PushMessaging;
+  readonly remoteConfig: RemoteConfig;
+  readonly appVersion: AppVersion;
+  readonly urlLauncher: UrlLauncher;
+  readonly toaster: Toaster;
+  readonly launchSplash: LaunchSplash;
+  readonly appLifecycle: AppLifecycle;
+  readonly backButton: BackButton;
+};

@@ -1,0 +1,99 @@
+import { answers, createFakeFetch } from '../fakeFetch';
+
+import { createWebPush } from './push.web';
+
+const devicesUrl = 'http://localhost:8000/dev/push/devices';
+
+function sharedStorage() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+  };
+}
+
+function webPush(
+  fetch: ReturnType<typeof createFakeFetch>,
+  storage: ReturnType<typeof sharedStorage> | null,
+  notifications: Parameters<typeof createWebPush>[0]['notifications'] = () => null,
+) {
+  return createWebPush({ fetch, devicesUrl, storage: () => storage, notifications });
+}
+
+describe('web push token', () => {
+  test('a reload keeps the device token the relay gave the first time', async () => {
+    const fetch = createFakeFetch();
+    fetch.respond(
+      'POST',
+      devicesUrl,
+      answers.json({ token: 'dev-1' }),
+      answers.json({ token: 'dev-2' }),
+    );
+    const storage = sharedStorage();
+
+    const first = await webPush(fetch, storage).getToken();
+    const afterReload = await webPush(fetch, storage).getToken();
+
+    expect([first, afterReload]).toEqual(['dev-1', 'dev-1']);
+    expect(fetch.requestsTo('POST', devicesUrl)).toHaveLength(1);
+  });
+
+  test('callers asking at the same time share one registration', async () => {
+    const fetch = createFakeFetch();
+    const late = answers.deferred();
+    fetch.respond('POST', devicesUrl, late.answer);
+    const push = webPush(fetch, sharedStorage());
+
+    const both = Promise.all([push.getToken(), push.getToken()]);
+    late.resolve(answers.json({ token: 'dev-1' }));
+
+    expect(await both).toEqual(['dev-1', 'dev-1']);
+    expect(fetch.requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['an error status', answers.text('down', 503), 'status 503'],
+    ['no token in the answer', answers.json({ id: 3 }), 'without a token'],
+    ['an empty token', answers.json({ token: '' }), 'without a token'],
+    ['a transport failure', answers.transportError('offline'), 'offline'],
+  ])(
+    '%s rejects, caches nothing, and the next call tries again',
+    async (_name, answer, message) => {
+      const fetch = createFakeFetch();
+      fetch.respond('POST', devicesUrl, answer, answers.json({ token: 'dev-1' }));
+      const storage = sharedStorage();
+      const push = webPush(fetch, storage);
+
+      await expect(push.getToken()).rejects.toThrow(message);
+      expect(storage.items.size).toBe(0);
+      expect(await push.getToken()).toBe('dev-1');
+    },
+  );
+
+  test('without storage each run registers afresh', async () => {
+    const fetch = createFakeFetch();
+    fetch.respond('POST', devicesUrl, answers.json({ token: 'dev-1' }));
+
+    expect(await webPush(fetch, null).getToken()).toBe('dev-1');
+  });
+});
+
+describe('web notification permission', () => {
+  test.each([
+    ['no Notification API', 'denied', null],
+    ['already granted', 'granted', { permission: 'granted', answer: 'granted' }],
+    ['already blocked', 'denied', { permission: 'denied', answer: 'granted' }],
+    ['asked and granted', 'granted', { permission: 'default', answer: 'granted' }],
+    ['asked and refused', 'denied', { permission: 'default', answer: 'denied' }],
+  ] as const)('%s answers %s', async (_name, expected, browser) => {
+    const requestPermission = jest.fn(async () => browser?.answer ?? 'denied');
+    const notifications =
+      browser === null ? () => null : () => ({ permission: browser.permission, requestPermission });
+
+    expect(await webPush(createFakeFetch(), null, notifications).requestPermission()).toBe(
+      expected,
+    );
+    expect(requestPermission).toHaveBeenCalledTimes(browser?.permission === 'default' ? 1 : 0);
+  });
+});

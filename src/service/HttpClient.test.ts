@@ -1,0 +1,175 @@
+import { createFakeSessionStore } from '../platform/sessionStore/sessionStore.fake';
+
+import { createFakeFetch } from './fakeFetch';
+import type { Script } from './fakeFetch';
+import { HttpClient } from './HttpClient';
+import { ServiceError } from './ServiceError';
+
+const url = 'https://api.example.in/api/deliveryPartner/orders';
+
+function setUp(script: Script = [{ body: '{}' }], token: string | null = 'abc') {
+  const backend = createFakeFetch(script);
+  const sessionStore = createFakeSessionStore(token === null ? {} : { token });
+  return {
+    client: new HttpClient({ fetch: backend.fetch, sessionStore }),
+    requests: backend.requests,
+  };
+}
+
+async function failure(promise: Promise<unknown>): Promise<ServiceError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ServiceError) return error;
+    throw error;
+  }
+  throw new Error('the request did not fail');
+}
+
+describe('Authorization header', () => {
+  test.each([
+    ['required with a token', 'required', 'abc', 'Token abc'],
+    ['as text with a token', 'asText', 'abc', 'Token abc'],
+    ['as text without a token', 'asText', null, 'Token null'],
+    ['none with a token', 'none', 'abc', undefined],
+    ['none without a token', 'none', null, undefined],
+  ] as const)('%s', async (_name, reading, token, expected) => {
+    const { client, requests } = setUp(undefined, token);
+    await client.get(url, { token: reading });
+    expect(requests[0].headers.authorization).toBe(expected);
+  });
+
+  test('required without a token fails before anything is sent', async () => {
+    const { client, requests } = setUp(undefined, null);
+    const error = await failure(client.post(url, { token: 'required', form: [['a', '1']] }));
+    expect(error.kind).toBe('noToken');
+    expect(requests).toEqual([]);
+  });
+
+  test('the token is read at each request, so a sign-in in between is seen', async () => {
+    const backend = createFakeFetch(() => ({ body: '' }));
+    const sessionStore = createFakeSessionStore();
+    const client = new HttpClient({ fetch: backend.fetch, sessionStore });
+    await client.get(url, { token: 'asText' });
+    await sessionStore.write('token', 'fresh');
+    await client.get(url, { token: 'asText' });
+    expect(backend.requests.map((r) => r.headers.authorization)).toEqual([
+      'Token null',
+      'Token fresh',
+    ]);
+  });
+});
+
+describe('GET', () => {
+  test('appends the query in the given order, empty values kept', async () => {
+    const { client, requests } = setUp();
+    await client.get(url, {
+      token: 'required',
+      query: [
+        ['pending', 'true'],
+        ['completed', 'false'],
+        ['today', ''],
+        ['from_date', '5/1/2024'],
+        ['status_id', 'a&b=c d'],
+      ],
+    });
+    expect(requests[0]).toMatchObject({ method: 'GET', hasBody: false });
+    expect(requests[0].url).toBe(
+      `${url}?pending=true&completed=false&today=&from_date=5%2F1%2F2024&status_id=a%26b%3Dc%20d`,
+    );
+  });
+
+  test.each([
+    ['no query', 'https://h/x/', [], 'https://h/x/'],
+    [
+      'an address with its own query',
+      'https://h/x/?page=2',
+      [['a', '1']],
+      'https://h/x/?page=2&a=1',
+    ],
+    ['an address ending in "?"', 'https://h/x/?', [['a', '1']], 'https://h/x/?a=1'],
+  ] as const)('%s', async (_name, address, query, expected) => {
+    const { client, requests } = setUp();
+    await client.get(address, { token: 'required', query });
+    expect(requests[0].url).toBe(expected);
+  });
+
+  test('resolves the body text as sent', async () => {
+    const { client } = setUp([{ body: '{"result":"success"}' }]);
+    await expect(client.get(url, { token: 'required' })).resolves.toBe('{"result":"success"}');
+  });
+});
+
+describe('POST', () => {
+  test('sends the form as multipart fields in order', async () => {
+    const { client, requests } = setUp();
+    await client.post(url, {
+      token: 'required',
+      form: [
+        ['phone', '9876543210'],
+        ['latitude', '12.9716'],
+        ['longitude', '77.5946'],
+        ['note', ''],
+      ],
+    });
+    expect(requests[0]).toMatchObject({ method: 'POST', url, hasBody: true });
+    expect(requests[0].form).toEqual([
+      ['phone', '9876543210'],
+      ['latitude', '12.9716'],
+      ['longitude', '77.5946'],
+      ['note', ''],
+    ]);
+  });
+
+  test('without a form sends no body at all', async () => {
+    const { client, requests } = setUp();
+    await client.post(url, { token: 'required' });
+    expect(requests[0]).toMatchObject({ method: 'POST', hasBody: false, form: null });
+  });
+});
+
+describe('answers', () => {
+  test.each([200, 201, 204, 299])('status %p is success', async (status) => {
+    const { client } = setUp([{ status, body: 'ok' }]);
+    await expect(client.post(url, { token: 'required' })).resolves.toBe(status === 204 ? '' : 'ok');
+  });
+
+  test.each([300, 301, 400, 401, 403, 404, 500, 503])(
+    'status %p fails with the status',
+    async (status) => {
+      const { client } = setUp([{ status, body: '{"result":"success"}' }]);
+      const error = await failure(client.get(url, { token: 'required' }));
+      expect(error).toMatchObject({ kind: 'status', status });
+    },
+  );
+
+  test('a fetch that throws fails as transport, once, with no retry', async () => {
+    const { client, requests } = setUp([{ transportFailure: 'Network request failed' }]);
+    const error = await failure(client.get(url, { token: 'required' }));
+    expect(error.kind).toBe('transport');
+    expect(error.status).toBeUndefined();
+    expect(requests).toHaveLength(1);
+  });
+
+  test('no message carries the token', async () => {
+    const token = '9944b09199c62bcf';
+    const { client } = setUp(
+      [{ status: 401 }, { transportFailure: `invalid header value "Token ${token}\n"` }],
+      token,
+    );
+    const statusFailure = await failure(client.get(url, { token: 'required' }));
+    const transportFailure = await failure(client.get(url, { token: 'required' }));
+    expect(statusFailure.message).not.toContain(token);
+    expect(transportFailure.message).not.toContain(token);
+    expect(transportFailure.message).toContain('[redacted]');
+  });
+
+  test('getJson parses, keeping number literals', async () => {
+    const { client } = setUp([{ body: '{"count":120.0}' }]);
+    const value = (await client.getJson(url, { token: 'required' })) as Record<
+      string,
+      { literal: string }
+    >;
+    expect(value.count.literal).toBe('120.0');
+  });
+});

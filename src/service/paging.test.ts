@@ -1,0 +1,131 @@
+import { integer, JsonNumber, number, parseJson, recordCodec, text } from '../core/json';
+
+import { pageCodec, StandardPaging } from './paging';
+
+type Item = { readonly id: number; readonly name: string };
+const itemCodec = recordCodec<Item>({ id: ['id', integer], name: ['name', text] });
+const codec = pageCodec(itemCodec, number);
+
+const base = 'https://h/api/deliveryPartner/orders';
+
+function page(next: string | null, ids: readonly number[]): string {
+  const results = ids.map((id) => ({ id, name: `item ${id}` }));
+  return JSON.stringify({ count: 5, next, previous: null, results });
+}
+
+const items = (ids: readonly number[]): Item[] => ids.map((id) => ({ id, name: `item ${id}` }));
+
+/** A backend of pages by address; an address mapped to an Error fails. */
+function pagesAt(pages: Record<string, string | Error>) {
+  const requested: string[] = [];
+  const load = async (address: string): Promise<string> => {
+    requested.push(address);
+    const answer = pages[address];
+    if (answer === undefined) throw new Error(`no page at ${address}`);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  return { requested, load };
+}
+
+describe('pageCodec', () => {
+  test('keeps count as written', () => {
+    const decoded = codec.decode(
+      parseJson('{"count":12.0,"next":null,"previous":null,"results":[]}'),
+    );
+    expect(decoded.count).toEqual(new JsonNumber('12.0'));
+  });
+});
+
+describe('StandardPaging', () => {
+  test('a first page with a null next has reached the end', async () => {
+    const paging = new StandardPaging(codec);
+    expect(paging.nextPageAddress).toBe('');
+    const loaded = await paging.firstPage(async () => page(null, [1, 2]));
+    expect(loaded).toEqual({ items: items([1, 2]), hasReachedMax: true });
+    expect(paging.nextPageAddress).toBeNull();
+    expect(paging.canLoadMore(loaded.hasReachedMax)).toBe(false);
+  });
+
+  test('walks three pages from the next addresses exactly as received', async () => {
+    const second = `${base}?pending=true&page=2`;
+    const third = `${base}?pending=true&page=3`;
+    const backend = pagesAt({ [second]: page(third, [3, 4]), [third]: page(null, [5]) });
+    const paging = new StandardPaging(codec);
+
+    let loaded = await paging.firstPage(async () => page(second, [1, 2]));
+    expect(loaded).toEqual({ items: items([1, 2]), hasReachedMax: false });
+    expect(paging.canLoadMore(loaded.hasReachedMax)).toBe(true);
+
+    loaded = await paging.followingPage(loaded.items, backend.load);
+    expect(loaded).toEqual({ items: items([1, 2, 3, 4]), hasReachedMax: false });
+
+    loaded = await paging.followingPage(loaded.items, backend.load);
+    expect(loaded).toEqual({ items: items([1, 2, 3, 4, 5]), hasReachedMax: true });
+    expect(backend.requested).toEqual([second, third]);
+    expect(paging.canLoadMore(loaded.hasReachedMax)).toBe(false);
+  });
+
+  test.each([
+    ['a failed request', new Error('status 500')],
+    ['an answer that is not JSON', '<html>'],
+    ['a page without results', '{"count":1,"next":null,"previous":null}'],
+  ])(
+    '%s on a following page changes nothing and the retry asks the same address',
+    async (_name, bad) => {
+      const second = `${base}?page=2`;
+      const pages: Record<string, string | Error> = { [second]: bad };
+      const backend = pagesAt(pages);
+      const paging = new StandardPaging(codec);
+      const first = await paging.firstPage(async () => page(second, [1]));
+
+      await expect(paging.followingPage(first.items, backend.load)).rejects.toThrow();
+      expect(paging.nextPageAddress).toBe(second);
+      expect(first.items).toEqual(items([1]));
+
+      pages[second] = page(null, [2]);
+      const retried = await paging.followingPage(first.items, backend.load);
+      expect(backend.requested).toEqual([second, second]);
+      expect(retried).toEqual({ items: items([1, 2]), hasReachedMax: true });
+    },
+  );
+
+  test('an empty page with a next keeps going to the page after it', async () => {
+    const second = `${base}?page=2`;
+    const third = `${base}?page=3`;
+    const backend = pagesAt({ [second]: page(third, []), [third]: page(null, [9]) });
+    const paging = new StandardPaging(codec);
+    let loaded = await paging.firstPage(async () => page(second, [1]));
+
+    loaded = await paging.followingPage(loaded.items, backend.load);
+    expect(loaded).toEqual({ items: items([1]), hasReachedMax: false });
+    expect(paging.nextPageAddress).toBe(third);
+
+    loaded = await paging.followingPage(loaded.items, backend.load);
+    expect(loaded).toEqual({ items: items([1, 9]), hasReachedMax: true });
+  });
+
+  test('a new first page replaces the list and the next address', async () => {
+    const paging = new StandardPaging(codec);
+    const first = await paging.firstPage(async () => page(`${base}?page=2`, [1]));
+    await paging.followingPage(first.items, async () => page(`${base}?page=3`, [2]));
+    const reloaded = await paging.firstPage(async () => page(`${base}?page=2&today=true`, [7]));
+    expect(reloaded).toEqual({ items: items([7]), hasReachedMax: false });
+    expect(paging.nextPageAddress).toBe(`${base}?page=2&today=true`);
+  });
+
+  test('a failed first page keeps the address it had', async () => {
+    const paging = new StandardPaging(codec);
+    await paging.firstPage(async () => page(`${base}?page=2`, [1]));
+    await expect(paging.firstPage(async () => '{"count":1}')).rejects.toThrow('$.results');
+    expect(paging.nextPageAddress).toBe(`${base}?page=2`);
+  });
+
+  test('before any first page there is nothing to load', async () => {
+    const paging = new StandardPaging(codec);
+    const load = jest.fn(async () => page(null, []));
+    expect(paging.canLoadMore(false)).toBe(false);
+    await expect(paging.followingPage([], load)).rejects.toThrow('No following page');
+    expect(load).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,48 @@
+import { serverOrigin } from './serverOrigin';
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+const loopbackHosts = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
+
+/** A release build talks to its backend over HTTPS only; loopback and the emulator host excepted. */
+export function assertSecureBaseUrl(url: string, isRelease: boolean): string {
+  if (!isRelease) return url;
+  const match = /^(https?):\/\/([^/:]+|\[[^\]]+\])/.exec(url);
+  if (match?.[1] === 'https') return url;
+  if (match?.[1] === 'http' && loopbackHosts.includes(match[2] ?? '')) return url;
+  throw new Error(`The backend address must use HTTPS in a release build: ${url}`);
+}
+
+const isRelease = typeof __DEV__ !== 'undefined' && !__DEV__;
+
+/**
+ * The app's settings. Expo inlines EXPO_PUBLIC_* variables at build time, so each is read by its
+ * full name; the defaults point at the reference backend.
+ */
+export const settings = {
+  /** API root; endpoint paths are joined to it as text. */
+  baseUrl: assertSecureBaseUrl(
+    withSlash(setting(process.env.EXPO_PUBLIC_BASE_URL, `${serverOrigin()}api/`)),
+    isRelease,
+  ),
+  /** Development services of the reference backend (remote configuration, push relay). */
+  devServicesUrl: withSlash(
+    setting(process.env.EXPO_PUBLIC_DEV_SERVICES_URL, `${serverOrigin()}dev/`),
+  ),
+  customerCareNumber: setting(process.env.EXPO_PUBLIC_CUSTOMER_CARE_NUMBER, '18001234567'),
+  androidApplicationId: setting(
+    process.env.EXPO_PUBLIC_ANDROID_APPLICATION_ID,
+    'com.zarvio.partner',
+  ),
+  iosStoreId: setting(process.env.EXPO_PUBLIC_IOS_STORE_ID, '6450000000'),
+  /** Build number where the platform reports none (the browser build). */
+  webBuildNumber: setting(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1'),
+} as const;
+
+export type Settings = typeof settings;

@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { colors } from './brand';
+import { AppText } from './Texts';
+
+type ButtonProps = {
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  isBusy?: boolean;
+  trailing?: ReactNode;
+};
+
+/** The filled brand-green button with white text. */
+export function BrandButton({ label, onPress, style, testID, isBusy = false }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [styles.filled, pressed && styles.pressed, style]}
+    >
+      <View style={styles.row}>
+        <AppText style={styles.filledLabel}>{label}</AppText>
+        {isBusy ? (
+          <ActivityIndicator size="small" color={colors.white} style={styles.spinner} />
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+/** The outlined button of dialogs and the title bar. */
+export function OutlinedButton({ label, onPress, style, testID }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [styles.outlined, pressed && styles.pressed, style]}
+    >
+      <AppText style={styles.outlinedLabel}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  filled: {
+    backgroundColor: colors.brand,
+    borderRadius: 8,
+    paddingVertical: 14,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  filledLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  spinner: { marginLeft: 10 },
+  outlined: {
+    borderColor: colors.brand,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlinedLabel: { color: colors.brand, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+});

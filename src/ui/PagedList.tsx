@@ -1,0 +1,59 @@
+import type { ReactElement } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import { colors } from './brand';
+import { BottomLoader } from './views';
+
+/** Logical pixels from the end of the list within which the next page is asked for. */
+export const scrollThreshold = 200.0;
+
+/** The scroll rule of every paged list: ask for more when at most the threshold is left. */
+export function isNearEnd(maxScrollExtent: number, scrollOffset: number): boolean {
+  return maxScrollExtent - scrollOffset <= scrollThreshold;
+}
+
+type PagedListProps<T> = {
+  items: readonly T[];
+  hasReachedMax: boolean;
+  renderItem: (item: T, index: number) => ReactElement;
+  keyOf: (item: T, index: number) => string;
+  /** Sent on every scroll change inside the threshold; the controller ignores what it cannot use. */
+  onNearEnd: () => void;
+  testID?: string;
+};
+
+type Row<T> = { kind: 'item'; item: T } | { kind: 'loader' };
+
+export function PagedList<T>({
+  items,
+  hasReachedMax,
+  renderItem,
+  keyOf,
+  onNearEnd,
+  testID,
+}: PagedListProps<T>) {
+  const rows: Row<T>[] = items.map((item) => ({ kind: 'item', item }));
+  if (!hasReachedMax) rows.push({ kind: 'loader' });
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    if (isNearEnd(contentSize.height - layoutMeasurement.height, contentOffset.y)) onNearEnd();
+  };
+  return (
+    <FlatList
+      testID={testID}
+      style={styles.list}
+      data={rows}
+      keyExtractor={(row, index) =>
+        row.kind === 'item' ? keyOf(row.item, index) : 'bottom-loader'
+      }
+      renderItem={({ item: row, index }) =>
+        row.kind === 'item' ? renderItem(row.item, index) : <BottomLoader />
+      }
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ list: { flex: 1, backgroundColor: colors.white } });

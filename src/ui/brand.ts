@@ -1,0 +1,17 @@
+import { Zarvio } from '../core/Zarvio';
+
+export const colors = {
+  brand: Zarvio.brandColor,
+  white: '#FFFFFF',
+  black: '#000000',
+  red: '#F44336',
+  lightRed: '#EF9A9A',
+  darkGrey: '#616161',
+  grey: '#9E9E9E',
+  grey100: '#F5F5F5',
+  grey300: '#E0E0E0',
+  snackBar: '#323232',
+  scrim: 'rgba(0, 0, 0, 0.54)',
+} as const;
+
+export const fontFamily = 'BeVietnam';

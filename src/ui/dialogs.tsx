@@ -1,0 +1,117 @@
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { closeRoute, push } from '../navigation/navigator';
+import type { Pushed } from '../navigation/navigator';
+import { useRouteId } from '../navigation/useRouteId';
+import { usePorts } from '../platform/PortsContext';
+import { settings } from '../settings';
+
+import { colors } from './brand';
+import { BrandButton, OutlinedButton } from './Buttons';
+import { DialogFrame, SheetFrame } from './DialogFrame';
+import { icons } from './images';
+import { AppText } from './Texts';
+
+/** Opens the processing dialog; whoever opened it closes it with `closeRoute` when done. */
+export function showLoading(): Pushed<boolean> {
+  return push('ProcessingDialog');
+}
+
+export function ProcessingDialog() {
+  const routeId = useRouteId();
+  const dismiss = () => closeRoute(routeId, false);
+  return (
+    <DialogFrame onDismiss={dismiss} testID="processing-dialog" style={styles.processing}>
+      <ActivityIndicator color={colors.brand} />
+      <AppText style={styles.processingText}>Wait until we complete the process....</AppText>
+    </DialogFrame>
+  );
+}
+
+/** The back handler of the screens that must not be left by back. */
+export function _exitApp(): Pushed<boolean> {
+  return push('ExitConfirmation');
+}
+
+export function ExitConfirmation() {
+  const { backButton } = usePorts();
+  const routeId = useRouteId();
+  const stay = () => closeRoute(routeId, false);
+  return (
+    <DialogFrame onDismiss={stay} testID="exit-confirmation">
+      <AppText style={styles.title}>Are you sure?</AppText>
+      <AppText style={styles.body}>You want to exit an App</AppText>
+      <View style={styles.actions}>
+        <OutlinedButton label="No" onPress={stay} style={styles.action} />
+        <OutlinedButton label="Yes" onPress={() => backButton.exitApp()} style={styles.action} />
+      </View>
+    </DialogFrame>
+  );
+}
+
+export function showHelp(): Pushed {
+  return push('HelpSheet');
+}
+
+const helpProblems = ['Customer did not respond', 'Shop Closed', 'Contact emergency helpline'];
+
+export function HelpSheet() {
+  const { urlLauncher } = usePorts();
+  const routeId = useRouteId();
+  const close = () => closeRoute(routeId);
+  const callCustomerCare = () => {
+    urlLauncher.openUrl(`tel://${settings.customerCareNumber}`).catch((error: unknown) => {
+      console.log('could not open the dialler', error);
+    });
+  };
+  return (
+    <SheetFrame onDismiss={close} testID="help-sheet" style={styles.helpSheet}>
+      <ScrollView contentContainerStyle={styles.helpContent}>
+        <View style={styles.helpHeader}>
+          <AppText style={styles.helpTitle}>How can we Help?</AppText>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={close}
+            hitSlop={12}
+          >
+            <Image source={icons.close} style={styles.closeIcon} />
+          </Pressable>
+        </View>
+        <AppText style={styles.helpQuestion}>Have you faced any of these problems</AppText>
+        {helpProblems.map((problem) => (
+          <AppText key={problem} style={styles.helpProblem}>
+            {`\u2022 ${problem}`}
+          </AppText>
+        ))}
+        <BrandButton
+          label="Call Cusomer Care"
+          onPress={callCustomerCare}
+          style={styles.callButton}
+        />
+      </ScrollView>
+    </SheetFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  processing: {
+    height: 100,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+  },
+  processingText: { textAlign: 'center', marginTop: 12 },
+  title: { fontWeight: '700', fontSize: 18 },
+  body: { marginTop: 12, fontSize: 15 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
+  action: { marginLeft: 12 },
+  helpSheet: { height: 245 },
+  helpContent: { padding: 16 },
+  helpHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  helpTitle: { fontWeight: '700', fontSize: 18 },
+  closeIcon: { width: 24, height: 24 },
+  helpQuestion: { fontSize: 16, marginTop: 8 },
+  helpProblem: { marginTop: 6, marginLeft: 8 },
+  callButton: { marginTop: 14, borderRadius: 8 },
+});
