@@ -1,0 +1,166 @@
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+
+import type { AppContext } from './context';
+import { openDatabase, type Db } from './db/open';
+import { seedDemo } from './demo/seed';
+import { registerDevServices } from './dev';
+import { createDomain } from './domain';
+import { systemClock, type Clock } from './domain/clock';
+import { registerCors } from './http/cors';
+import { HttpError } from './http/errors';
+import { registerAccountRoutes } from './routes/account';
+import { registerDutyRoutes } from './routes/duty';
+import { registerLoginRoutes } from './routes/login';
+import { registerMediaRoutes } from './routes/media';
+
+export type ServerOptions = {
+  /** SQLite file kept across runs; without it the data lives in memory for this run. */
+  dbFile?: string;
+  /** An already open database (tests); the caller closes it. */
+  db?: Db;
+  /** Seeds an empty database with the demo data and turns the development services on. */
+  isDemo?: boolean;
+  /** Replaces the password of every demo account when seeding. */
+  demoPassword?: string;
+  /** Base of absolute links; by default http://host:port of the listening socket. */
+  publicUrl?: string;
+  host?: string;
+  port?: number;
+  /** A web export of the app to serve at "/". */
+  webDir?: string;
+  clock?: Clock;
+  /** Off by default; when on, requests themselves are still not logged. */
+  logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Told whether demo mode seeded the database just now. */
+  onDemoSeed?: (wasSeeded: boolean) => void;
+};
+
+// Paths that belong to the services, never to the web app's client-side routes.
+const SERVICE_PREFIXES = ['/api/', '/dev/', '/media/'];
+
+export function normalizePublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`public URL "${text}" is not an absolute address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`public URL "${text}" must use http or https`);
+  }
+  if (url.search !== '' || url.hash !== '') {
+    throw new Error(`public URL "${text}" must not carry a query or fragment`);
+  }
+  return url.toString().replace(/\/+$/, '');
+}
+
+export function defaultPublicUrl(host: string, port: number): string {
+  const hostText = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `http://${hostText}:${port}`;
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const fixedPublicUrl =
+    options.publicUrl === undefined ? undefined : normalizePublicUrl(options.publicUrl);
+  const webDir = options.webDir === undefined ? undefined : resolve(options.webDir);
+  if (webDir !== undefined && !(existsSync(webDir) && statSync(webDir).isDirectory())) {
+    throw new Error(`web directory "${webDir}" does not exist`);
+  }
+
+  const app = Fastify({
+    logger:
+      options.logLevel === undefined || options.logLevel === 'silent'
+        ? false
+        : {
+            level: options.logLevel,
+            // stdout carries the READY line that launchers wait for.
+            stream: process.stderr,
+            redact: {
+              // The multipart plugin logs the request headers at trace level.
+              paths: [
+                'headers.authorization',
+                'headers.cookie',
+                '*.headers.authorization',
+                '*.headers.cookie',
+                'req.body.password',
+                'req.body.token',
+              ],
+              censor: '[redacted]',
+            },
+          },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  });
+
+  const db = options.db ?? openDatabase(options.dbFile);
+  if (options.db === undefined) app.addHook('onClose', async () => db.close());
+  const domain = createDomain(db, clock);
+
+  const publicUrl = (): string => {
+    if (fixedPublicUrl !== undefined) return fixedPublicUrl;
+    const address = app.server.address();
+    const port = address !== null && typeof address === 'object' ? address.port : options.port;
+    return defaultPublicUrl(options.host ?? '127.0.0.1', port ?? 8000);
+  };
+  const context: AppContext = { domain, publicUrl };
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Token');
+      return reply.code(error.statusCode).send({ detail: error.detail });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Parsing and framework refusals (bad JSON, wrong content type, broken multipart).
+      const code = status === 413 || status === 404 ? status : 400;
+      return reply.code(code).send({ detail: error.message || 'Bad request.' });
+    }
+    request.log.error({ err: error, method: request.method, path: request.routeOptions.url });
+    return reply.code(500).send({ detail: 'Internal server error.' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
+    const isServicePath = SERVICE_PREFIXES.some((prefix) => `${path}/`.startsWith(prefix));
+    if (webDir !== undefined && isPageRequest && !isServicePath) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ detail: 'Not found.' });
+  });
+
+  registerCors(app);
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(multipart, {
+    limits: { fields: 50, fieldSize: 64 * 1024, files: 1, fileSize: 1, parts: 51 },
+  });
+
+  await app.register(
+    async (api) => {
+      registerLoginRoutes(api, context);
+      registerDutyRoutes(api, context);
+      registerAccountRoutes(api, context);
+    },
+    { prefix: '/api' },
+  );
+  registerMediaRoutes(app, context);
+
+  if (options.isDemo === true) {
+    await app.register(async (dev) => registerDevServices(dev, db, clock), { prefix: '/dev' });
+    const wasSeeded = await seedDemo(domain, options.demoPassword);
+    options.onDemoSeed?.(wasSeeded);
+  }
+
+  if (webDir !== undefined) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+  }
+
+  return app;
+}

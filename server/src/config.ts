@@ -1,0 +1,77 @@
+import { parseArgs } from 'node:util';
+
+export type CliConfig = {
+  port: number;
+  host: string;
+  dbFile?: string;
+  isDemo: boolean;
+  demoPassword?: string;
+  publicUrl?: string;
+  webDir?: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  isHelp: boolean;
+};
+
+export const USAGE = `Usage: tsx src/main.ts [options]
+
+  --port <n>         PORT         port to listen on (default 8000; 0 = any free port)
+  --host <addr>      HOST         address to bind (default 127.0.0.1)
+  --db <file>        DB_FILE      SQLite file kept across restarts (default: in memory)
+  --demo             DEMO=1       seed demo data into an empty database, enable /dev/ services
+  --demo-password <p> DEMO_PASSWORD  password for every demo account when seeding
+  --public-url <url> PUBLIC_URL   base of absolute links (default http://<host>:<port>)
+  --web-dir <dir>    WEB_DIR      serve this web export of the app at /
+  --log-level <lvl>  LOG_LEVEL    fatal|error|warn|info|debug|trace|silent (default warn)
+  --help                          show this text
+`;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function isLogLevel(text: string): text is CliConfig['logLevel'] {
+  return (LOG_LEVELS as readonly string[]).includes(text);
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  return text === undefined || text === '' ? undefined : text;
+}
+
+/** Flags win over environment variables. Throws an Error with a message fit for the user. */
+export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      db: { type: 'string' },
+      demo: { type: 'boolean' },
+      'demo-password': { type: 'string' },
+      'public-url': { type: 'string' },
+      'web-dir': { type: 'string' },
+      'log-level': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+
+  const portText = nonEmpty(values.port) ?? nonEmpty(env.PORT) ?? '8000';
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
+  if (!(port >= 0 && port <= 65535)) throw new Error(`port "${portText}" is not 0 to 65535`);
+
+  const logLevel = nonEmpty(values['log-level']) ?? nonEmpty(env.LOG_LEVEL) ?? 'warn';
+  if (!isLogLevel(logLevel))
+    throw new Error(`log level "${logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
+
+  const demoEnv = (env.DEMO ?? '').toLowerCase();
+  return {
+    port,
+    host: nonEmpty(values.host) ?? nonEmpty(env.HOST) ?? '127.0.0.1',
+    dbFile: nonEmpty(values.db) ?? nonEmpty(env.DB_FILE),
+    isDemo: values.demo === true || demoEnv === '1' || demoEnv === 'true',
+    demoPassword: nonEmpty(values['demo-password']) ?? nonEmpty(env.DEMO_PASSWORD),
+    publicUrl: nonEmpty(values['public-url']) ?? nonEmpty(env.PUBLIC_URL),
+    webDir: nonEmpty(values['web-dir']) ?? nonEmpty(env.WEB_DIR),
+    logLevel,
+    isHelp: values.help === true,
+  };
+}

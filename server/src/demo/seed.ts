@@ -1,0 +1,213 @@
+import type { Domain } from '../domain';
+import { isoTime } from '../domain/clock';
+import type { EmployeeType } from '../domain/partners';
+import { hashPassword } from '../security/passwords';
+
+export type DemoAccount = {
+  phone: string;
+  /** Overridden for every account by the demo password setting, when given. */
+  password: string;
+  kind: string;
+};
+
+type DemoPartner = DemoAccount & {
+  name: string;
+  email: string;
+  alternative: string;
+  aadharNo: string | null;
+  dlNo: string;
+  dlExpiry: string;
+  depositRupees: number;
+  accountNo: string;
+  ifscCode: string;
+  panCard: string;
+  area: string;
+  employeeType: EmployeeType;
+  isBlocked: boolean;
+  latitude: number;
+  longitude: number;
+};
+
+// Demo data only: these accounts exist in demo mode, in a database seeded by it.
+const DEMO_PARTNERS: readonly DemoPartner[] = [
+  {
+    phone: '9845012345',
+    password: 'Ravi@2345',
+    kind: 'full time',
+    name: 'Ravi Kumar',
+    email: 'ravi.kumar@example.com',
+    alternative: '9845098765',
+    aadharNo: '482190356619',
+    dlNo: 'KA0120190012345',
+    dlExpiry: '2034-08-14',
+    depositRupees: 1000,
+    accountNo: '50100234567891',
+    ifscCode: 'HDFC0001234',
+    panCard: 'BKRPK4521L',
+    area: 'Koramangala',
+    employeeType: 1,
+    isBlocked: false,
+    latitude: 12.9352,
+    longitude: 77.6245,
+  },
+  {
+    phone: '9845012346',
+    password: 'Priya@2346',
+    kind: 'part time',
+    name: 'Priya Sharma',
+    email: 'priya.sharma@example.com',
+    alternative: '9880012346',
+    aadharNo: '735604182903',
+    dlNo: 'KA0320210045678',
+    dlExpiry: '2041-02-03',
+    depositRupees: 500,
+    accountNo: '002301567890',
+    ifscCode: 'ICIC0000023',
+    panCard: 'CQSPS7310M',
+    area: 'Indiranagar',
+    employeeType: 2,
+    isBlocked: false,
+    latitude: 12.9784,
+    longitude: 77.6408,
+  },
+  {
+    phone: '9845012347',
+    password: 'Arjun@2347',
+    kind: 'blocked, full time',
+    name: 'Arjun Reddy',
+    email: 'arjun.reddy@example.com',
+    alternative: '9900012347',
+    aadharNo: null,
+    dlNo: 'KA0520180078901',
+    dlExpiry: '2033-11-27',
+    depositRupees: 1000,
+    accountNo: '38912045671',
+    ifscCode: 'SBIN0004321',
+    panCard: 'DRTPR2098K',
+    area: 'Jayanagar',
+    employeeType: 1,
+    isBlocked: true,
+    latitude: 12.925,
+    longitude: 77.5938,
+  },
+];
+
+export const DEMO_CITY = 'Bengaluru';
+
+export function demoAccounts(passwordOverride?: string): DemoAccount[] {
+  return DEMO_PARTNERS.map(({ phone, password, kind }) => ({
+    phone,
+    password: passwordOverride ?? password,
+    kind,
+  }));
+}
+
+type NoticeText = { title: string; message: string };
+
+/** Twenty-five distinct notices, newest first. */
+export function demoNotices(name: string): NoticeText[] {
+  const firstName = name.split(' ')[0] ?? name;
+  const weekly = [4, 3, 2, 1].map((week) => ({
+    title: `Payout for week ${week} sent`,
+    message: `Your earnings for week ${week} of this month have been sent to your bank account.`,
+  }));
+  const targets = [8, 10, 12, 15, 18].map((orders) => ({
+    title: `Daily target: ${orders} orders`,
+    message: `Complete ${orders} orders today to unlock the next incentive tier.`,
+  }));
+  const surges = ['Koramangala', 'Indiranagar', 'HSR Layout', 'Whitefield', 'Jayanagar'].map(
+    (area) => ({
+      title: `Surge pay in ${area}`,
+      message: `Extra pay per order in ${area} for the next two hours. Go on duty to earn more.`,
+    }),
+  );
+  const others: NoticeText[] = [
+    {
+      title: `Welcome to Zarvio, ${firstName}`,
+      message: 'Your partner account is active. Happy delivering!',
+    },
+    {
+      title: 'Rain alert',
+      message: 'Heavy rain expected this evening. Ride safely and carry a rain cover.',
+    },
+    {
+      title: 'Cash deposit reminder',
+      message: 'Please deposit the cash you collected before it reaches your limit.',
+    },
+    {
+      title: 'New store partner',
+      message: 'FreshMart Koramangala now takes orders through Zarvio.',
+    },
+    {
+      title: 'App update available',
+      message: 'A new version of the partner app is available in the store.',
+    },
+    { title: 'Helmet check', message: 'Always wear your helmet. Safety first on every trip.' },
+    {
+      title: 'Festival week bonus',
+      message: 'Earn a bonus for every 50 orders completed during festival week.',
+    },
+    {
+      title: 'Rate card updated',
+      message: 'Distance pay has been revised. See the rate card for details.',
+    },
+    {
+      title: 'Customer compliment',
+      message: 'A customer rated your last delivery five stars. Well done!',
+    },
+    {
+      title: 'Document renewal',
+      message: 'Keep your driving licence details up to date in your profile.',
+    },
+    { title: 'Weekend peak hours', message: 'Orders peak between 7 pm and 10 pm this weekend.' },
+  ];
+  return [...others, ...surges, ...targets, ...weekly];
+}
+
+const NOTICE_SPACING_MS = 3 * 60 * 60 * 1000;
+
+/**
+ * Fills an empty database with the demo partners and their notices. Returns false when the
+ * database already holds partners and was left as it was.
+ */
+export async function seedDemo(domain: Domain, passwordOverride?: string): Promise<boolean> {
+  if (!domain.partners.isEmpty()) return false;
+  const prepared = await Promise.all(
+    DEMO_PARTNERS.map(async (demo) => ({
+      demo,
+      passwordHash: await hashPassword(passwordOverride ?? demo.password),
+    })),
+  );
+  // A second seeding that raced this one must not add the partners twice.
+  if (!domain.partners.isEmpty()) return false;
+  const now = domain.clock();
+  domain.transaction(() =>
+    prepared.forEach(({ demo, passwordHash }, partnerIndex) => {
+      const partner = domain.partners.create({
+        phone: demo.phone,
+        passwordHash,
+        name: demo.name,
+        email: demo.email,
+        alternative: demo.alternative,
+        aadharNo: demo.aadharNo,
+        dlNo: demo.dlNo,
+        dlExpiry: demo.dlExpiry,
+        depositPaise: demo.depositRupees * 100,
+        accountNo: demo.accountNo,
+        ifscCode: demo.ifscCode,
+        panCard: demo.panCard,
+        area: demo.area,
+        city: DEMO_CITY,
+        employeeType: demo.employeeType,
+        isBlocked: demo.isBlocked,
+        latitude: demo.latitude,
+        longitude: demo.longitude,
+      });
+      demoNotices(demo.name).forEach(({ title, message }, index) => {
+        const createdAt = now - (index + 1) * NOTICE_SPACING_MS - partnerIndex * 60_000;
+        domain.notifications.add(partner.id, title, message, isoTime(createdAt));
+      });
+    }),
+  );
+  return true;
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from '../db/open';
+import { badRequest } from '../http/errors';
+
+/** What the app's remote configuration holds until someone changes it. */
+export const REMOTE_CONFIG_DEFAULTS: Readonly<Record<string, string>> = {
+  delivery_android_version: '1',
+  delivery_update_app: 'false',
+  full_time: '12 hours on duty a day. Pay per order plus a daily target incentive of up to ₹700.',
+  part_time: '6 hours on duty a day. Pay per order plus a daily target incentive of up to ₹300.',
+  distance_pay: '₹10 per km',
+  order_ready_pay: '₹1 per minute of waiting at the store',
+  minimum_pay: '₹25 per order',
+  surge_pay: '₹15 per order in rain and peak hours',
+  login_12_pay: '₹150 for 12 hours on duty',
+};
+
+const MAX_KEYS = 200;
+const MAX_KEY_LENGTH = 100;
+const MAX_VALUE_LENGTH = 10_000;
+
+export type RemoteConfigStore = ReturnType<typeof remoteConfigStore>;
+
+export function remoteConfigStore(db: Db) {
+  const all = db.prepare<[], { key: string; value: string }>(
+    'SELECT key, value FROM remote_config ORDER BY key',
+  );
+  const upsert = db.prepare<[string, string]>(
+    'INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
+  const merge = db.transaction((values: ReadonlyArray<[string, string]>) => {
+    for (const [key, value] of values) upsert.run(key, value);
+  });
+
+  return {
+    document(): Record<string, string> {
+      const document: Record<string, string> = { ...REMOTE_CONFIG_DEFAULTS };
+      for (const { key, value } of all.all()) document[key] = value;
+      return document;
+    },
+    merge(values: ReadonlyArray<[string, string]>): void {
+      merge(values);
+    },
+  };
+}
+
+function readValues(body: unknown): Array<[string, string]> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('Send a JSON object of text values.');
+  }
+  const entries = Object.entries(body);
+  if (entries.length > MAX_KEYS) throw badRequest(`Send at most ${MAX_KEYS} keys at once.`);
+  return entries.map(([key, value]): [string, string] => {
+    if (key === '' || key.length > MAX_KEY_LENGTH) {
+      throw badRequest(`Keys must have 1 to ${MAX_KEY_LENGTH} characters.`);
+    }
+    if (typeof value !== 'string') throw badRequest(`The value of "${key}" must be a text.`);
+    if (value.length > MAX_VALUE_LENGTH) {
+      throw badRequest(`The value of "${key}" is longer than ${MAX_VALUE_LENGTH} characters.`);
+    }
+    return [key, value];
+  });
+}
+
+export function registerRemoteConfigRoutes(app: FastifyInstance, store: RemoteConfigStore): void {
+  app.get('/remote-config', async () => store.document());
+
+  app.put('/remote-config', async (request) => {
+    const contentType = request.headers['content-type'] ?? '';
+    if (!contentType.toLowerCase().startsWith('application/json')) {
+      throw badRequest('Send the values as application/json.');
+    }
+    store.merge(readValues(request.body));
+    return store.document();
+  });
+}

@@ -1,0 +1,61 @@
+import type { FastifyRequest } from 'fastify';
+
+import { badRequest, HttpError } from './errors';
+
+export type Form = ReadonlyMap<string, string>;
+
+/**
+ * Reads a multipart or urlencoded form of text fields. Files, other content types and
+ * malformed bodies are the client's fault and answered 400.
+ */
+export async function readForm(request: FastifyRequest): Promise<Form> {
+  const fields = new Map<string, string>();
+  if (request.isMultipart()) {
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          part.file.resume();
+          throw badRequest('Files are not accepted here; send text fields only.');
+        }
+        if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+      }
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      throw badRequest('The multipart form could not be read.');
+    }
+    return fields;
+  }
+  const contentType = request.headers['content-type'] ?? '';
+  if (contentType.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+    const body: unknown = request.body;
+    if (body && typeof body === 'object') {
+      for (const [name, value] of Object.entries(body)) {
+        const first: unknown = Array.isArray(value) ? value[0] : value;
+        if (typeof first === 'string') fields.set(name, first);
+      }
+    }
+    return fields;
+  }
+  throw badRequest('Send the fields as a multipart or urlencoded form.');
+}
+
+export function requireField(form: Form, name: string, maxLength = 1000): string {
+  const value = form.get(name);
+  if (value === undefined) throw badRequest(`The field "${name}" is required.`);
+  if (value.length > maxLength) {
+    throw badRequest(`The field "${name}" is longer than ${maxLength} characters.`);
+  }
+  return value;
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+export function requireDecimal(form: Form, name: string, min: number, max: number): number {
+  const text = requireField(form, name, 64).trim();
+  const value = DECIMAL.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isFinite(value)) throw badRequest(`The field "${name}" must be a decimal number.`);
+  if (value < min || value > max) {
+    throw badRequest(`The field "${name}" must lie between ${min} and ${max}.`);
+  }
+  return value;
+}

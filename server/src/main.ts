@@ -1,0 +1,72 @@
+import { buildServer, defaultPublicUrl, normalizePublicUrl } from './app';
+import { readConfig, USAGE, type CliConfig } from './config';
+import { demoAccounts } from './demo/seed';
+
+async function run(config: CliConfig): Promise<void> {
+  let wasSeeded = false;
+  const app = await buildServer({
+    dbFile: config.dbFile,
+    isDemo: config.isDemo,
+    demoPassword: config.demoPassword,
+    publicUrl: config.publicUrl,
+    host: config.host,
+    port: config.port,
+    webDir: config.webDir,
+    logLevel: config.logLevel,
+    onDemoSeed: (seeded) => {
+      wasSeeded = seeded;
+    },
+  });
+
+  let isClosing = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (isClosing) return;
+    isClosing = true;
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`error while stopping on ${signal}:`, error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const boundPort = address !== null && typeof address === 'object' ? address.port : config.port;
+  const base =
+    config.publicUrl === undefined
+      ? defaultPublicUrl(config.host, boundPort)
+      : normalizePublicUrl(config.publicUrl);
+  console.log(`READY ${base}`);
+
+  if (config.isDemo) {
+    console.log(
+      wasSeeded
+        ? 'Demo accounts (mobile number, password, kind):'
+        : 'Demo accounts (seeded earlier in this database; passwords as set then):',
+    );
+    for (const account of demoAccounts(config.demoPassword)) {
+      console.log(`  ${account.phone}  ${account.password}  ${account.kind}`);
+    }
+  }
+}
+
+let config: CliConfig;
+try {
+  config = readConfig(process.argv.slice(2), process.env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  console.error(USAGE);
+  process.exit(2);
+}
+if (config.isHelp) {
+  console.log(USAGE);
+  process.exit(0);
+}
+run(config).catch((error: unknown) => {
+  console.error('server failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

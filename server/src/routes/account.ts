@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate } from '../auth';
+import type { AppContext } from '../context';
+import type { Partner } from '../domain/partners';
+import { sendSuccess } from '../http/answers';
+import { badRequest } from '../http/errors';
+import { readForm, requireDecimal, requireField } from '../http/forms';
+import { paginate } from '../http/paging';
+
+import { avatarPath } from './media';
+
+export function profileOf(partner: Partner, publicUrl: string) {
+  // Key order is part of the record the app reads.
+  return {
+    id: partner.id,
+    phone: partner.phone,
+    alternative: partner.alternative,
+    aadhar_no: partner.aadharNo,
+    dl_no: partner.dlNo,
+    dl_expiry: partner.dlExpiry,
+    deposit_money: partner.depositPaise / 100,
+    account_no: partner.accountNo,
+    ifsc_code: partner.ifscCode,
+    pan_card: partner.panCard,
+    area: partner.area,
+    city: partner.city,
+    avatar: `${publicUrl}${avatarPath(partner.id)}`,
+    name: partner.name,
+  };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, context: AppContext): void {
+  const { domain, publicUrl } = context;
+
+  app.post('/deliveryPartner/user/0/update_location/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    const form = await readForm(request);
+    // The app also sends "phone"; the position always belongs to the caller, never to it.
+    requireField(form, 'phone', 64);
+    const latitude = requireDecimal(form, 'latitude', -90, 90);
+    const longitude = requireDecimal(form, 'longitude', -180, 180);
+    domain.partners.recordPosition(partner.id, latitude, longitude);
+    return sendSuccess(reply);
+  });
+
+  app.post('/deliveryPartner/user/0/update_push_token/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    const form = await readForm(request);
+    const pushToken = requireField(form, 'token', 4096).trim();
+    if (pushToken === '') throw badRequest('The field "token" must not be empty.');
+    domain.partners.recordPushToken(partner.id, pushToken);
+    return sendSuccess(reply);
+  });
+
+  app.get('/deliveryPartner/user/0/get_profile/', async (request) => {
+    const { partner } = authenticate(domain, request);
+    return profileOf(partner, publicUrl());
+  });
+
+  app.post('/deliveryPartner/logout/', async (request, reply) => {
+    const { partner, token } = authenticate(domain, request);
+    domain.sessions.revoke(token);
+    domain.duty.turnOff(partner.id);
+    return sendSuccess(reply);
+  });
+
+  app.get('/deliveryPartner/notification/', async (request) => {
+    const { partner } = authenticate(domain, request);
+    const { notifications } = domain;
+    return paginate(request, publicUrl(), notifications.count(partner.id), (limit, offset) =>
+      notifications.page(partner.id, limit, offset),
+    );
+  });
+}

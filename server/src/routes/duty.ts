@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate } from '../auth';
+import type { AppContext } from '../context';
+import { sendSuccess } from '../http/answers';
+
+export function registerDutyRoutes(app: FastifyInstance, { domain }: AppContext): void {
+  app.get('/deliveryPartner/orders/0/get_order_assignment/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    // "0" is the protocol's word for "no order waiting".
+    const offerId = domain.dispatch.heldOfferId(partner.id);
+    return sendSuccess(reply, offerId === null ? '0' : String(offerId));
+  });
+
+  app.get('/deliveryPartner/orders/0/get_login_status/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    return sendSuccess(reply, {
+      login: String(domain.duty.isOnDuty(partner.id)),
+      blocked: String(partner.isBlocked),
+    });
+  });
+
+  app.post('/deliveryPartner/orders/0/get_turn_on/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    domain.duty.turnOn(partner);
+    return sendSuccess(reply);
+  });
+
+  app.post('/deliveryPartner/orders/0/get_turn_off/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    domain.duty.turnOff(partner.id);
+    return sendSuccess(reply);
+  });
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context';
+import { sendResult, sendSuccess } from '../http/answers';
+import { badRequest, HttpError } from '../http/errors';
+import { readForm, requireField } from '../http/forms';
+import { decoyHash, verifyPassword } from '../security/passwords';
+
+export function registerLoginRoutes(app: FastifyInstance, { domain }: AppContext): void {
+  const { partners, sessions, signInThrottle } = domain;
+
+  app.post('/deliveryPartner/login/', async (request, reply) => {
+    const form = await readForm(request);
+    const username = requireField(form, 'username', 64).trim();
+    const password = requireField(form, 'password', 256);
+    if (username === '') throw badRequest('The field "username" must not be empty.');
+
+    const admission = signInThrottle.begin(username);
+    if (!admission.isAllowed) {
+      reply.header('Retry-After', String(Math.ceil(admission.retryAfterMs / 1000)));
+      throw new HttpError(429, 'Too many failed sign-ins for this number. Try again later.');
+    }
+    try {
+      const credentials = partners.findCredentials(username);
+      // An unknown number costs a hash check too, so timing does not tell it apart.
+      const isValid = await verifyPassword(
+        password,
+        credentials?.passwordHash ?? (await decoyHash()),
+      );
+      if (credentials === undefined || !isValid) {
+        signInThrottle.failed(username);
+        return sendResult(reply, {
+          result: 'fail',
+          result_code: '401',
+          description: 'Invalid username or password',
+        });
+      }
+      signInThrottle.succeeded(username);
+      const token = sessions.issue(credentials.partner.id);
+      return sendSuccess(reply, { token, mail: credentials.partner.email });
+    } catch (error) {
+      signInThrottle.abandoned(username);
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,248 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
+import { FAILURE_WINDOW_MS, MAX_FAILURES } from '../src/domain/signInThrottle';
+
+import {
+  addPartner,
+  bodyOf,
+  get,
+  J_TYPE,
+  postForm,
+  signIn,
+  startHarness,
+  T_TYPE,
+  type FixturePartner,
+  type Harness,
+} from './helpers';
+
+const LOGIN = '/api/deliveryPartner/login/';
+const PROFILE = '/api/deliveryPartner/user/0/get_profile/';
+const FAIL = { result: 'fail', result_code: '401', description: 'Invalid username or password' };
+
+describe('sign-in', () => {
+  let h: Harness;
+  let asha: FixturePartner;
+  let blocked: FixturePartner;
+
+  before(async () => {
+    h = await startHarness();
+    asha = await addPartner(h.domain, { password: 'asha-pass-1' });
+    blocked = await addPartner(h.domain, { isBlocked: true });
+  });
+  after(() => h.close());
+
+  test('answers the token and e-mail as a T answer', async () => {
+    const response = await postForm(h.app, LOGIN, {
+      username: asha.partner.phone,
+      password: 'asha-pass-1',
+    });
+    assert.equal(response.statusCode, 200);
+    const answer = bodyOf(response, T_TYPE) as {
+      result: string;
+      result_code: string;
+      description: { token: string; mail: string };
+    };
+    assert.deepEqual(Object.keys(answer), ['result', 'result_code', 'description']);
+    assert.deepEqual(Object.keys(answer.description), ['token', 'mail']);
+    assert.equal(answer.result, 'success');
+    assert.equal(answer.result_code, '200');
+    assert.equal(answer.description.mail, asha.partner.email);
+    assert.match(answer.description.token, /^[A-Za-z0-9_-]{43,}$/);
+  });
+
+  test('accepts an urlencoded form as well', async () => {
+    const response = await h.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload: new URLSearchParams({
+        username: asha.partner.phone,
+        password: 'asha-pass-1',
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal((bodyOf(response, T_TYPE) as { result: string }).result, 'success');
+  });
+
+  test('each sign-in gets its own token and all of them stay valid', async () => {
+    const first = await signIn(h.app, asha);
+    const second = await signIn(h.app, asha);
+    assert.notEqual(first, second);
+    for (const token of [first, second]) {
+      assert.equal((await get(h.app, PROFILE, token)).statusCode, 200);
+    }
+  });
+
+  test('keeps tokens and passwords only as hashes', async () => {
+    const token = await signIn(h.app, asha);
+    const tokenRows = h.db.prepare('SELECT token_hash FROM auth_tokens').all() as Array<{
+      token_hash: string;
+    }>;
+    const digest = createHash('sha256').update(token).digest('hex');
+    assert.ok(tokenRows.some((row) => row.token_hash === digest));
+    assert.ok(!JSON.stringify(h.db.prepare('SELECT * FROM auth_tokens').all()).includes(token));
+    const stored = h.db
+      .prepare('SELECT password_hash FROM partners WHERE id = ?')
+      .get(asha.partner.id) as {
+      password_hash: string;
+    };
+    assert.match(stored.password_hash, /^scrypt\$/);
+    assert.ok(!stored.password_hash.includes('asha-pass-1'));
+  });
+
+  test('a T answer carries no markup a browser could run, yet parses to the same text', async () => {
+    const mail = '<img src=x onerror=alert(1)>&co@example.com';
+    const tricky = await addPartner(h.domain, { email: mail, password: 'pw' });
+    const response = await postForm(h.app, LOGIN, {
+      username: tricky.partner.phone,
+      password: 'pw',
+    });
+    assert.doesNotMatch(response.body, /[<>&]/);
+    assert.equal(response.headers['x-content-type-options'], 'nosniff');
+    const answer = bodyOf(response, T_TYPE) as { description: { mail: string } };
+    assert.equal(answer.description.mail, mail);
+  });
+
+  test('a blocked partner may sign in', async () => {
+    assert.ok((await signIn(h.app, blocked)).length > 0);
+  });
+
+  const refusals: Array<[string, () => Record<string, string>]> = [
+    ['a wrong password', () => ({ username: asha.partner.phone, password: 'nope' })],
+    ['an unknown number', () => ({ username: '9999999999', password: 'asha-pass-1' })],
+    ['an empty password', () => ({ username: asha.partner.phone, password: '' })],
+  ];
+  for (const [name, fields] of refusals) {
+    test(`refuses ${name} with the same fail answer`, async () => {
+      const response = await postForm(h.app, LOGIN, fields());
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(bodyOf(response, T_TYPE), FAIL);
+    });
+  }
+
+  const badForms: Array<[string, Record<string, string>]> = [
+    ['no username', { password: 'x' }],
+    ['no password', { username: '9845012345' }],
+    ['an empty username', { username: '  ', password: 'x' }],
+    ['an overlong username', { username: '9'.repeat(65), password: 'x' }],
+  ];
+  for (const [name, fields] of badForms) {
+    test(`answers 400 for ${name}`, async () => {
+      const response = await postForm(h.app, LOGIN, fields);
+      assert.equal(response.statusCode, 400);
+      assert.equal(typeof (bodyOf(response, J_TYPE) as { detail: unknown }).detail, 'string');
+    });
+  }
+});
+
+describe('sign-in throttle', () => {
+  let h: Harness;
+  let ravi: FixturePartner;
+
+  before(async () => {
+    h = await startHarness();
+    ravi = await addPartner(h.domain, { password: 'right' });
+  });
+  after(() => h.close());
+
+  const attempt = (username: string, password: string) =>
+    postForm(h.app, LOGIN, { username, password });
+
+  test('locks a number after five failures until the window has passed', async () => {
+    for (let i = 0; i < MAX_FAILURES; i += 1) {
+      assert.deepEqual(bodyOf(await attempt(ravi.partner.phone, 'wrong'), T_TYPE), FAIL);
+    }
+    // Even the right password is refused while locked.
+    const locked = await attempt(ravi.partner.phone, 'right');
+    assert.equal(locked.statusCode, 429);
+    assert.equal(typeof (bodyOf(locked, J_TYPE) as { detail: unknown }).detail, 'string');
+    assert.ok(Number(locked.headers['retry-after']) > 0);
+
+    // Other numbers are not affected.
+    const other = await addPartner(h.domain);
+    assert.ok((await signIn(h.app, other)).length > 0);
+
+    h.clock.advance(FAILURE_WINDOW_MS - 1000);
+    assert.equal((await attempt(ravi.partner.phone, 'right')).statusCode, 429);
+    h.clock.advance(1001);
+    assert.equal(
+      (bodyOf(await attempt(ravi.partner.phone, 'right'), T_TYPE) as { result: string }).result,
+      'success',
+    );
+  });
+
+  test('a success clears the count of earlier failures', async () => {
+    const priya = await addPartner(h.domain, { password: 'right' });
+    for (let i = 0; i < MAX_FAILURES - 1; i += 1) await attempt(priya.partner.phone, 'wrong');
+    await signIn(h.app, priya);
+    for (let i = 0; i < MAX_FAILURES - 1; i += 1) await attempt(priya.partner.phone, 'wrong');
+    assert.equal((await attempt(priya.partner.phone, 'right')).statusCode, 200);
+  });
+
+  test('locks unknown numbers the same way', async () => {
+    for (let i = 0; i < MAX_FAILURES; i += 1) {
+      assert.deepEqual(bodyOf(await attempt('9111111111', 'guess'), T_TYPE), FAIL);
+    }
+    assert.equal((await attempt('9111111111', 'guess')).statusCode, 429);
+  });
+
+  test('a burst of parallel guesses gets no more than five verdicts', async () => {
+    const target = await addPartner(h.domain, { password: 'right' });
+    const responses = await Promise.all(
+      Array.from({ length: 12 }, () => attempt(target.partner.phone, 'wrong')),
+    );
+    const statuses = responses.map((response) => response.statusCode);
+    assert.equal(statuses.filter((status) => status === 200).length, MAX_FAILURES);
+    assert.equal(statuses.filter((status) => status === 429).length, 12 - MAX_FAILURES);
+  });
+});
+
+describe('token refusals', () => {
+  let h: Harness;
+  let token: string;
+
+  before(async () => {
+    h = await startHarness();
+    token = await signIn(h.app, await addPartner(h.domain));
+  });
+  after(() => h.close());
+
+  const headers: Array<[string, string | undefined]> = [
+    ['no header', undefined],
+    ['an empty header', ''],
+    ['the word null', 'Token null'],
+    ['another scheme', 'Bearer abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG'],
+    ['an unknown token', 'Token abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG'],
+    ['the scheme alone', 'Token'],
+  ];
+  const endpoints: Array<['GET' | 'POST', string]> = [
+    ['POST', '/api/deliveryPartner/user/0/update_location/'],
+    ['POST', '/api/deliveryPartner/user/0/update_push_token/'],
+    ['GET', '/api/deliveryPartner/orders/0/get_order_assignment/'],
+    ['GET', '/api/deliveryPartner/orders/0/get_login_status/'],
+    ['POST', '/api/deliveryPartner/orders/0/get_turn_on/'],
+    ['POST', '/api/deliveryPartner/orders/0/get_turn_off/'],
+    ['GET', '/api/deliveryPartner/user/0/get_profile/'],
+    ['POST', '/api/deliveryPartner/logout/'],
+    ['GET', '/api/deliveryPartner/notification/'],
+  ];
+
+  for (const [method, url] of endpoints) {
+    test(`${method} ${url} answers 401 for every bad header`, async () => {
+      for (const [name, authorization] of headers) {
+        const response = await h.app.inject({
+          method,
+          url,
+          headers: authorization === undefined ? {} : { authorization },
+        });
+        assert.equal(response.statusCode, 401, name);
+        assert.equal(typeof (bodyOf(response, J_TYPE) as { detail: unknown }).detail, 'string');
+      }
+    });
+  }
+
+  test('the real token passes the same check', async () => {
+    assert.equal((await get(h.app, PROFILE, token)).statusCode, 200);
+  });
+});

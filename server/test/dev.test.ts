@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { buildServer } from '../src/app';
+import { REMOTE_CONFIG_DEFAULTS } from '../src/dev/remoteConfig';
+
+import { bodyOf, get, J_TYPE, startHarness, type Harness } from './helpers';
+
+const CONFIG = '/dev/remote-config';
+const REQUIRED_KEYS = [
+  'delivery_android_version',
+  'delivery_update_app',
+  'full_time',
+  'part_time',
+  'distance_pay',
+  'order_ready_pay',
+  'minimum_pay',
+  'surge_pay',
+  'login_12_pay',
+];
+
+function putConfig(h: Harness, payload: unknown, contentType = 'application/json') {
+  return h.app.inject({
+    method: 'PUT',
+    url: CONFIG,
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    headers: { 'content-type': contentType },
+  });
+}
+
+describe('development services outside demo mode', () => {
+  test('are not there at all', async () => {
+    const h = await startHarness();
+    try {
+      for (const [method, url] of [
+        ['GET', CONFIG],
+        ['PUT', CONFIG],
+        ['POST', '/dev/push/devices'],
+      ] as const) {
+        const response = await h.app.inject({
+          method,
+          url,
+          payload: method === 'GET' ? undefined : '{}',
+          headers: { 'content-type': 'application/json' },
+        });
+        assert.equal(response.statusCode, 404, `${method} ${url}`);
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('remote configuration (demo mode)', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness({ isDemo: true });
+  });
+  after(() => h.close());
+
+  test('starts with text values for every key the app reads', async () => {
+    const document = bodyOf(await get(h.app, CONFIG), J_TYPE) as Record<string, unknown>;
+    for (const key of REQUIRED_KEYS) assert.equal(typeof document[key], 'string', key);
+    assert.equal(document.delivery_android_version, '1');
+    assert.equal(document.delivery_update_app, 'false');
+    assert.match(String(document.distance_pay), /₹/);
+  });
+
+  test('PUT merges text values and leaves the rest', async () => {
+    const response = await putConfig(h, {
+      delivery_update_app: 'true',
+      delivery_android_version: '7',
+    });
+    assert.equal(response.statusCode, 200);
+    const document = bodyOf(await get(h.app, CONFIG), J_TYPE) as Record<string, string>;
+    assert.equal(document.delivery_update_app, 'true');
+    assert.equal(document.delivery_android_version, '7');
+    assert.equal(document.minimum_pay, REMOTE_CONFIG_DEFAULTS.minimum_pay);
+  });
+
+  const bad: Array<[string, unknown, string?]> = [
+    ['a number value', { delivery_update_app: 1 }],
+    ['a boolean value', { delivery_update_app: true }],
+    ['a null value', { full_time: null }],
+    ['a nested object', { full_time: { text: 'x' } }],
+    ['an array', ['delivery_update_app', 'true']],
+    ['a bare text', '"true"'],
+    ['an empty key', { '': 'x' }],
+    ['broken JSON', '{"a":', 'application/json'],
+    ['a form', 'delivery_update_app=true', 'application/x-www-form-urlencoded'],
+  ];
+  for (const [name, payload, contentType] of bad) {
+    test(`PUT with ${name} answers 400 and changes nothing`, async () => {
+      const before = await get(h.app, CONFIG);
+      const response = await putConfig(h, payload, contentType);
+      assert.equal(response.statusCode, 400);
+      bodyOf(response, J_TYPE);
+      assert.equal((await get(h.app, CONFIG)).body, before.body);
+    });
+  }
+
+  test('a mixed PUT with one bad value stores none of it', async () => {
+    await putConfig(h, { surge_pay: 'changed', login_12_pay: 12 });
+    const document = bodyOf(await get(h.app, CONFIG), J_TYPE) as Record<string, string>;
+    assert.equal(document.surge_pay, REMOTE_CONFIG_DEFAULTS.surge_pay);
+  });
+});
+
+describe('push relay devices (demo mode)', () => {
+  test('each registration gets a new random token', async () => {
+    const h = await startHarness({ isDemo: true });
+    try {
+      const tokens = new Set<string>();
+      for (let i = 0; i < 3; i += 1) {
+        const response = await h.app.inject({ method: 'POST', url: '/dev/push/devices' });
+        assert.equal(response.statusCode, 201);
+        const body = bodyOf(response, J_TYPE) as { token: unknown };
+        assert.deepEqual(Object.keys(body), ['token']);
+        assert.match(String(body.token), /^[A-Za-z0-9_-]{43,}$/);
+        tokens.add(String(body.token));
+      }
+      assert.equal(tokens.size, 3);
+      const stored = h.db.prepare('SELECT token_hash FROM push_devices').all() as Array<{
+        token_hash: string;
+      }>;
+      assert.equal(stored.length, 3);
+      assert.ok(stored.every(({ token_hash }) => !tokens.has(token_hash)));
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('a database file', () => {
+  let dir: string;
+
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zarvio-db-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('keeps the demo data and the configuration across restarts without seeding twice', async () => {
+    const dbFile = join(dir, 'zarvio.sqlite');
+    const seeded: boolean[] = [];
+    const start = () =>
+      buildServer({ dbFile, isDemo: true, onDemoSeed: (wasSeeded) => seeded.push(wasSeeded) });
+
+    const first = await start();
+    await first.inject({
+      method: 'PUT',
+      url: CONFIG,
+      payload: JSON.stringify({ delivery_update_app: 'true' }),
+      headers: { 'content-type': 'application/json' },
+    });
+    await first.close();
+
+    const second = await start();
+    try {
+      const document = JSON.parse(
+        (await second.inject({ method: 'GET', url: CONFIG })).body,
+      ) as Record<string, string>;
+      assert.equal(document.delivery_update_app, 'true');
+      assert.deepEqual(seeded, [true, false]);
+    } finally {
+      await second.close();
+    }
+  });
+});

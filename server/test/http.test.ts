@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  addPartner,
+  bodyOf,
+  get,
+  J_TYPE,
+  multipart,
+  post,
+  signIn,
+  startHarness,
+  T_TYPE,
+  type Harness,
+} from './helpers';
+
+describe('unknown paths and bad bodies', () => {
+  let h: Harness;
+  let token: string;
+
+  before(async () => {
+    h = await startHarness();
+    token = await signIn(h.app, await addPartner(h.domain));
+  });
+  after(() => h.close());
+
+  const unknown: Array<['GET' | 'POST', string]> = [
+    ['GET', '/api/deliveryPartner/orders/17/get_delivery_info/'],
+    ['POST', '/api/deliveryPartner/orders/17/accept_order/'],
+    ['GET', '/api/deliveryPartner/orders?pending=true'],
+    ['GET', '/api/deliveryPartner/payments/0/get_cash_limit/'],
+    ['POST', '/api/deliveryPartner/createOrder/'],
+    ['GET', '/api/deliveryPartner/login_hours/'],
+    ['GET', '/api/deliveryPartner/login/'],
+    ['GET', '/api/nothing-here'],
+    ['GET', '/'],
+    ['GET', '/dev/remote-config'],
+  ];
+  for (const [method, url] of unknown) {
+    test(`${method} ${url} answers 404 JSON`, async () => {
+      const response = await h.app.inject({
+        method,
+        url,
+        headers: { authorization: `Token ${token}` },
+      });
+      assert.equal(response.statusCode, 404);
+      assert.equal(typeof (bodyOf(response, J_TYPE) as { detail: unknown }).detail, 'string');
+    });
+  }
+
+  const LOGIN = '/api/deliveryPartner/login/';
+  const bodies: Array<[string, string | Buffer, string | undefined]> = [
+    ['JSON instead of a form', '{"username":"1","password":"2"}', 'application/json'],
+    ['broken JSON', '{"username":', 'application/json'],
+    ['plain text', 'username=1', 'text/plain'],
+    ['an unknown content type', '<a/>', 'application/xml'],
+    ['multipart without its boundary', 'x', 'multipart/form-data'],
+    ['garbage multipart', '--zz\r\nnonsense', 'multipart/form-data; boundary=zz'],
+    ['no body at all', '', undefined],
+  ];
+  for (const [name, payload, contentType] of bodies) {
+    test(`sign-in with ${name} answers 400 JSON`, async () => {
+      const response = await h.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        payload,
+        headers: contentType === undefined ? {} : { 'content-type': contentType },
+      });
+      assert.equal(response.statusCode, 400, response.body);
+      bodyOf(response, J_TYPE);
+    });
+  }
+
+  test('a file part in a form answers 400', async () => {
+    const form = new FormData();
+    form.append('username', '9845012345');
+    form.append('password', new Blob(['secret']), 'password.txt');
+    const request = new Request('http://form.invalid/', { method: 'POST', body: form });
+    const response = await h.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload: Buffer.from(await request.arrayBuffer()),
+      headers: { 'content-type': request.headers.get('content-type') ?? '' },
+    });
+    assert.equal(response.statusCode, 400);
+    bodyOf(response, J_TYPE);
+  });
+
+  test('a body sent to an endpoint that reads none is ignored', async () => {
+    const { payload, headers } = await multipart({ unused: 'x' });
+    const response = await h.app.inject({
+      method: 'POST',
+      url: '/api/deliveryPartner/orders/0/get_turn_on/',
+      payload,
+      headers: { ...headers, authorization: `Token ${token}` },
+    });
+    assert.equal((bodyOf(response, T_TYPE) as { result: string }).result, 'success');
+  });
+});
+
+describe('an unexpected fault', () => {
+  test('is answered 500 with a plain message and no internals', async () => {
+    const h = await startHarness();
+    const token = await signIn(h.app, await addPartner(h.domain));
+    h.db.close();
+    try {
+      const response = await get(h.app, '/api/deliveryPartner/user/0/get_profile/', token);
+      assert.equal(response.statusCode, 500);
+      assert.deepEqual(bodyOf(response, J_TYPE), { detail: 'Internal server error.' });
+    } finally {
+      await h.app.close();
+    }
+  });
+});
+
+describe('cross-origin calls', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  const origins: Array<[string, boolean]> = [
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:19006', true],
+    ['http://localhost', true],
+    ['http://[::1]:3000', true],
+    ['https://localhost:8081', false],
+    ['http://localhost.evil.example:8081', false],
+    ['http://example.com', false],
+    ['null', false],
+  ];
+  for (const [origin, isAllowed] of origins) {
+    test(`${isAllowed ? 'allows' : 'does not allow'} ${origin}`, async () => {
+      const preflight = await h.app.inject({
+        method: 'OPTIONS',
+        url: '/api/deliveryPartner/user/0/get_profile/',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+      assert.equal(preflight.statusCode, 204);
+      const actual = await h.app.inject({
+        method: 'GET',
+        url: '/api/deliveryPartner/orders/0/get_login_status/',
+        headers: { origin, authorization: 'Token null' },
+      });
+      assert.equal(actual.statusCode, 401);
+      for (const response of [preflight, actual]) {
+        assert.equal(
+          response.headers['access-control-allow-origin'],
+          isAllowed ? origin : undefined,
+        );
+      }
+      assert.equal(
+        /authorization/i.test(String(preflight.headers['access-control-allow-headers'] ?? '')),
+        isAllowed,
+      );
+    });
+  }
+});
+
+describe('web export', () => {
+  let h: Harness;
+  let dir: string;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zarvio-web-'));
+    mkdirSync(join(dir, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zarvio</title>');
+    writeFileSync(join(dir, '_expo', 'static', 'js', 'app.js'), 'console.log(1);');
+    h = await startHarness({ webDir: dir });
+  });
+  after(async () => {
+    await h.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("serves the files and index.html for the app's own routes", async () => {
+    const script = await get(h.app, '/_expo/static/js/app.js');
+    assert.equal(script.statusCode, 200);
+    assert.equal(script.body, 'console.log(1);');
+    for (const path of ['/', '/orders/12', '/profile?tab=more']) {
+      const page = await get(h.app, path);
+      assert.equal(page.statusCode, 200, path);
+      assert.match(String(page.headers['content-type']), /^text\/html/);
+      assert.match(page.body, /<title>Zarvio<\/title>/);
+    }
+  });
+
+  test('keeps JSON 404s for service paths and does not leave the directory', async () => {
+    for (const path of ['/api/deliveryPartner/unknown/', '/dev/remote-config', '/media/x']) {
+      const response = await get(h.app, path);
+      assert.equal(response.statusCode, 404, path);
+      bodyOf(response, J_TYPE);
+    }
+    const escape = await get(h.app, '/_expo/../../etc/passwd');
+    assert.doesNotMatch(escape.body, /root:/);
+    const encoded = await get(h.app, '/%2e%2e/%2e%2e/etc/passwd');
+    assert.doesNotMatch(encoded.body, /root:/);
+    assert.equal((await post(h.app, '/orders/12')).statusCode, 404);
+  });
+});

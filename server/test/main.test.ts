@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { after, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { demoAccounts } from '../src/demo/seed';
+
+const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+const START_LIMIT_MS = 60_000;
+
+type Started = { child: ChildProcess; base: string; stdout: string[]; stderr: string[] };
+
+const running = new Set<ChildProcess>();
+
+function launch(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: '',
+      HOST: '',
+      DB_FILE: '',
+      DEMO: '',
+      PUBLIC_URL: '',
+      WEB_DIR: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
+/** Resolves with the address from the READY line; rejects if the process ends first. */
+function start(args: string[], env?: NodeJS.ProcessEnv): Promise<Started> {
+  const child = launch(args, env);
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => stderr.push(chunk));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no READY line: ${stderr.join('')}`)),
+      START_LIMIT_MS,
+    );
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      stdout.push(line);
+      const match = /^READY (\S+)$/.exec(line);
+      if (match?.[1] !== undefined && stdout.length === 1) {
+        clearTimeout(timer);
+        resolve({ child, base: match[1], stdout, stderr });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}: ${stderr.join('')}`));
+    });
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function signIn(base: string, phone: string, password: string): Promise<unknown> {
+  const form = new FormData();
+  form.append('username', phone);
+  form.append('password', password);
+  const response = await fetch(`${base}/api/deliveryPartner/login/`, {
+    method: 'POST',
+    body: form,
+  });
+  assert.equal(response.status, 200);
+  assert.equal(response.headers.get('content-type'), 'text/html; charset=utf-8');
+  return JSON.parse(await response.text());
+}
+
+describe('the command line server', () => {
+  after(async () => {
+    await Promise.all([...running].map(stop));
+  });
+
+  test('prints READY first and the demo accounts, and the demo sign-in works', async () => {
+    const server = await start(['--demo', '--port', '0']);
+    try {
+      assert.match(server.base, /^http:\/\/127\.0\.0\.1:\d+$/);
+      assert.notEqual(server.base, 'http://127.0.0.1:0');
+      const accounts = demoAccounts();
+      for (const account of accounts) {
+        await waitFor(() => server.stdout.some((line) => line.includes(account.phone)));
+      }
+      const [ravi] = accounts;
+      assert.ok(ravi);
+      const answer = (await signIn(server.base, ravi.phone, ravi.password)) as {
+        result: string;
+        description: { token: string };
+      };
+      assert.equal(answer.result, 'success');
+      const profile = await fetch(`${server.base}/api/deliveryPartner/user/0/get_profile/`, {
+        headers: { authorization: `Token ${answer.description.token}` },
+      });
+      const { avatar } = (await profile.json()) as { avatar: string };
+      assert.ok(avatar.startsWith(`${server.base}/media/avatars/`));
+      assert.equal((await fetch(avatar)).status, 200);
+    } finally {
+      await stop(server.child);
+    }
+  });
+
+  test('logs no password or token, even at the most verbose level', async () => {
+    const server = await start(['--demo', '--port', '0', '--log-level', 'trace']);
+    try {
+      const [ravi] = demoAccounts();
+      assert.ok(ravi);
+      const answer = (await signIn(server.base, ravi.phone, ravi.password)) as {
+        description: { token: string };
+      };
+      const token = answer.description.token;
+      const form = new FormData();
+      form.append('token', 'push-secret-123');
+      await fetch(`${server.base}/api/deliveryPartner/user/0/update_push_token/`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: `Token ${token}` },
+      });
+      await fetch(`${server.base}/api/deliveryPartner/orders/0/get_login_status/`, {
+        headers: { authorization: `Token ${token}` },
+      });
+      await stop(server.child);
+      const log = server.stderr.join('');
+      assert.ok(log.length > 0, 'the verbose level logs something');
+      for (const secret of [ravi.password, token, 'push-secret-123']) {
+        assert.ok(!log.includes(secret), `log leaks ${secret.slice(0, 4)}…`);
+      }
+    } finally {
+      await stop(server.child);
+    }
+  });
+
+  test('outside demo mode there are no demo accounts and no development services', async () => {
+    const server = await start(['--port', '0']);
+    try {
+      assert.equal((await fetch(`${server.base}/dev/remote-config`)).status, 404);
+      const [ravi] = demoAccounts();
+      assert.ok(ravi);
+      assert.equal(
+        ((await signIn(server.base, ravi.phone, ravi.password)) as { result: string }).result,
+        'fail',
+      );
+      assert.deepEqual(server.stdout, [`READY ${server.base}`]);
+    } finally {
+      await stop(server.child);
+    }
+  });
+
+  test('takes the public URL from the environment for READY and the links', async () => {
+    const server = await start(['--demo', '--port', '0'], {
+      PUBLIC_URL: 'http://demo.zarvio.test:9000/',
+    });
+    try {
+      assert.equal(server.base, 'http://demo.zarvio.test:9000');
+    } finally {
+      await stop(server.child);
+    }
+  });
+
+  for (const args of [['--port', 'eighty'], ['--port', '70000'], ['--no-such-flag']]) {
+    test(`refuses ${args.join(' ')} with exit code 2`, async () => {
+      const child = launch(args);
+      let stderr = '';
+      child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+      const [code] = (await once(child, 'exit')) as [number | null];
+      assert.equal(code, 2);
+      assert.match(stderr, /Usage:/);
+    });
+  }
+});
+
+async function waitFor(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
