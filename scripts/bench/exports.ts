@@ -19,7 +19,11 @@ export function writeBareApp(): void {
   rmSync(bareProject, { recursive: true, force: true });
   mkdirSync(bareProject, { recursive: true });
   const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'bench-bare', private: true, main: 'index.js' }, null, 2),
+    'package.json': JSON.stringify(
+      { name: 'bench-bare', private: true, main: 'index.js' },
+      null,
+      2,
+    ),
     'app.json': JSON.stringify(
       { expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } },
       null,

@@ -52,7 +52,8 @@ function installProbe(screenIds: readonly string[]): void {
       probe.fcp = entry.startTime;
       look();
       // In the painted frame only if it was in the DOM no later than the paint itself.
-      probe.isSplashAtFcp = probe.splashSeenAt !== undefined && probe.splashSeenAt <= entry.startTime;
+      probe.isSplashAtFcp =
+        probe.splashSeenAt !== undefined && probe.splashSeenAt <= entry.startTime;
     }
   }).observe({ type: 'paint', buffered: true });
 }
@@ -118,7 +119,8 @@ async function readProbe(
       )
       .then(readNow)
       .catch(() => undefined);
-    const [nextScreen, at] = Object.entries(seen?.screens ?? {}).sort((a, b) => a[1] - b[1])[0] ?? [];
+    const [nextScreen, at] =
+      Object.entries(seen?.screens ?? {}).sort((a, b) => a[1] - b[1])[0] ?? [];
     return {
       fcp,
       isSplashAtFcp: isSplashAtFcp === true,

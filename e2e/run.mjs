@@ -1,0 +1,123 @@
+// Browser tests: export the web app once into dist/, then run every e2e/**/*.test.ts (or the
+// files and folders given as arguments) with Node's test runner through tsx.
+//
+//   E2E_SKIP_BUILD=1       reuse the existing dist/
+//   E2E_CONCURRENCY=n      test files run at once (default: the runner's own choice)
+//   E2E_TEST_TIMEOUT_MS    limit for one test file and for each test in it (default 120000)
+//   E2E_DEADLINE_MS        limit for the whole run, build included (default 480000)
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const e2eDir = path.join(root, 'e2e');
+const started = Date.now();
+const deadlineMs = Number(process.env.E2E_DEADLINE_MS ?? 480_000);
+const testTimeoutMs = Number(process.env.E2E_TEST_TIMEOUT_MS ?? 120_000);
+
+function seconds(since) {
+  return `${((Date.now() - since) / 1000).toFixed(1)} s`;
+}
+
+function build() {
+  const since = Date.now();
+  console.log('e2e: exporting the web app into dist/ ...');
+  const result = spawnSync(
+    path.join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      timeout: Math.max(deadlineMs - (Date.now() - started), 1_000),
+      killSignal: 'SIGKILL',
+    },
+  );
+  if (result.status !== 0) {
+    console.error(
+      `e2e: the web export failed (${result.error?.message ?? `exit ${result.status}`})`,
+    );
+    process.exit(1);
+  }
+  console.log(`e2e: export done in ${seconds(since)}`);
+}
+
+function collect(target, found) {
+  const stat = statSync(target);
+  if (stat.isDirectory()) {
+    for (const entry of readdirSync(target)) {
+      if (entry === 'node_modules' || entry === 'artifacts' || entry.startsWith('.')) continue;
+      collect(path.join(target, entry), found);
+    }
+  } else if (target.endsWith('.test.ts')) {
+    found.push(target);
+  }
+}
+
+const targets = process.argv.slice(2);
+const files = [];
+for (const target of targets.length > 0 ? targets : [e2eDir]) {
+  const resolved = path.resolve(target);
+  if (!existsSync(resolved)) {
+    console.error(`e2e: no such test file or folder: ${target}`);
+    process.exit(2);
+  }
+  collect(resolved, files);
+}
+if (files.length === 0) {
+  console.error('e2e: no test files found');
+  process.exit(2);
+}
+files.sort();
+
+if (process.env.E2E_SKIP_BUILD === '1') {
+  if (!existsSync(path.join(root, 'dist/index.html'))) {
+    console.error('e2e: E2E_SKIP_BUILD=1 but dist/index.html is missing; run without it once.');
+    process.exit(2);
+  }
+} else {
+  build();
+}
+
+rmSync(path.join(e2eDir, 'artifacts'), { recursive: true, force: true });
+
+const args = [
+  '--import',
+  'tsx',
+  '--test',
+  '--test-reporter=spec',
+  `--test-timeout=${testTimeoutMs}`,
+  '--test-force-exit',
+  ...(process.env.E2E_CONCURRENCY ? [`--test-concurrency=${process.env.E2E_CONCURRENCY}`] : []),
+  ...files.map((file) => path.relative(root, file)),
+];
+// Its own process group, so that a stop reaches the test files it runs as well.
+const runner = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', detached: true });
+const stopRunner = (signal) => {
+  try {
+    process.kill(-runner.pid, signal);
+  } catch {
+    // already gone
+  }
+};
+
+const remaining = deadlineMs - (Date.now() - started);
+const deadline = setTimeout(
+  () => {
+    console.error(`e2e: the run exceeded ${deadlineMs / 1000} s; stopping the test runner`);
+    stopRunner('SIGTERM');
+    setTimeout(() => stopRunner('SIGKILL'), 5_000).unref();
+  },
+  Math.max(remaining, 1_000),
+);
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => stopRunner(signal));
+}
+
+runner.on('exit', (code, signal) => {
+  clearTimeout(deadline);
+  console.log(`e2e: finished in ${seconds(started)}`);
+  process.exit(code ?? (signal !== null ? 1 : 0));
+});
