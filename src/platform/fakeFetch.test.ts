@@ -1,6 +1,7 @@
 import { settings } from '../settings';
 
 import { answers, createFakeFetch } from './fakeFetch';
+import type { BodyKind, RecordedRequest } from './fakeFetch';
 
 const api = settings.baseUrl;
 
@@ -31,6 +32,7 @@ describe('fake fetch', () => {
           ['password', 'pw'],
         ],
         hasBody: true,
+        bodyKind: 'multipart',
         bodyText: null,
       },
     ]);
@@ -44,7 +46,21 @@ describe('fake fetch', () => {
     });
 
     expect(response.status).toBe(404);
-    expect(fetch.requests[0]).toMatchObject({ hasBody: false, fields: null });
+    expect(fetch.requests[0]).toMatchObject({ hasBody: false, bodyKind: 'none', fields: null });
+  });
+
+  type Fields = RecordedRequest['fields'];
+  test.each<[BodyKind, () => BodyInit, Fields, string | null]>([
+    ['multipart', () => formOf([['a', '1']]), [['a', '1']], null],
+    ['urlEncoded', () => new URLSearchParams([['a', '1']]), [['a', '1']], null],
+    ['text', () => 'a=1', null, 'a=1'],
+    ['other', () => new Blob(['a=1']), null, null],
+  ])('a body sent as %s is told apart', async (bodyKind, body, fields, bodyText) => {
+    const fetch = createFakeFetch();
+
+    await fetch(`${api}a/`, { method: 'POST', body: body() });
+
+    expect(fetch.requests[0]).toMatchObject({ hasBody: true, bodyKind, fields, bodyText });
   });
 
   test('scripted answers are used in order and the last one repeats', async () => {
@@ -65,6 +81,24 @@ describe('fake fetch', () => {
     expect((await fetch('http://localhost:8000/dev/remote-config')).status).toBe(200);
     expect((await fetch('http://other.test/x?y=2', { method: 'POST' })).status).toBe(201);
     expect((await fetch('http://other.test/x')).status).toBe(404);
+  });
+
+  test('strict: each answer is used once; a request past them or to an unscripted address rejects', async () => {
+    const fetch = createFakeFetch(undefined, { isStrict: true });
+    fetch.respond('GET', 'a/', answers.text('one'), answers.text('two', 500));
+
+    expect((await fetch(`${api}a/`)).status).toBe(200);
+    expect((await fetch(`${api}a/`)).status).toBe(500);
+    await expect(fetch(`${api}a/`)).rejects.toThrow(`Unscripted request: GET ${api}a/`);
+    await expect(fetch(`${api}b/`, { method: 'POST' })).rejects.toThrow(
+      `Unscripted request: POST ${api}b/`,
+    );
+    expect(fetch.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'GET a/',
+      'GET a/',
+      'GET a/',
+      'POST b/',
+    ]);
   });
 
   test('a transport error rejects the call', async () => {
@@ -97,3 +131,9 @@ describe('fake fetch', () => {
     await expect(aborted).rejects.toMatchObject({ name: 'AbortError' });
   });
 });
+
+function formOf(fields: readonly (readonly [string, string])[]): FormData {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  return form;
+}

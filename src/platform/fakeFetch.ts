@@ -2,6 +2,9 @@ import { settings } from '../settings';
 
 import type { Fetch } from './ports';
 
+/** How the body was sent, so a test can tell a multipart form from a URL-encoded one. */
+export type BodyKind = 'none' | 'multipart' | 'urlEncoded' | 'text' | 'other';
+
 /** One request as the fake backend saw it. Header names are lower case. */
 export type RecordedRequest = {
   readonly method: string;
@@ -13,6 +16,7 @@ export type RecordedRequest = {
   /** Form fields in the order they were added (multipart or URL-encoded); null for other bodies. */
   readonly fields: readonly (readonly [string, string])[] | null;
   readonly hasBody: boolean;
+  readonly bodyKind: BodyKind;
   /** The body when it was sent as text. */
   readonly bodyText: string | null;
 };
@@ -47,11 +51,20 @@ export const answers = {
   },
 };
 
+export type FakeFetchOptions = {
+  /**
+   * Each scripted answer is used once, and a request with none left, or to an address nothing was
+   * scripted for, rejects: a stray or repeated request then fails the code under test.
+   */
+  readonly isStrict?: boolean;
+};
+
 export type FakeFetch = Fetch & {
   readonly requests: RecordedRequest[];
   /**
    * Scripts the answers to method + path (a path relative to a base address, an absolute path,
-   * or a full address without query). Answers are used in order; the last one repeats.
+   * or a full address without query). Answers are used in order; the last one repeats unless
+   * the fake is strict.
    */
   respond(method: string, path: string, ...scripted: ScriptedAnswer[]): void;
   requestsTo(method: string, path: string): RecordedRequest[];
@@ -103,6 +116,15 @@ function headersOf(init: RequestInit | undefined): Record<string, string> {
   return headers;
 }
 
+function bodyKindOf(body: unknown): BodyKind {
+  if (body === undefined || body === null) return 'none';
+  if (typeof body === 'string') return 'text';
+  if (body instanceof URLSearchParams) return 'urlEncoded';
+  if (typeof FormData !== 'undefined' && body instanceof FormData) return 'multipart';
+  if (typeof body === 'object' && 'getParts' in body) return 'multipart';
+  return 'other';
+}
+
 function fieldValue(value: unknown): string {
   return typeof value === 'string' ? value : '[file]';
 }
@@ -145,6 +167,7 @@ function untilAborted(signal: AbortSignal | null | undefined): Promise<never> {
 /** A backend in memory: records every request and answers what the test scripted; 404 otherwise. */
 export function createFakeFetch(
   bases: readonly string[] = [settings.baseUrl, settings.devServicesUrl],
+  { isStrict = false }: FakeFetchOptions = {},
 ): FakeFetch {
   const requests: RecordedRequest[] = [];
   const scripts = new Map<string, ScriptedAnswer[]>();
@@ -153,9 +176,10 @@ export function createFakeFetch(
   function nextAnswer(method: string, url: string): ScriptedAnswer {
     const name = namesOf(url, bases).find((candidate) => scripts.has(keyOf(method, candidate)));
     const queue = name === undefined ? undefined : scripts.get(keyOf(method, name));
-    if (queue === undefined || queue.length === 0) return answers.text('Not Found', 404);
-    const next = queue.length > 1 ? queue.shift() : queue[0];
-    return next ?? answers.text('Not Found', 404);
+    const next = isStrict || (queue?.length ?? 0) > 1 ? queue?.shift() : queue?.[0];
+    if (next !== undefined) return next;
+    if (isStrict) throw new Error(`Unscripted request: ${method} ${url}`);
+    return answers.text('Not Found', 404);
   }
 
   async function settle(
@@ -186,6 +210,7 @@ export function createFakeFetch(
       headers: headersOf(init),
       fields: fieldsOf(body),
       hasBody: body !== undefined && body !== null,
+      bodyKind: bodyKindOf(body),
       bodyText: typeof body === 'string' ? body : null,
     });
     if (init?.signal?.aborted) throw abortError();

@@ -1,18 +1,20 @@
+import { answers, createFakeFetch } from '../platform/fakeFetch';
 import { createFakeSessionStore } from '../platform/sessionStore/sessionStore.fake';
 
-import { createFakeFetch } from './fakeFetch';
-import type { Script } from './fakeFetch';
 import { HttpClient } from './HttpClient';
 import { ServiceError } from './ServiceError';
 
 const url = 'https://api.example.in/api/deliveryPartner/orders';
 
-function setUp(script: Script = [{ body: '{}' }], token: string | null = 'abc') {
-  const backend = createFakeFetch(script);
+/** Strict, so a request the test did not script, or one too many, fails. */
+function setUp(token: string | null = 'abc') {
+  const fetch = createFakeFetch(undefined, { isStrict: true });
   const sessionStore = createFakeSessionStore(token === null ? {} : { token });
   return {
-    client: new HttpClient({ fetch: backend.fetch, sessionStore }),
-    requests: backend.requests,
+    client: new HttpClient({ fetch, sessionStore }),
+    fetch,
+    requests: fetch.requests,
+    sessionStore,
   };
 }
 
@@ -34,35 +36,34 @@ describe('Authorization header', () => {
     ['none with a token', 'none', 'abc', undefined],
     ['none without a token', 'none', null, undefined],
   ] as const)('%s', async (_name, reading, token, expected) => {
-    const { client, requests } = setUp(undefined, token);
+    const { client, fetch, requests } = setUp(token);
+    fetch.respond('GET', url, answers.text('{}'));
     await client.get(url, { token: reading });
     expect(requests[0].headers.authorization).toBe(expected);
   });
 
   test('required without a token fails before anything is sent', async () => {
-    const { client, requests } = setUp(undefined, null);
+    const { client, fetch, requests } = setUp(null);
+    fetch.respond('POST', url, answers.text('{}'));
     const error = await failure(client.post(url, { token: 'required', form: [['a', '1']] }));
     expect(error.kind).toBe('noToken');
     expect(requests).toEqual([]);
   });
 
   test('the token is read at each request, so a sign-in in between is seen', async () => {
-    const backend = createFakeFetch(() => ({ body: '' }));
-    const sessionStore = createFakeSessionStore();
-    const client = new HttpClient({ fetch: backend.fetch, sessionStore });
+    const { client, fetch, requests, sessionStore } = setUp(null);
+    fetch.respond('GET', url, answers.text(''), answers.text(''));
     await client.get(url, { token: 'asText' });
     await sessionStore.write('token', 'fresh');
     await client.get(url, { token: 'asText' });
-    expect(backend.requests.map((r) => r.headers.authorization)).toEqual([
-      'Token null',
-      'Token fresh',
-    ]);
+    expect(requests.map((r) => r.headers.authorization)).toEqual(['Token null', 'Token fresh']);
   });
 });
 
 describe('GET', () => {
   test('appends the query in the given order, empty values kept', async () => {
-    const { client, requests } = setUp();
+    const { client, fetch, requests } = setUp();
+    fetch.respond('GET', url, answers.text('{}'));
     await client.get(url, {
       token: 'required',
       query: [
@@ -89,20 +90,23 @@ describe('GET', () => {
     ],
     ['an address ending in "?"', 'https://h/x/?', [['a', '1']], 'https://h/x/?a=1'],
   ] as const)('%s', async (_name, address, query, expected) => {
-    const { client, requests } = setUp();
+    const { client, fetch, requests } = setUp();
+    fetch.respond('GET', 'https://h/x/', answers.text('{}'));
     await client.get(address, { token: 'required', query });
     expect(requests[0].url).toBe(expected);
   });
 
   test('resolves the body text as sent', async () => {
-    const { client } = setUp([{ body: '{"result":"success"}' }]);
+    const { client, fetch } = setUp();
+    fetch.respond('GET', url, answers.text('{"result":"success"}'));
     await expect(client.get(url, { token: 'required' })).resolves.toBe('{"result":"success"}');
   });
 });
 
 describe('POST', () => {
   test('sends the form as multipart fields in order', async () => {
-    const { client, requests } = setUp();
+    const { client, fetch, requests } = setUp();
+    fetch.respond('POST', url, answers.text('{}'));
     await client.post(url, {
       token: 'required',
       form: [
@@ -112,8 +116,13 @@ describe('POST', () => {
         ['note', ''],
       ],
     });
-    expect(requests[0]).toMatchObject({ method: 'POST', url, hasBody: true });
-    expect(requests[0].form).toEqual([
+    expect(requests[0]).toMatchObject({
+      method: 'POST',
+      url,
+      hasBody: true,
+      bodyKind: 'multipart',
+    });
+    expect(requests[0].fields).toEqual([
       ['phone', '9876543210'],
       ['latitude', '12.9716'],
       ['longitude', '77.5946'],
@@ -122,29 +131,39 @@ describe('POST', () => {
   });
 
   test('without a form sends no body at all', async () => {
-    const { client, requests } = setUp();
+    const { client, fetch, requests } = setUp();
+    fetch.respond('POST', url, answers.text('{}'));
     await client.post(url, { token: 'required' });
-    expect(requests[0]).toMatchObject({ method: 'POST', hasBody: false, form: null });
+    expect(requests[0]).toMatchObject({
+      method: 'POST',
+      hasBody: false,
+      bodyKind: 'none',
+      fields: null,
+    });
   });
 });
 
 describe('answers', () => {
   test.each([200, 201, 204, 299])('status %p is success', async (status) => {
-    const { client } = setUp([{ status, body: 'ok' }]);
+    const { client, fetch } = setUp();
+    fetch.respond('POST', url, answers.text('ok', status));
     await expect(client.post(url, { token: 'required' })).resolves.toBe(status === 204 ? '' : 'ok');
   });
 
   test.each([300, 301, 400, 401, 403, 404, 500, 503])(
-    'status %p fails with the status',
+    'status %p fails with the status, with no retry',
     async (status) => {
-      const { client } = setUp([{ status, body: '{"result":"success"}' }]);
+      const { client, fetch, requests } = setUp();
+      fetch.respond('GET', url, answers.text('{"result":"success"}', status));
       const error = await failure(client.get(url, { token: 'required' }));
       expect(error).toMatchObject({ kind: 'status', status });
+      expect(requests).toHaveLength(1);
     },
   );
 
   test('a fetch that throws fails as transport, once, with no retry', async () => {
-    const { client, requests } = setUp([{ transportFailure: 'Network request failed' }]);
+    const { client, fetch, requests } = setUp();
+    fetch.respond('GET', url, answers.transportError('Network request failed'));
     const error = await failure(client.get(url, { token: 'required' }));
     expect(error.kind).toBe('transport');
     expect(error.status).toBeUndefined();
@@ -153,9 +172,12 @@ describe('answers', () => {
 
   test('no message carries the token', async () => {
     const token = '9944b09199c62bcf';
-    const { client } = setUp(
-      [{ status: 401 }, { transportFailure: `invalid header value "Token ${token}\n"` }],
-      token,
+    const { client, fetch } = setUp(token);
+    fetch.respond(
+      'GET',
+      url,
+      answers.text('', 401),
+      answers.transportError(`invalid header value "Token ${token}\n"`),
     );
     const statusFailure = await failure(client.get(url, { token: 'required' }));
     const transportFailure = await failure(client.get(url, { token: 'required' }));
@@ -165,7 +187,8 @@ describe('answers', () => {
   });
 
   test('getJson parses, keeping number literals', async () => {
-    const { client } = setUp([{ body: '{"count":120.0}' }]);
+    const { client, fetch } = setUp();
+    fetch.respond('GET', url, answers.text('{"count":120.0}'));
     const value = (await client.getJson(url, { token: 'required' })) as Record<
       string,
       { literal: string }

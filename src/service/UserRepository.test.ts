@@ -1,21 +1,24 @@
+import { answers, createFakeFetch } from '../platform/fakeFetch';
+import type { RecordedRequest } from '../platform/fakeFetch';
 import { createFakeSessionStore } from '../platform/sessionStore/sessionStore.fake';
 
-import { createFakeFetch } from './fakeFetch';
-import type { RecordedRequest } from './fakeFetch';
 import { UserRepository } from './UserRepository';
 
 const address = 'https://api.example.in/api/some/path/';
 
 function setUp(values: Parameters<typeof createFakeSessionStore>[0] = { token: 'abc' }) {
-  const backend = createFakeFetch(() => ({ body: '{"result":"success"}' }));
+  const fetch = createFakeFetch();
+  const success = answers.text('{"result":"success"}');
+  fetch.respond('GET', address, success);
+  fetch.respond('POST', address, success);
   const repository = new UserRepository({
-    fetch: backend.fetch,
+    fetch,
     sessionStore: createFakeSessionStore(values),
   });
-  return { repository, requests: backend.requests };
+  return { repository, requests: fetch.requests };
 }
 
-type Expected = Pick<RecordedRequest, 'method' | 'form' | 'hasBody'> & {
+type Expected = Pick<RecordedRequest, 'method' | 'fields' | 'hasBody' | 'bodyKind'> & {
   authorization: string | undefined;
 };
 
@@ -24,17 +27,23 @@ describe('UserRepository requests', () => {
     [
       'getUserInfo',
       (r) => r.getUserInfo(address),
-      { method: 'GET', authorization: 'Token abc', form: null, hasBody: false },
+      { method: 'GET', authorization: 'Token abc', fields: null, hasBody: false, bodyKind: 'none' },
     ],
     [
       'getStatus',
       (r) => r.getStatus(address),
-      { method: 'GET', authorization: 'Token abc', form: null, hasBody: false },
+      { method: 'GET', authorization: 'Token abc', fields: null, hasBody: false, bodyKind: 'none' },
     ],
     [
       'logoutUser',
       (r) => r.logoutUser(address),
-      { method: 'POST', authorization: 'Token abc', form: null, hasBody: false },
+      {
+        method: 'POST',
+        authorization: 'Token abc',
+        fields: null,
+        hasBody: false,
+        bodyKind: 'none',
+      },
     ],
     [
       'updateUserLocation',
@@ -42,12 +51,13 @@ describe('UserRepository requests', () => {
       {
         method: 'POST',
         authorization: 'Token abc',
-        form: [
+        fields: [
           ['phone', '9876543210'],
           ['latitude', '12.9716'],
           ['longitude', '77.5946'],
         ],
         hasBody: true,
+        bodyKind: 'multipart',
       },
     ],
     [
@@ -56,8 +66,9 @@ describe('UserRepository requests', () => {
       {
         method: 'POST',
         authorization: 'Token abc',
-        form: [['token', 'push-token-1']],
+        fields: [['token', 'push-token-1']],
         hasBody: true,
+        bodyKind: 'multipart',
       },
     ],
     [
@@ -66,19 +77,27 @@ describe('UserRepository requests', () => {
       {
         method: 'POST',
         authorization: undefined,
-        form: [
+        fields: [
           ['username', '9876543210'],
           ['password', 's3cret'],
         ],
         hasBody: true,
+        bodyKind: 'multipart',
       },
     ],
   ])('%s', async (_name, operation, expected) => {
     const { repository, requests } = setUp();
     await expect(operation(repository)).resolves.toBe('{"result":"success"}');
     expect(requests).toHaveLength(1);
-    const [{ method, url, headers, form, hasBody }] = requests;
-    expect({ method, url, authorization: headers.authorization, form, hasBody }).toEqual({
+    const [{ method, url, headers, fields, hasBody, bodyKind }] = requests;
+    expect({
+      method,
+      url,
+      authorization: headers.authorization,
+      fields,
+      hasBody,
+      bodyKind,
+    }).toEqual({
       ...expected,
       url: address,
     });
