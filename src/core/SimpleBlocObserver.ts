@@ -1,4 +1,5 @@
 import type { Bloc, BlocObserver, Tagged } from './Bloc';
+import { describeError } from './log';
 import { redactSecrets } from './redact';
 
 type LogLine = (line: string) => void;
@@ -27,9 +28,4 @@ export class SimpleBlocObserver implements BlocObserver {
     // An error may quote a raw answer, token and all.
     this.log(redactSecrets(`${bloc.name} ${describeError(error)} ${stack}`));
   }
-}
-
-function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return typeof error === 'string' ? error : 'unknown error';
 }

@@ -13,7 +13,8 @@ const loopbackHosts = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
 /** A release build talks to its backend over HTTPS only; loopback and the emulator host excepted. */
 export function assertSecureBaseUrl(url: string, isRelease: boolean): string {
   if (!isRelease) return url;
-  const match = /^(https?):\/\/([^/:]+|\[[^\]]+\])/.exec(url);
+  // A user part ("localhost:8000@") is no host: the host follows the last "@".
+  const match = /^(https?):\/\/(?:[^/?#\\]*@)?(\[[^\]]*\]|[^/?#\\:@]+)(?=[:/?#\\]|$)/.exec(url);
   if (match?.[1] === 'https') return url;
   if (match?.[1] === 'http' && loopbackHosts.includes(match[2] ?? '')) return url;
   throw new Error(`The backend address must use HTTPS in a release build: ${url}`);

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { consoleLog } from '../core/log';
 import { closeRoute, push } from '../navigation/navigator';
 import type { Pushed } from '../navigation/navigator';
 import { useRouteId } from '../navigation/useRouteId';
@@ -61,7 +62,7 @@ export function HelpSheet() {
   const close = () => closeRoute(routeId);
   const callCustomerCare = () => {
     urlLauncher.openUrl(`tel://${settings.customerCareNumber}`).catch((error: unknown) => {
-      console.log('could not open the dialler', error);
+      consoleLog('could not open the dialler', error);
     });
   };
   return (

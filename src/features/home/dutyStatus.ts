@@ -1,5 +1,7 @@
 import { parseJson } from '../../core/json';
 import type { JsonValue } from '../../core/json';
+import { consoleLog } from '../../core/log';
+import type { Log } from '../../core/log';
 import type { SessionStore } from '../../platform/sessionStore';
 import { readCustomResult } from '../../service/CustomResult';
 import { apiUrl, Endpoints } from '../../service/endpoints';
@@ -30,7 +32,7 @@ type Dependencies = {
   readonly sessionStore: SessionStore;
   /** Opens the processing dialog and answers how to close it, if it is still open. */
   readonly showLoading: () => () => void;
-  readonly log?: (line: string, error?: unknown) => void;
+  readonly log?: Log;
 };
 
 function isTrueText(value: JsonValue | undefined): boolean {
@@ -54,7 +56,7 @@ export class DutyStatus {
   }
 
   private log(line: string, error?: unknown): void {
-    (this.dependencies.log ?? ((text: string) => console.log(text)))(line, error);
+    (this.dependencies.log ?? consoleLog)(line, error);
   }
 
   /** Reads duty and blocked; answers whether the partner is blocked. Failures change nothing. */

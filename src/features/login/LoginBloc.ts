@@ -1,4 +1,6 @@
 import { Bloc } from '../../core/Bloc';
+import { consoleLog } from '../../core/log';
+import type { Log } from '../../core/log';
 import type { LocationService, Position } from '../../platform/location';
 import type { PushMessaging } from '../../platform/push';
 import type { SessionStore } from '../../platform/sessionStore';
@@ -25,7 +27,7 @@ type Dependencies = {
   readonly sessionStore: SessionStore;
   readonly location: LocationService;
   readonly push: Pick<PushMessaging, 'getToken'>;
-  readonly log?: (line: string, error?: unknown) => void;
+  readonly log?: Log;
 };
 
 /** Signs a partner in, keeps the session, reports the position and registers the push token. */
@@ -44,7 +46,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   }
 
   private log(line: string, error?: unknown): void {
-    (this.dependencies.log ?? ((text: string) => console.log(text)))(line, error);
+    (this.dependencies.log ?? consoleLog)(line, error);
   }
 
   protected async handle(event: LoginEvent): Promise<void> {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { consoleLog } from '../../core/log';
 import type { LocationService } from '../../platform/location';
 
 /**
@@ -14,7 +15,7 @@ export async function checkLocationAtFirstShow(location: LocationService): Promi
 export function useLocationCheck(location: LocationService): void {
   useEffect(() => {
     checkLocationAtFirstShow(location).catch((error: unknown) =>
-      console.log('location check failed', error),
+      consoleLog('location check failed', error),
     );
   }, [location]);
 }

@@ -1,4 +1,6 @@
 import { Bloc } from '../../core/Bloc';
+import { consoleLog } from '../../core/log';
+import type { Log } from '../../core/log';
 import type { LocationService } from '../../platform/location';
 import type { UserRepository } from '../../service/UserRepository';
 
@@ -16,7 +18,7 @@ type Dependencies = {
   readonly userRepository: Pick<UserRepository, 'hasVisitedApp'>;
   readonly location: Pick<LocationService, 'alwaysPermissionStatus'>;
   readonly wait?: (millis: number) => Promise<void>;
-  readonly log?: (line: string) => void;
+  readonly log?: Log;
 };
 
 const waitFor = (millis: number) => new Promise<void>((resolve) => setTimeout(resolve, millis));
@@ -40,12 +42,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   }
 
   private async onAppStarted(): Promise<void> {
-    const {
-      userRepository,
-      location,
-      wait = waitFor,
-      log = (line) => console.log(line),
-    } = this.dependencies;
+    const { userRepository, location, wait = waitFor, log = consoleLog } = this.dependencies;
     await wait(splashMillis);
     const isSignedIn = await userRepository.hasVisitedApp();
     if ((await location.alwaysPermissionStatus()) === 'granted') {

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { consoleLog } from '../../core/log';
 import { MyNavigator } from '../../navigation/MyNavigator';
 import { closeRoute, push } from '../../navigation/navigator';
 import { useRouteId } from '../../navigation/useRouteId';
@@ -49,7 +50,7 @@ export function LocationDisclaimer() {
         if (!isShown) return;
         void push('LocationDisclosure').closed.then(() =>
           checkLocation(dependencies, showLoading).catch((error: unknown) =>
-            console.log('location check failed', error),
+            consoleLog('location check failed', error),
           ),
         );
       }, disclosureDelayMillis);
@@ -68,7 +69,7 @@ export function LocationDisclosureDialog() {
   const dependencies = useDisclosureDependencies(ports);
   const provide = () => {
     providePermission(dependencies).catch((error: unknown) =>
-      console.log('location permission request failed', error),
+      consoleLog('location permission request failed', error),
     );
   };
   return (

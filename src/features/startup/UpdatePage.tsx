@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
+import { consoleLog } from '../../core/log';
 import { useBackInterceptor } from '../../navigation/back';
 import { usePorts } from '../../platform/PortsContext';
 import { colors } from '../../ui/brand';
@@ -16,7 +17,7 @@ export function UpdatePage() {
   const openStore = () => {
     appVersion
       .openStorePage()
-      .catch((error: unknown) => console.log('could not open the store', error));
+      .catch((error: unknown) => consoleLog('could not open the store', error));
   };
   return (
     <View style={styles.page} testID="update-page">

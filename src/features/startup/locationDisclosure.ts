@@ -1,3 +1,5 @@
+import { consoleLog } from '../../core/log';
+import type { Log } from '../../core/log';
 import type { AlwaysPermission, LocationService } from '../../platform/location';
 import type { UserRepository } from '../../service/UserRepository';
 
@@ -10,7 +12,7 @@ type Dependencies = {
   readonly goToHomeScreen: () => void;
   readonly goToAuthenticationInit: () => void;
   readonly showDeclined: () => void;
-  readonly log?: (line: string) => void;
+  readonly log?: Log;
 };
 
 const isRefusal = (status: AlwaysPermission) =>
@@ -40,7 +42,7 @@ export async function checkLocation(
   showAgain: () => void,
 ): Promise<void> {
   const status = await dependencies.location.alwaysPermissionStatus();
-  (dependencies.log ?? ((line: string) => console.log(line)))(`location permission ${status}`);
+  (dependencies.log ?? consoleLog)(`location permission ${status}`);
   if (status === 'granted') await moveOn(dependencies);
   else showAgain();
 }

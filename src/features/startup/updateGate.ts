@@ -1,3 +1,5 @@
+import { consoleLog } from '../../core/log';
+import type { Log } from '../../core/log';
 import type { AppVersion, UpdateInfo } from '../../platform/appVersion';
 import type { RemoteConfig } from '../../platform/remoteConfig';
 
@@ -9,7 +11,7 @@ type Dependencies = {
   readonly remoteConfig: RemoteConfig;
   readonly openUpdate: () => void;
   readonly showError: () => void;
-  readonly log?: (line: string, error?: unknown) => void;
+  readonly log?: Log;
 };
 
 /**
@@ -25,7 +27,7 @@ export class UpdateGate {
   }
 
   private log(line: string, error?: unknown): void {
-    (this.dependencies.log ?? ((text: string) => console.log(text)))(line, error);
+    (this.dependencies.log ?? consoleLog)(line, error);
   }
 
   async checkForUpdate(): Promise<void> {

@@ -1,0 +1,104 @@
+import { createDeferred, createFakes } from '../../platform/fakes';
+import type { AlwaysPermission } from '../../platform/location';
+import type { SessionKey } from '../../platform/sessionStore';
+import { createFakeSessionStore } from '../../platform/sessionStore/sessionStore.fake';
+import { UserRepository } from '../../service/UserRepository';
+
+import { AuthenticationBloc, splashMillis } from './AuthenticationBloc';
+import type { AuthenticationState } from './AuthenticationBloc';
+
+type Session = Partial<Record<SessionKey, string>>;
+
+function setUp(
+  session: Session,
+  always: AlwaysPermission,
+  wait: (millis: number) => Promise<void> = async () => undefined,
+) {
+  const fakes = createFakes();
+  const sessionStore = createFakeSessionStore(session);
+  fakes.location.always = always;
+  const lines: string[] = [];
+  const bloc = new AuthenticationBloc({
+    userRepository: new UserRepository({ fetch: fakes.fetch, sessionStore }),
+    location: fakes.location,
+    wait,
+    log: (line) => lines.push(line),
+  });
+  const states: AuthenticationState['kind'][] = [];
+  bloc.subscribe((state) => states.push(state.kind));
+  return { bloc, states, lines, fakes };
+}
+
+describe('AuthenticationBloc on AppStarted', () => {
+  test.each<[string, Session, AlwaysPermission, AuthenticationState['kind']]>([
+    ['signed in, always granted', { isLogin: 'true' }, 'granted', 'AuthenticationHomeScreen'],
+    ['signed in, always denied', { isLogin: 'true' }, 'denied', 'AuthenticationLocation'],
+    ['signed in, while-in-use only', { isLogin: 'true' }, 'limited', 'AuthenticationLocation'],
+    ['no session, always granted', {}, 'granted', 'AuthenticationInitialized'],
+    ['no session, always denied', {}, 'denied', 'AuthenticationLocation'],
+    ['no session, while-in-use only', {}, 'limited', 'AuthenticationLocation'],
+    [
+      'isLogin "false", always granted',
+      { isLogin: 'false' },
+      'granted',
+      'AuthenticationInitialized',
+    ],
+    ['isLogin "false", always denied', { isLogin: 'false' }, 'denied', 'AuthenticationLocation'],
+    [
+      'isLogin "false", while-in-use only',
+      { isLogin: 'false' },
+      'limited',
+      'AuthenticationLocation',
+    ],
+  ])('%s → %s', async (_name, session, always, expected) => {
+    const { bloc, states, fakes } = setUp(session, always);
+
+    bloc.add({ kind: 'AppStarted' });
+    await bloc.idle();
+
+    expect(states).toEqual([expected]);
+    expect(bloc.locationGranted).toBe(always === 'granted');
+    // The decision is the device's alone: nothing reaches the backend.
+    expect(fakes.fetch.requests).toEqual([]);
+  });
+
+  test('decides only after the splash wait of 3 seconds', async () => {
+    const splash = createDeferred<void>();
+    const asked: number[] = [];
+    const { bloc, states, fakes } = setUp({ isLogin: 'true' }, 'granted', (millis) => {
+      asked.push(millis);
+      return splash.promise;
+    });
+
+    bloc.add({ kind: 'AppStarted' });
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(asked).toEqual([splashMillis]);
+    expect(splashMillis).toBe(3000);
+    expect(states).toEqual([]);
+    expect(fakes.location.calls).toEqual([]);
+
+    splash.resolve();
+    await bloc.idle();
+    expect(states).toEqual(['AuthenticationHomeScreen']);
+  });
+
+  test.each<[AlwaysPermission, string[]]>([
+    [
+      'granted',
+      [
+        'this is checked and returned the value true',
+        'this gets returned before everything',
+        'true',
+      ],
+    ],
+    ['denied', ['this gets returned before everything', 'false']],
+  ])('logs the permission check (%s)', async (always, expected) => {
+    const { bloc, lines } = setUp({}, always);
+
+    bloc.add({ kind: 'AppStarted' });
+    await bloc.idle();
+
+    expect(lines).toEqual(expected);
+  });
+});
