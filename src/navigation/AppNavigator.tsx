@@ -35,7 +35,7 @@ const standard: StackNavigationOptions = {};
 
 const dialog: StackNavigationOptions = {
   presentation: 'transparentModal',
-  cardStyle: { backgroundColor: 'transparent' },
+  cardStyle: { flex: 1, backgroundColor: 'transparent' },
   cardOverlayEnabled: false,
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
   gestureEnabled: false,
@@ -51,7 +51,12 @@ const Stack = createStackNavigator();
 /** The one stack: the root route at the bottom, every other screen pushed over it. */
 export function AppNavigator({ root }: { root: ComponentType }) {
   return (
-    <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }}>
+    // On the web a card otherwise grows with its content and the page, which does not scroll,
+    // would cut it off: each card fills the screen and its lists scroll inside it.
+    <Stack.Navigator
+      initialRouteName="Root"
+      screenOptions={{ headerShown: false, cardStyle: { flex: 1 } }}
+    >
       <Stack.Screen name="Root" component={root} />
       <Stack.Screen name="Welcome" component={WelcomeScreen} options={fromRight} />
       <Stack.Screen name="LoginNumber" component={LoginNumber} options={standard} />

@@ -92,4 +92,14 @@ describe('PagedList', () => {
 
     expect(onNearEnd).toHaveBeenCalledTimes(3);
   });
+
+  test('a report of the same offset again, as the web sends when scrolling stops, asks nothing more', () => {
+    const onNearEnd = renderList(false);
+
+    scrollTo(450);
+    scrollTo(450);
+    scrollTo(460);
+
+    expect(onNearEnd).toHaveBeenCalledTimes(2);
+  });
 });

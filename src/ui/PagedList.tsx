@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { ReactElement } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
@@ -35,8 +36,12 @@ export function PagedList<T>({
 }: PagedListProps<T>) {
   const rows: Row<T>[] = items.map((item) => ({ kind: 'item', item }));
   if (!hasReachedMax) rows.push({ kind: 'loader' });
+  const lastOffset = useRef<number | null>(null);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    // The web's scroll view reports once more when scrolling stops; only a moved offset counts.
+    if (contentOffset.y === lastOffset.current) return;
+    lastOffset.current = contentOffset.y;
     if (isNearEnd(contentSize.height - layoutMeasurement.height, contentOffset.y)) onNearEnd();
   };
   return (

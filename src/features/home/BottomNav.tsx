@@ -112,7 +112,7 @@ export function BottomNav() {
             <Pressable
               key={tab.label}
               accessibilityRole="tab"
-              accessibilityState={{ selected: index === selectedTab }}
+              aria-selected={index === selectedTab}
               onPress={() => setSelectedTab(index)}
               style={styles.tab}
             >

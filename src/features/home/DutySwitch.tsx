@@ -13,7 +13,7 @@ export function DutySwitch({ isOn, onRequest }: DutySwitchProps) {
   return (
     <Pressable
       accessibilityRole="switch"
-      accessibilityState={{ checked: isOn }}
+      aria-checked={isOn}
       accessibilityLabel="Duty"
       testID="duty-switch"
       onPress={() => onRequest(!isOn)}

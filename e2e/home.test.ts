@@ -1,0 +1,133 @@
+// The home shell of a signed-in partner: duty, the blocked marker, help, back and the tabs.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { useBackendAndBrowser, waitForOpenedUrl, waitForTestId } from './harness';
+import {
+  holdNextRequest,
+  nextFrames,
+  openSignedIn,
+  pressBack,
+  setDutyAtBackend,
+  statusAtBackend,
+} from './partner';
+
+describe('home shell', () => {
+  const suite = useBackendAndBrowser();
+
+  it('switches duty on and off at the backend, behind the processing dialog', async (t) => {
+    const { page, token } = await openSignedIn(suite, t, 'full time');
+    // Whatever happens below, the partner leaves as found: off duty.
+    t.after(() => setDutyAtBackend(suite.backend, token, false));
+    const duty = page.getByTestId('duty-switch');
+    await duty.getByText('Duty Off.', { exact: true }).waitFor();
+
+    const changes = [
+      { from: 'Duty Off.', to: 'Duty On', path: 'get_turn_on', login: 'true' },
+      { from: 'Duty On', to: 'Duty Off.', path: 'get_turn_off', login: 'false' },
+    ] as const;
+    for (const change of changes) {
+      const held = await holdNextRequest(page, `**/api/deliveryPartner/orders/0/${change.path}/`);
+      await duty.click();
+      await held.sent;
+      const dialog = page.getByTestId('processing-dialog');
+      await dialog.getByText('Wait until we complete the process....', { exact: true }).waitFor();
+      // Until the backend confirms, the switch keeps showing what it last confirmed.
+      await duty.getByText(change.from, { exact: true }).waitFor();
+      held.release();
+      await dialog.waitFor({ state: 'hidden' });
+      await duty.getByText(change.to, { exact: true }).waitFor();
+      assert.equal((await statusAtBackend(suite.backend, token)).login, change.login);
+    }
+  });
+
+  // Each partner starts on duty, so "Duty On" shows that the shell has read the status answer,
+  // which carries the blocked marker too.
+  const markers = [
+    { kind: 'blocked', isBlocked: true },
+    { kind: 'full time', isBlocked: false },
+    { kind: 'part time', isBlocked: false },
+  ] as const;
+  for (const { kind, isBlocked } of markers) {
+    it(`shows the duty the backend holds, and ${isBlocked ? 'a' : 'no'} blocked chip for the ${kind} partner`, async (t) => {
+      const { page } = await openSignedIn(suite, t, kind, async (token) => {
+        t.after(() => setDutyAtBackend(suite.backend, token, false));
+        await setDutyAtBackend(suite.backend, token, true);
+      });
+      await page.getByTestId('duty-switch').getByText('Duty On', { exact: true }).waitFor();
+      await nextFrames(page);
+      const chip = page.getByTestId('blocked-chip');
+      if (isBlocked) {
+        await chip.getByText('blocked', { exact: true }).waitFor();
+      } else {
+        assert.equal(await chip.count(), 0);
+      }
+    });
+  }
+
+  it('offers help, whose button hands the customer-care number to the dialler', async (t) => {
+    const { page } = await openSignedIn(suite, t);
+    await page.getByRole('button', { name: 'Help' }).click();
+    const sheet = page.getByTestId('help-sheet');
+    for (const text of [
+      'How can we Help?',
+      'Have you faced any of these problems',
+      '\u2022 Customer did not respond',
+      '\u2022 Shop Closed',
+      '\u2022 Contact emergency helpline',
+    ]) {
+      await sheet.getByText(text, { exact: true }).waitFor();
+    }
+    await sheet.getByText('Call Cusomer Care', { exact: true }).click();
+    assert.equal(await waitForOpenedUrl(page, /^tel:/), 'tel://18001234567');
+    // Only handed over: the app stays where it was.
+    await waitForTestId(page, 'help-sheet');
+  });
+
+  it('answers back with the exit confirmation, and "No" keeps the shell', async (t) => {
+    const { page } = await openSignedIn(suite, t);
+    const confirmation = page.getByTestId('exit-confirmation');
+    await pressBack(page);
+    for (const text of ['Are you sure?', 'You want to exit an App', 'No', 'Yes']) {
+      await confirmation.getByText(text, { exact: true }).waitFor();
+    }
+    await confirmation.getByText('No', { exact: true }).click();
+    await confirmation.waitFor({ state: 'hidden' });
+    await waitForTestId(page, 'bottom-nav');
+
+    // Still the shell on top: the next back asks again, and a tap outside cancels too.
+    await pressBack(page);
+    await confirmation.waitFor();
+    await page
+      .getByTestId('dialog-scrim')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await confirmation.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Help' }).click();
+    await waitForTestId(page, 'help-sheet');
+  });
+
+  it('opens on the Feed tab and selects a tab when it is tapped', async (t) => {
+    const { page } = await openSignedIn(suite, t);
+    const labels = ['Feed', 'Payout', 'Deposit', 'More'];
+    // The selected tab is the green one; the others are black.
+    const green = 'rgb(64, 177, 73)';
+    const selected = async () => {
+      const colours = await Promise.all(
+        labels.map((name) =>
+          page
+            .getByRole('tab', { name, exact: true })
+            .getByText(name, { exact: true })
+            .evaluate((label) => getComputedStyle(label).color),
+        ),
+      );
+      return labels.filter((_, index) => colours[index] === green);
+    };
+    assert.deepEqual(await selected(), ['Feed']);
+    for (const label of ['Deposit', 'More', 'Payout', 'Feed']) {
+      await page.getByRole('tab', { name: label, exact: true }).click();
+      await waitForTestId(page, `tab-body-${label}`);
+      assert.deepEqual(await selected(), [label]);
+    }
+  });
+});

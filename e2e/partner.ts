@@ -1,0 +1,164 @@
+// What the flow tests share: getting a partner to a screen, pressing back, holding a request.
+import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
+
+import type { Page, Request, Route } from 'playwright-core';
+
+import {
+  bengaluru,
+  demoAccount,
+  newPartnerPage,
+  openApp,
+  request,
+  seedSession,
+  signInThroughApi,
+  waitForTestId,
+  type Backend,
+  type DemoAccount,
+  type Suite,
+} from './harness';
+
+/** The root decision comes 3 s after start; this leaves room for a slow first load. */
+export const pastSplashMs = 10_000;
+
+export type DemoKind = 'full time' | 'part time' | 'blocked';
+
+export type SignedInPartner = {
+  readonly page: Page;
+  readonly token: string;
+  readonly mobile: string;
+};
+
+/**
+ * A demo partner of this backend. The list follows the READY line, and may reach us a moment
+ * after it.
+ */
+export async function demoPartner(backend: Backend, kind: DemoKind): Promise<DemoAccount> {
+  await backend.waitForOutput(new RegExp(`^\\s+\\d{10}\\s+\\S+\\s+.*${kind}`));
+  return demoAccount(backend, kind);
+}
+
+/** A partner signed in on an earlier run, with the location permission, on the home shell. */
+export async function openSignedIn(
+  suite: Suite,
+  t: TestContext,
+  kind: DemoKind = 'full time',
+  /** Runs with the session's token before the app opens, e.g. to set the backend up. */
+  beforeOpen: (token: string) => Promise<void> = async () => {},
+): Promise<SignedInPartner> {
+  const { mobile, password } = await demoPartner(suite.backend, kind);
+  const { token, mail } = await signInThroughApi(suite.backend, mobile, password);
+  await beforeOpen(token);
+  const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
+  await seedSession(page, { token, mobile, mail, isLogin: 'true' });
+  await openApp(page);
+  await waitForTestId(page, 'bottom-nav', { timeoutMs: pastSplashMs });
+  return { page, token, mobile };
+}
+
+/** Gives the page the location permission it lacked, as the partner would in the prompt. */
+export async function grantLocation(page: Page): Promise<void> {
+  await page.context().setGeolocation(bengaluru);
+  await page.context().grantPermissions(['geolocation']);
+}
+
+/**
+ * A fresh profile without the permission: through the disclosure (granting it there) and the
+ * welcome screen to the number screen.
+ */
+export async function openNumberScreen(suite: Suite, t: TestContext): Promise<Page> {
+  const page = await newPartnerPage(suite.browser, suite.backend, { t });
+  await openApp(page);
+  await waitForTestId(page, 'location-disclosure', { timeoutMs: pastSplashMs });
+  await grantLocation(page);
+  await page.getByText('Provide permission', { exact: true }).click();
+  await waitForTestId(page, 'welcome-screen');
+  await page.getByText('Get Started', { exact: true }).click();
+  await waitForTestId(page, 'login-number');
+  return page;
+}
+
+/** Resolves after `count` frames have been drawn, so that what a handled event changed is shown. */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => {
+          if (left === 0) resolve();
+          else requestAnimationFrame(() => step(left - 1));
+        };
+        step(frames);
+      }),
+    count,
+  );
+}
+
+/**
+ * The browser's back button, which the app takes as the device's. Resolves once the app has
+ * handled the press (it puts its guard entry back) and two frames have been drawn.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(
+    () => (history.state as { zarvioBackGuard?: boolean } | null)?.zarvioBackGuard === true,
+  );
+  await nextFrames(page);
+}
+
+export type HeldRequest = {
+  /** Resolves when the app has sent the request. */
+  readonly sent: Promise<Request>;
+  /** Lets the request go on to the backend. */
+  release(): void;
+};
+
+/**
+ * Holds the next request matching `url` until released, so that what the app shows while it
+ * waits can be looked at.
+ */
+export async function holdNextRequest(
+  page: Page,
+  url: string | RegExp | ((url: URL) => boolean),
+): Promise<HeldRequest> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let markSent: (request: Request) => void = () => {};
+  const sent = new Promise<Request>((resolve) => {
+    markSent = resolve;
+  });
+  await page.route(
+    url,
+    async (route: Route) => {
+      markSent(route.request());
+      await released;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  return { sent, release };
+}
+
+/** Switches the partner's duty at the backend, as another phone of theirs would. */
+export async function setDutyAtBackend(backend: Backend, token: string, isOn: boolean) {
+  const path = isOn ? 'get_turn_on' : 'get_turn_off';
+  const answer = await request(backend, `api/deliveryPartner/orders/0/${path}/`, {
+    method: 'POST',
+    token,
+  });
+  assert.equal(answer.status, 200, answer.text);
+}
+
+/** What the backend holds about the partner's duty, as texts ("true" / "false"). */
+export async function statusAtBackend(
+  backend: Backend,
+  token: string,
+): Promise<{ readonly login: string; readonly blocked: string }> {
+  const answer = await request(backend, 'api/deliveryPartner/orders/0/get_login_status/', {
+    token,
+  });
+  assert.equal(answer.status, 200, answer.text);
+  const parsed = JSON.parse(answer.text) as { description: { login: string; blocked: string } };
+  return parsed.description;
+}

@@ -1,0 +1,156 @@
+// The two sign-in forms: the number screen reached from the welcome screen, and the form the root
+// shows to a signed-out partner who has given the location permission.
+import assert from 'node:assert/strict';
+import { describe, it, type TestContext } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  newPartnerPage,
+  openApp,
+  readSession,
+  useBackendAndBrowser,
+  waitForTestId,
+  type Suite,
+} from './harness';
+import { demoPartner, holdNextRequest, openNumberScreen, pastSplashMs, pressBack } from './partner';
+
+const loginUrl = '**/api/deliveryPartner/login/';
+
+function snackBar(page: Page, text: string) {
+  return page.getByTestId('snack-bar').filter({ visible: true }).getByText(text, { exact: true });
+}
+
+async function openSignInForm(suite: Suite, t: TestContext): Promise<Page> {
+  const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
+  await openApp(page);
+  await waitForTestId(page, 'login-screen', { timeoutMs: pastSplashMs });
+  return page;
+}
+
+describe('number screen', () => {
+  const suite = useBackendAndBrowser();
+
+  it('takes digits only, at most ten, and hides the password until asked', async (t) => {
+    const page = await openNumberScreen(suite, t);
+    const mobile = page.getByPlaceholder('Mobile number');
+    await mobile.pressSequentially('ab-+ .x');
+    assert.equal(await mobile.inputValue(), '');
+    await mobile.pressSequentially('98450123456');
+    assert.equal(await mobile.inputValue(), '9845012345');
+
+    const password = page.getByPlaceholder('Password');
+    await password.fill('Ravi@2345');
+    // Without a type the input shows its text.
+    const inputType = async () => (await password.getAttribute('type')) ?? 'text';
+    assert.equal(await inputType(), 'password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await page.getByRole('button', { name: 'Hide password' }).waitFor();
+    assert.equal(await inputType(), 'text');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await page.getByRole('button', { name: 'Show password' }).waitFor();
+    assert.equal(await inputType(), 'password');
+    assert.equal(await password.inputValue(), 'Ravi@2345');
+  });
+
+  const refusals = [
+    { name: 'a wrong password', hasMobile: true, password: 'not-the-password' },
+    { name: 'both inputs empty', hasMobile: false, password: '' },
+  ] as const;
+  for (const { name, hasMobile, password } of refusals) {
+    it(`covers the screen while signing in, and reports ${name} in a snack bar`, async (t) => {
+      const mobile = hasMobile ? (await demoPartner(suite.backend, 'full time')).mobile : '';
+      const page = await openNumberScreen(suite, t);
+      await page.getByPlaceholder('Mobile number').fill(mobile);
+      await page.getByPlaceholder('Password').fill(password);
+      const signIn = await holdNextRequest(page, loginUrl);
+      await page.getByText('Login', { exact: true }).click();
+      await signIn.sent;
+      await waitForTestId(page, 'spinner-sheet');
+      signIn.release();
+
+      await snackBar(page, 'provide valie username and password').waitFor();
+      await page.getByTestId('spinner-sheet').waitFor({ state: 'hidden' });
+      // Only the sheet closed: the number screen stays with what was typed.
+      await waitForTestId(page, 'login-number');
+      assert.equal(await page.getByPlaceholder('Mobile number').inputValue(), mobile);
+      assert.equal(await page.getByPlaceholder('Password').inputValue(), password);
+      assert.equal(await page.getByTestId('bottom-nav').count(), 0);
+    });
+  }
+});
+
+describe('sign-in form', () => {
+  const suite = useBackendAndBrowser();
+
+  it('shows a spinner in the button, then "Invalid Password" for a wrong password', async (t) => {
+    const { mobile } = await demoPartner(suite.backend, 'full time');
+    const page = await openSignInForm(suite, t);
+    const form = page.getByTestId('login-screen');
+    await form.getByText('0/10', { exact: true }).waitFor();
+    // Letters are not refused here, only an eleventh character.
+    const mobileInput = page.getByPlaceholder('Mobile number');
+    await mobileInput.pressSequentially(`${mobile}7`);
+    assert.equal(await mobileInput.inputValue(), mobile);
+    await form.getByText('10/10', { exact: true }).waitFor();
+    await page.getByPlaceholder('Password').fill('not-the-password');
+
+    const button = page.getByRole('button', { name: 'Log in' });
+    const signIn = await holdNextRequest(page, loginUrl);
+    await button.click();
+    await signIn.sent;
+    await button.getByRole('progressbar').waitFor();
+    signIn.release();
+
+    await snackBar(page, 'Invalid Password').waitFor();
+    await button.getByRole('progressbar').waitFor({ state: 'hidden' });
+    await waitForTestId(page, 'login-screen');
+    assert.equal(await mobileInput.inputValue(), mobile);
+    assert.equal(await page.getByTestId('bottom-nav').count(), 0);
+  });
+
+  it('signs in to the home shell, which a reload then opens straight after the splash', async (t) => {
+    const { mobile, password } = await demoPartner(suite.backend, 'part time');
+    const page = await openSignInForm(suite, t);
+    await page.getByPlaceholder('Mobile number').fill(mobile);
+    await page.getByPlaceholder('Password').fill(password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await waitForTestId(page, 'bottom-nav');
+    assert.equal(await readSession(page, 'isLogin'), 'true');
+    assert.equal(await readSession(page, 'mobile'), mobile);
+
+    await page.reload();
+    await waitForTestId(page, 'splash');
+    await waitForTestId(page, 'bottom-nav', { timeoutMs: pastSplashMs });
+    // Nothing was passed through on the way: the shell is the root of a fresh stack.
+    for (const screen of ['login-screen', 'location-disclosure', 'welcome-screen']) {
+      assert.equal(await page.getByTestId(screen).count(), 0, `${screen} was shown`);
+    }
+  });
+
+  it('answers back with the exit confirmation, which "No" and a tap outside both cancel', async (t) => {
+    const page = await openSignInForm(suite, t);
+    const confirmation = page.getByTestId('exit-confirmation');
+
+    await pressBack(page);
+    await confirmation.waitFor();
+    for (const text of ['Are you sure?', 'You want to exit an App', 'No', 'Yes']) {
+      await confirmation.getByText(text, { exact: true }).waitFor();
+    }
+    await confirmation.getByText('No', { exact: true }).click();
+    await confirmation.waitFor({ state: 'hidden' });
+    await waitForTestId(page, 'login-screen');
+
+    await pressBack(page);
+    await confirmation.waitFor();
+    await page
+      .getByTestId('dialog-scrim')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await confirmation.waitFor({ state: 'hidden' });
+    await waitForTestId(page, 'login-screen');
+    // The form still answers: it was neither closed nor left.
+    await page.getByPlaceholder('Mobile number').fill('98');
+    await page.getByText('2/10', { exact: true }).waitFor();
+  });
+});

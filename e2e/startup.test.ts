@@ -1,0 +1,156 @@
+// From a cold start to the first working screen: the splash, the location disclosure, the welcome
+// and number screens, and the update gate.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import {
+  newPartnerPage,
+  openApp,
+  readSession,
+  request,
+  setRemoteConfig,
+  signInThroughApi,
+  useBackendAndBrowser,
+  waitForOpenedUrl,
+  waitForTestId,
+  waitForText,
+  type Backend,
+} from './harness';
+import {
+  demoPartner,
+  grantLocation,
+  holdNextRequest,
+  nextFrames,
+  pastSplashMs,
+  pressBack,
+} from './partner';
+
+const disclosureText =
+  'Zarvio Delivery Partner collects location data to enable order assignemnt to the the nearest delivery partner, even when the app is closed or not in use.';
+
+describe('first start on a new phone', () => {
+  const suite = useBackendAndBrowser();
+
+  it('explains the location use, insists on the permission, then signs in through the number screen', async (t) => {
+    const { mobile, password } = await demoPartner(suite.backend, 'full time');
+    const page = await newPartnerPage(suite.browser, suite.backend, { t });
+    const started = Date.now();
+    await openApp(page);
+    await waitForTestId(page, 'splash');
+
+    await waitForTestId(page, 'location-disclosure', { timeoutMs: pastSplashMs });
+    assert.ok(
+      Date.now() - started >= 2_950,
+      `the disclosure came ${Date.now() - started} ms after start, before the splash's 3 s`,
+    );
+    await waitForTestId(page, 'location-disclaimer');
+    const dialog = page.getByTestId('location-disclosure');
+    for (const text of ['Location Permission', 'Disclosure', disclosureText]) {
+      await dialog.getByText(text, { exact: true }).waitFor();
+    }
+
+    // The browser refuses the prompt: the partner is told, and the disclosure stays.
+    await dialog.getByText('Provide permission', { exact: true }).click();
+    await waitForTestId(page, 'toast');
+    await page
+      .getByTestId('toast')
+      .getByText('Your have declined the location permission', { exact: true })
+      .waitFor();
+    await waitForTestId(page, 'location-disclosure');
+    assert.equal(await page.getByTestId('welcome-screen').count(), 0);
+
+    await grantLocation(page);
+    await dialog.getByText('Provide permission', { exact: true }).click();
+    await waitForTestId(page, 'welcome-screen');
+    await waitForText(page, 'Deliver and earn every week');
+    await page.getByText('Get Started', { exact: true }).click();
+    await waitForTestId(page, 'login-number');
+
+    await page.getByPlaceholder('Mobile number').fill(mobile);
+    await page.getByPlaceholder('Password').fill(password);
+    const signIn = await holdNextRequest(page, '**/api/deliveryPartner/login/');
+    await page.getByText('Login', { exact: true }).click();
+    await signIn.sent;
+    await waitForTestId(page, 'spinner-sheet');
+    signIn.release();
+    await waitForTestId(page, 'bottom-nav');
+
+    const token = await readSession(page, 'token');
+    assert.ok(token !== null && token !== '', 'no token stored');
+    const status = await request(suite.backend, 'api/deliveryPartner/orders/0/get_login_status/', {
+      token,
+    });
+    assert.equal(status.status, 200, `the stored token is not accepted: ${status.text}`);
+    const { mail } = await signInThroughApi(suite.backend, mobile, password);
+    assert.equal(await readSession(page, 'mobile'), mobile);
+    assert.equal(await readSession(page, 'mail'), mail);
+    assert.equal(await readSession(page, 'isLogin'), 'true');
+  });
+});
+
+async function resetUpdateGate(backend: Backend): Promise<void> {
+  await setRemoteConfig(backend, { delivery_update_app: 'false', delivery_android_version: '1' });
+}
+
+const storePage = 'https://play.google.com/store/apps/details?id=com.zarvio.partner';
+
+describe('update gate', () => {
+  const suite = useBackendAndBrowser();
+
+  it('covers the app with the update screen, which back cannot leave, when an update is demanded', async (t) => {
+    await setRemoteConfig(suite.backend, {
+      delivery_update_app: 'true',
+      delivery_android_version: '99',
+    });
+    t.after(() => resetUpdateGate(suite.backend));
+    const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
+    await openApp(page);
+
+    // The comparison runs twice on the web (no store facility), so a second screen lies beneath.
+    const update = page.getByTestId('update-page').filter({ visible: true });
+    await update.waitFor();
+    // Over the splash: the root has not decided yet.
+    await page.getByTestId('splash').first().waitFor({ state: 'attached' });
+    assert.equal(await page.getByTestId('login-screen').count(), 0);
+    for (const text of [
+      'Update',
+      'Update available',
+      'You are using an older version of Zarvio delivery partner. Update now to get all the latest version.',
+    ]) {
+      await update.getByText(text, { exact: true }).waitFor();
+    }
+    assert.equal(await update.getByRole('button', { name: 'Back' }).count(), 0);
+
+    // The root decides beneath it; the update screen stays on top.
+    await page.getByTestId('login-screen').waitFor({ state: 'attached', timeout: pastSplashMs });
+    await update.evaluate((element) => element.setAttribute('data-e2e', 'top-update'));
+    await pressBack(page);
+    // A click lands only on a settled, topmost element: this screen neither closed nor slid away.
+    await page
+      .locator('[data-e2e="top-update"]')
+      .getByText('Update Now', { exact: true })
+      .click({ timeout: 2_000 });
+    assert.equal(await waitForOpenedUrl(page, /play\.google\.com/), storePage);
+  });
+
+  const openGates = [
+    { name: 'the update is not demanded', update: 'false', version: '99' },
+    { name: 'the build number is the current release', update: 'true', version: '1' },
+  ] as const;
+  for (const { name, update, version } of openGates) {
+    it(`lets the app start when ${name}`, async (t) => {
+      await setRemoteConfig(suite.backend, {
+        delivery_update_app: update,
+        delivery_android_version: version,
+      });
+      t.after(() => resetUpdateGate(suite.backend));
+      const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
+      const config = page.waitForResponse(/\/dev\/remote-config/);
+      await openApp(page);
+      await config;
+      await waitForTestId(page, 'login-screen', { timeoutMs: pastSplashMs });
+      await nextFrames(page);
+      assert.equal(await page.getByTestId('update-page').count(), 0);
+    });
+  }
+});
