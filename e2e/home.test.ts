@@ -7,7 +7,7 @@ import {
   holdNextRequest,
   nextFrames,
   openSignedIn,
-  pressBack,
+  checkExitConfirmationCancels,
   setDutyAtBackend,
   statusAtBackend,
 } from './partner';
@@ -86,23 +86,7 @@ describe('home shell', () => {
 
   it('answers back with the exit confirmation, and "No" keeps the shell', async (t) => {
     const { page } = await openSignedIn(suite, t);
-    const confirmation = page.getByTestId('exit-confirmation');
-    await pressBack(page);
-    for (const text of ['Are you sure?', 'You want to exit an App', 'No', 'Yes']) {
-      await confirmation.getByText(text, { exact: true }).waitFor();
-    }
-    await confirmation.getByText('No', { exact: true }).click();
-    await confirmation.waitFor({ state: 'hidden' });
-    await waitForTestId(page, 'bottom-nav');
-
-    // Still the shell on top: the next back asks again, and a tap outside cancels too.
-    await pressBack(page);
-    await confirmation.waitFor();
-    await page
-      .getByTestId('dialog-scrim')
-      .last()
-      .click({ position: { x: 20, y: 20 } });
-    await confirmation.waitFor({ state: 'hidden' });
+    await checkExitConfirmationCancels(page, 'bottom-nav');
     await page.getByRole('button', { name: 'Help' }).click();
     await waitForTestId(page, 'help-sheet');
   });

@@ -162,3 +162,31 @@ export async function statusAtBackend(
   const parsed = JSON.parse(answer.text) as { description: { login: string; blocked: string } };
   return parsed.description;
 }
+
+/**
+ * Back on a screen that guards it: the exit confirmation with its texts; "No", and then a tap
+ * outside it, each cancel it and leave the screen (data-testid `screenTestId`) in place.
+ */
+export async function checkExitConfirmationCancels(
+  page: Page,
+  screenTestId: string,
+): Promise<void> {
+  const confirmation = page.getByTestId('exit-confirmation');
+  await pressBack(page);
+  for (const text of ['Are you sure?', 'You want to exit an App', 'No', 'Yes']) {
+    await confirmation.getByText(text, { exact: true }).waitFor();
+  }
+  await confirmation.getByText('No', { exact: true }).click();
+  await confirmation.waitFor({ state: 'hidden' });
+  await waitForTestId(page, screenTestId);
+
+  // Still the same screen on top: the next back asks again, and a tap outside cancels too.
+  await pressBack(page);
+  await confirmation.waitFor();
+  await page
+    .getByTestId('dialog-scrim')
+    .last()
+    .click({ position: { x: 20, y: 20 } });
+  await confirmation.waitFor({ state: 'hidden' });
+  await waitForTestId(page, screenTestId);
+}

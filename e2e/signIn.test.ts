@@ -13,7 +13,13 @@ import {
   waitForTestId,
   type Suite,
 } from './harness';
-import { demoPartner, holdNextRequest, openNumberScreen, pastSplashMs, pressBack } from './partner';
+import {
+  checkExitConfirmationCancels,
+  demoPartner,
+  holdNextRequest,
+  openNumberScreen,
+  pastSplashMs,
+} from './partner';
 
 const loginUrl = '**/api/deliveryPartner/login/';
 
@@ -130,25 +136,7 @@ describe('sign-in form', () => {
 
   it('answers back with the exit confirmation, which "No" and a tap outside both cancel', async (t) => {
     const page = await openSignInForm(suite, t);
-    const confirmation = page.getByTestId('exit-confirmation');
-
-    await pressBack(page);
-    await confirmation.waitFor();
-    for (const text of ['Are you sure?', 'You want to exit an App', 'No', 'Yes']) {
-      await confirmation.getByText(text, { exact: true }).waitFor();
-    }
-    await confirmation.getByText('No', { exact: true }).click();
-    await confirmation.waitFor({ state: 'hidden' });
-    await waitForTestId(page, 'login-screen');
-
-    await pressBack(page);
-    await confirmation.waitFor();
-    await page
-      .getByTestId('dialog-scrim')
-      .last()
-      .click({ position: { x: 20, y: 20 } });
-    await confirmation.waitFor({ state: 'hidden' });
-    await waitForTestId(page, 'login-screen');
+    await checkExitConfirmationCancels(page, 'login-screen');
     // The form still answers: it was neither closed nor left.
     await page.getByPlaceholder('Mobile number').fill('98');
     await page.getByText('2/10', { exact: true }).waitFor();
