@@ -10,14 +10,19 @@ import type { AppContext } from './context';
 import { openDatabase, type Db } from './db/open';
 import { seedDemo } from './demo/seed';
 import { registerDevServices } from './dev';
+import { simulatedGateway } from './dev/gateway';
 import { createDomain } from './domain';
+import type { DispatchSettings } from './domain/dispatch';
 import { systemClock, type Clock } from './domain/clock';
 import { registerCors } from './http/cors';
 import { HttpError } from './http/errors';
 import { registerAccountRoutes } from './routes/account';
 import { registerDutyRoutes } from './routes/duty';
+import { registerEarningsRoutes } from './routes/earnings';
 import { registerLoginRoutes } from './routes/login';
 import { registerMediaRoutes } from './routes/media';
+import { registerOrderRoutes } from './routes/orders';
+import { registerPaymentRoutes } from './routes/payments';
 
 export type ServerOptions = {
   /** SQLite file kept across runs; without it the data lives in memory for this run. */
@@ -37,6 +42,11 @@ export type ServerOptions = {
   clock?: Clock;
   /** Off by default; when on, requests themselves are still not logged. */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  dispatch?: Partial<DispatchSettings>;
+  /** How often unanswered offers are expired and waiting orders offered again; 0 turns it off. */
+  sweepIntervalMs?: number;
+  /** Demo mode: seconds between orders the simulator places near partners on duty. */
+  simulateEverySeconds?: number;
   /** Told whether demo mode seeded the database just now. */
   onDemoSeed?: (wasSeeded: boolean) => void;
 };
@@ -101,7 +111,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const db = options.db ?? openDatabase(options.dbFile);
   if (options.db === undefined) app.addHook('onClose', async () => db.close());
-  const domain = createDomain(db, clock);
+  // Deposits go through the simulated gateway in demo mode; a live gateway is not wired up here.
+  const gateway = options.isDemo === true ? simulatedGateway(db, clock) : undefined;
+  const domain = createDomain(db, clock, { dispatch: options.dispatch, gateway: gateway?.gateway });
+
+  const sweepIntervalMs = options.sweepIntervalMs ?? 5000;
+  if (sweepIntervalMs > 0) {
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        try {
+          domain.dispatch.sweep();
+        } catch (error) {
+          app.log.error({ err: error }, 'dispatch sweep failed');
+        }
+      }, sweepIntervalMs);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   const publicUrl = (): string => {
     if (fixedPublicUrl !== undefined) return fixedPublicUrl;
@@ -136,6 +164,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(404).send({ detail: 'Not found.' });
   });
 
+  // A route that touches nothing, for health checks and as the baseline of the benchmarks.
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
   registerCors(app);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, {
@@ -147,13 +178,29 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       registerLoginRoutes(api, context);
       registerDutyRoutes(api, context);
       registerAccountRoutes(api, context);
+      registerOrderRoutes(api, context);
+      registerEarningsRoutes(api, context);
+      registerPaymentRoutes(api, context);
     },
     { prefix: '/api' },
   );
   registerMediaRoutes(app, context);
 
   if (options.isDemo === true) {
-    await app.register(async (dev) => registerDevServices(dev, db, clock), { prefix: '/dev' });
+    await app.register(
+      async (dev) =>
+        registerDevServices(dev, {
+          db,
+          domain,
+          clock,
+          publicUrl,
+          gateway,
+          simulateEverySeconds: options.simulateEverySeconds,
+        }),
+      {
+        prefix: '/dev',
+      },
+    );
     const wasSeeded = await seedDemo(domain, options.demoPassword);
     options.onDemoSeed?.(wasSeeded);
   }

@@ -8,6 +8,7 @@ export type CliConfig = {
   demoPassword?: string;
   publicUrl?: string;
   webDir?: string;
+  simulateEverySeconds?: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   isHelp: boolean;
 };
@@ -21,6 +22,7 @@ export const USAGE = `Usage: tsx src/main.ts [options]
   --demo-password <p> DEMO_PASSWORD  password for every demo account when seeding
   --public-url <url> PUBLIC_URL   base of absolute links (default http://<host>:<port>)
   --web-dir <dir>    WEB_DIR      serve this web export of the app at /
+  --simulate <s>     SIMULATE_EVERY  demo mode: place an order near a partner on duty every s seconds
   --log-level <lvl>  LOG_LEVEL    fatal|error|warn|info|debug|trace|silent (default warn)
   --help                          show this text
 `;
@@ -48,6 +50,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
       'public-url': { type: 'string' },
       'web-dir': { type: 'string' },
       'log-level': { type: 'string' },
+      simulate: { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -63,11 +66,28 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
     throw new Error(`log level "${logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
 
   const demoEnv = (env.DEMO ?? '').toLowerCase();
+  const isDemo = values.demo === true || demoEnv === '1' || demoEnv === 'true';
+  const simulateText = nonEmpty(values.simulate) ?? nonEmpty(env.SIMULATE_EVERY);
+  const simulateEverySeconds = simulateText === undefined ? undefined : Number(simulateText);
+  if (
+    simulateEverySeconds !== undefined &&
+    !(
+      /^\d+(\.\d+)?$/.test(simulateText ?? '') &&
+      simulateEverySeconds > 0 &&
+      simulateEverySeconds <= 3600
+    )
+  ) {
+    throw new Error(`simulate "${simulateText}" must be more than 0 and at most 3600 seconds`);
+  }
+  if (simulateEverySeconds !== undefined && !isDemo) {
+    throw new Error('the order simulator runs in demo mode only (add --demo)');
+  }
   return {
     port,
     host: nonEmpty(values.host) ?? nonEmpty(env.HOST) ?? '127.0.0.1',
     dbFile: nonEmpty(values.db) ?? nonEmpty(env.DB_FILE),
-    isDemo: values.demo === true || demoEnv === '1' || demoEnv === 'true',
+    isDemo,
+    simulateEverySeconds,
     demoPassword: nonEmpty(values['demo-password']) ?? nonEmpty(env.DEMO_PASSWORD),
     publicUrl: nonEmpty(values['public-url']) ?? nonEmpty(env.PUBLIC_URL),
     webDir: nonEmpty(values['web-dir']) ?? nonEmpty(env.WEB_DIR),

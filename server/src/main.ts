@@ -12,6 +12,7 @@ async function run(config: CliConfig): Promise<void> {
     host: config.host,
     port: config.port,
     webDir: config.webDir,
+    simulateEverySeconds: config.simulateEverySeconds,
     logLevel: config.logLevel,
     onDemoSeed: (seeded) => {
       wasSeeded = seeded;

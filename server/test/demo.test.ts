@@ -116,6 +116,37 @@ describe('demo seed', () => {
   });
 });
 
+describe('demo history', () => {
+  test('gives the working partners past and pending orders, and the blocked one none', async () => {
+    const h = await startHarness({ isDemo: true });
+    try {
+      const counts: Array<[number, number, number]> = [];
+      for (const { phone, password } of demoAccounts()) {
+        const token = await signInAs(h, phone, password);
+        const countOf = async (query: string) =>
+          (
+            bodyOf(await get(h.app, `/api/deliveryPartner/orders?${query}`, token), J_TYPE) as {
+              count: number;
+            }
+          ).count;
+        counts.push([
+          await countOf('pending=true'),
+          await countOf('completed=true&today=true&status_id=2'),
+          await countOf('completed=true'),
+        ]);
+      }
+      const [ravi, priya, arjun] = counts;
+      assert.deepEqual(ravi?.slice(0, 2), [1, 2]);
+      assert.deepEqual(priya?.slice(0, 2), [0, 2]);
+      assert.ok((ravi?.[2] ?? 0) > 60, 'five weeks of orders');
+      assert.ok((priya?.[2] ?? 0) > 20);
+      assert.deepEqual(arjun, [0, 0, 0]);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('demo password setting', () => {
   test('replaces the password of every demo account', async () => {
     const h = await startHarness({ isDemo: true, demoPassword: 'Another#Pass1' });

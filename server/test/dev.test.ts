@@ -39,6 +39,9 @@ describe('development services outside demo mode', () => {
         ['GET', CONFIG],
         ['PUT', CONFIG],
         ['POST', '/dev/push/devices'],
+        ['POST', '/dev/ops/orders'],
+        ['POST', '/dev/gateway/orders'],
+        ['GET', '/dev/gateway/checkout'],
       ] as const) {
         const response = await h.app.inject({
           method,

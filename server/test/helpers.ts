@@ -3,7 +3,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/open';
 import { createDomain, type Domain } from '../src/domain';
+import type { Point } from '../src/domain/geo';
+import type { NewItem } from '../src/domain/orders';
 import type { NewPartner, Partner } from '../src/domain/partners';
+import type { Customer, Store } from '../src/domain/places';
 import { hashPassword } from '../src/security/passwords';
 
 export const PUBLIC_URL = 'http://partners.zarvio.test:8443';
@@ -34,8 +37,15 @@ export type Harness = {
 export async function startHarness(options: ServerOptions = {}): Promise<Harness> {
   const clock = manualClock();
   const db = openDatabase();
-  const domain = createDomain(db, clock.now);
-  const app = await buildServer({ publicUrl: PUBLIC_URL, clock: clock.now, db, ...options });
+  const domain = createDomain(db, clock.now, { dispatch: options.dispatch });
+  // Sweeps run when a test calls them, never behind its back.
+  const app = await buildServer({
+    publicUrl: PUBLIC_URL,
+    clock: clock.now,
+    db,
+    sweepIntervalMs: 0,
+    ...options,
+  });
   await app.ready();
   return {
     app,
@@ -158,4 +168,132 @@ export function shapeOf(value: unknown): unknown {
     return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, shapeOf(item)]));
   }
   return typeof value;
+}
+
+let placeCounter = 0;
+
+export function addStore(domain: Domain, at: Point, overrides: Partial<Store> = {}): Store {
+  placeCounter += 1;
+  return domain.places.addStore({
+    name: `Store ${placeCounter}`,
+    area: 'Koramangala',
+    address: `${placeCounter} Main Road, Bengaluru`,
+    phone: `80400000${String(placeCounter).padStart(2, '0')}`,
+    ...at,
+    ...overrides,
+  });
+}
+
+export function addCustomer(domain: Domain, at: Point): Customer {
+  placeCounter += 1;
+  return domain.places.addCustomer({
+    name: `Customer ${placeCounter}`,
+    phone: `98800000${String(placeCounter).padStart(2, '0')}`,
+    address: `House ${placeCounter}, 4th Cross, Bengaluru`,
+    ...at,
+  });
+}
+
+export const ITEM: NewItem = {
+  name: 'Toned Milk',
+  image: 'milk',
+  quantityType: 3,
+  quantityTitle: 'ml',
+  weight: '500.00',
+  unitPricePaise: 2800,
+  discountPercent: 0,
+  quantity: 2,
+};
+
+/** An order from the store to a customer 2 km north of it, placed but not yet dispatched. */
+export function placeOrder(
+  domain: Domain,
+  store: Store,
+  options: { paymentType?: string; items?: NewItem[] } = {},
+): number {
+  const customer = addCustomer(domain, {
+    latitude: store.latitude + 0.018,
+    longitude: store.longitude,
+  });
+  return domain.orders.place({
+    storeId: store.id,
+    customerId: customer.id,
+    paymentType: options.paymentType ?? 'Paid online',
+    instruction: 'Ring the bell twice.',
+    items: options.items ?? [ITEM],
+  });
+}
+
+/** Reports the position and goes on duty, as the app does after sign-in. */
+export async function goOnDuty(app: FastifyInstance, token: string, at: Point): Promise<void> {
+  const located = await postForm(
+    app,
+    '/api/deliveryPartner/user/0/update_location/',
+    { phone: '0', latitude: String(at.latitude), longitude: String(at.longitude) },
+    token,
+  );
+  if (located.statusCode !== 200) throw new Error(`position refused: ${located.body}`);
+  const turnedOn = await post(app, '/api/deliveryPartner/orders/0/get_turn_on/', token);
+  if (turnedOn.statusCode !== 200) throw new Error(`turn-on refused: ${turnedOn.body}`);
+}
+
+/** The literal a JSON text writes for a key's number, to tell 25 from 25.0. */
+export function numberLiterals(text: string, key: string): string[] {
+  const pattern = new RegExp(`"${key}":(-?\\d[\\d.eE+-]*)`, 'g');
+  return [...text.matchAll(pattern)].map((match) => match[1] ?? '');
+}
+
+/**
+ * The shape of a JSON text with each number typed by its literal: "integer" for 25, "real"
+ * for 25.0 or 2.5, the distinction the app's records make.
+ */
+export function literalShapeOf(text: string): unknown {
+  let at = 0;
+  const skip = () => {
+    while (/\s/.test(text[at] ?? '')) at += 1;
+  };
+  const readString = (): string => {
+    const match = /^"(?:[^"\\]|\\.)*"/.exec(text.slice(at));
+    if (!match) throw new Error(`bad string at ${at}`);
+    at += match[0].length;
+    return JSON.parse(match[0]) as string;
+  };
+  const value = (): unknown => {
+    skip();
+    const char = text[at];
+    if (char === '{' || char === '[') {
+      at += 1;
+      const isObject = char === '{';
+      const members: Array<[string, unknown]> = [];
+      skip();
+      if (text[at] === (isObject ? '}' : ']')) {
+        at += 1;
+      } else {
+        for (;;) {
+          skip();
+          let key = String(members.length);
+          if (isObject) {
+            key = readString();
+            skip();
+            at += 1;
+          }
+          members.push([key, value()]);
+          skip();
+          if (text[at++] !== ',') break;
+        }
+      }
+      return isObject ? Object.fromEntries(members) : members.map(([, item]) => item);
+    }
+    if (char === '"') {
+      readString();
+      return 'string';
+    }
+    const literal = /^(-?\d+(\.\d+)?([eE][+-]?\d+)?|true|false|null)/.exec(text.slice(at));
+    if (!literal) throw new Error(`bad JSON at ${at}: ${text.slice(at, at + 20)}`);
+    at += literal[0].length;
+    if (literal[0] === 'null') return 'null';
+    if (literal[0] === 'true' || literal[0] === 'false') return 'boolean';
+    return /[.eE]/.test(literal[0]) ? 'real' : 'integer';
+  };
+  return value();
 }

@@ -30,10 +30,8 @@ describe('unknown paths and bad bodies', () => {
   const unknown: Array<['GET' | 'POST', string]> = [
     ['GET', '/api/deliveryPartner/orders/17/get_delivery_info/'],
     ['POST', '/api/deliveryPartner/orders/17/accept_order/'],
-    ['GET', '/api/deliveryPartner/orders?pending=true'],
-    ['GET', '/api/deliveryPartner/payments/0/get_cash_limit/'],
-    ['POST', '/api/deliveryPartner/createOrder/'],
-    ['GET', '/api/deliveryPartner/login_hours/'],
+    ['POST', '/api/deliveryPartner/orders/17/deliver_by_drone/'],
+    ['GET', '/api/deliveryPartner/orders/'],
     ['GET', '/api/deliveryPartner/login/'],
     ['GET', '/api/nothing-here'],
     ['GET', '/'],

@@ -26,6 +26,7 @@ function launch(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
       DEMO: '',
       PUBLIC_URL: '',
       WEB_DIR: '',
+      SIMULATE_EVERY: '',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

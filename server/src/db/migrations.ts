@@ -76,4 +76,153 @@ export const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE stores (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    area TEXT NOT NULL,
+    address TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL
+  );
+
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL
+  );
+
+  -- partner_id is the holder of the offer while offered, then the partner who accepted it
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    payment_type TEXT NOT NULL,
+    payment_instruction TEXT NOT NULL,
+    is_cash INTEGER NOT NULL CHECK (is_cash IN (0, 1)),
+    -- what the customer pays, whole rupees for cash
+    amount_paise INTEGER NOT NULL,
+    distance_km REAL NOT NULL,
+    delivery_charge_paise INTEGER NOT NULL,
+    state TEXT NOT NULL
+      CHECK (state IN ('waiting', 'offered', 'accepted', 'collected', 'completed', 'cancelled')),
+    partner_id INTEGER REFERENCES partners(id),
+    hotel_distance_km REAL,
+    partner_latitude REAL,
+    partner_longitude REAL,
+    placed_at TEXT NOT NULL,
+    deliver_by TEXT NOT NULL,
+    offered_at TEXT,
+    accepted_at TEXT,
+    collected_at TEXT,
+    finished_at TEXT,
+    CHECK (state NOT IN ('offered', 'accepted', 'collected', 'completed') OR partner_id IS NOT NULL),
+    CHECK (state <> 'waiting' OR partner_id IS NULL)
+  );
+  -- one held offer per partner, whatever the callers do
+  CREATE UNIQUE INDEX orders_one_offer ON orders(partner_id) WHERE state = 'offered';
+  CREATE INDEX orders_by_state ON orders(state, placed_at);
+  CREATE INDEX orders_by_partner ON orders(partner_id, state);
+
+  CREATE TABLE order_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    product_name TEXT NOT NULL,
+    product_image TEXT NOT NULL,
+    quantity_type INTEGER NOT NULL,
+    quantity_title TEXT NOT NULL,
+    weight TEXT NOT NULL,
+    price_paise INTEGER NOT NULL,
+    discount_percent INTEGER NOT NULL CHECK (discount_percent BETWEEN 0 AND 100),
+    quantity INTEGER NOT NULL CHECK (quantity > 0)
+  );
+  CREATE INDEX order_items_order ON order_items(order_id, id);
+
+  -- every offer made; outcome is NULL while it is held
+  CREATE TABLE order_offers (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    partner_id INTEGER NOT NULL REFERENCES partners(id) ON DELETE CASCADE,
+    distance_km REAL NOT NULL,
+    offered_at TEXT NOT NULL,
+    outcome TEXT CHECK (outcome IN ('accepted', 'refused', 'expired', 'released', 'withdrawn')),
+    ended_at TEXT
+  );
+  CREATE UNIQUE INDEX order_offers_held_order ON order_offers(order_id) WHERE outcome IS NULL;
+  CREATE UNIQUE INDEX order_offers_held_partner ON order_offers(partner_id) WHERE outcome IS NULL;
+  CREATE INDEX order_offers_partner ON order_offers(partner_id, order_id);
+  CREATE INDEX order_offers_held_since ON order_offers(offered_at) WHERE outcome IS NULL;
+
+  -- cash in hand is the sum of a partner's entries; one entry per cause at most
+  CREATE TABLE cash_entries (
+    id INTEGER PRIMARY KEY,
+    partner_id INTEGER NOT NULL REFERENCES partners(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('collected', 'deposit', 'settlement')),
+    reference INTEGER NOT NULL,
+    amount_paise INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (kind, reference)
+  );
+  CREATE INDEX cash_entries_partner ON cash_entries(partner_id);
+
+  CREATE TABLE deposits (
+    id INTEGER PRIMARY KEY,
+    partner_id INTEGER NOT NULL REFERENCES partners(id) ON DELETE CASCADE,
+    gateway_order_id TEXT NOT NULL UNIQUE,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    status TEXT NOT NULL CHECK (status IN ('created', 'paid')),
+    payment_id TEXT UNIQUE,
+    created_at TEXT NOT NULL,
+    paid_at TEXT
+  );
+  CREATE INDEX deposits_partner ON deposits(partner_id, status, paid_at);
+
+  CREATE TABLE settlements (
+    id INTEGER PRIMARY KEY,
+    partner_id INTEGER NOT NULL REFERENCES partners(id) ON DELETE CASCADE,
+    -- local date of the Monday the settled week began
+    week_start TEXT NOT NULL,
+    earnings_paise INTEGER NOT NULL,
+    cod_deduction_paise INTEGER NOT NULL,
+    amount_paise INTEGER NOT NULL,
+    transaction_id TEXT NOT NULL UNIQUE,
+    latitude TEXT NOT NULL,
+    longitude TEXT NOT NULL,
+    settled_at TEXT NOT NULL,
+    UNIQUE (partner_id, week_start)
+  );
+
+  -- the simulated payment gateway of demo mode
+  CREATE TABLE gateway_orders (
+    id TEXT PRIMARY KEY,
+    amount_paise INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    receipt TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE gateway_payments (
+    id TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES gateway_orders(id),
+    amount_paise INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('captured', 'failed')),
+    method TEXT NOT NULL,
+    error_code TEXT,
+    error_description TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX gateway_payments_order ON gateway_payments(order_id);
+
+  -- messages kept for devices of the push relay that reconnect
+  CREATE TABLE push_messages (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX push_messages_device ON push_messages(token_hash, id);
+  `,
 ];

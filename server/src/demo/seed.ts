@@ -1,7 +1,23 @@
 import type { Domain } from '../domain';
+import { DAY_MS, dayStartOf, weekStartOf } from '../domain/calendar';
 import { isoTime } from '../domain/clock';
-import type { EmployeeType } from '../domain/partners';
+import { distanceKm } from '../domain/geo';
+import { CASH_ON_DELIVERY } from '../domain/orders';
+import type { EmployeeType, Partner } from '../domain/partners';
+import type { Customer, Store } from '../domain/places';
 import { hashPassword } from '../security/passwords';
+
+import {
+  between,
+  DEMO_STORES,
+  demoCustomer,
+  demoItems,
+  INSTRUCTIONS,
+  ONLINE_PAYMENT,
+  pick,
+  seededRandom,
+  type Random,
+} from './catalog';
 
 export type DemoAccount = {
   phone: string;
@@ -26,6 +42,8 @@ type DemoPartner = DemoAccount & {
   isBlocked: boolean;
   latitude: number;
   longitude: number;
+  /** Past working days: orders a day and the duty shift in local hours. */
+  history?: { ordersPerDay: [number, number]; shift: [number, number]; pendingToday: boolean };
 };
 
 // Demo data only: these accounts exist in demo mode, in a database seeded by it.
@@ -49,6 +67,7 @@ const DEMO_PARTNERS: readonly DemoPartner[] = [
     isBlocked: false,
     latitude: 12.9352,
     longitude: 77.6245,
+    history: { ordersPerDay: [8, 16], shift: [9, 21], pendingToday: true },
   },
   {
     phone: '9845012346',
@@ -69,6 +88,7 @@ const DEMO_PARTNERS: readonly DemoPartner[] = [
     isBlocked: false,
     latitude: 12.9784,
     longitude: 77.6408,
+    history: { ordersPerDay: [4, 9], shift: [16, 22], pendingToday: false },
   },
   {
     phone: '9845012347',
@@ -165,6 +185,86 @@ export function demoNotices(name: string): NoticeText[] {
 }
 
 const NOTICE_SPACING_MS = 3 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const HISTORY_DAYS = 35;
+const GATEWAY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+type Places = { stores: Store[]; customers: Map<number, Customer[]> };
+
+function seedPlaces(domain: Domain, random: Random): Places {
+  const stores = DEMO_STORES.map((store) => domain.places.addStore(store));
+  const customers = new Map(
+    stores.map((store) => [
+      store.id,
+      Array.from({ length: 4 }, () => domain.places.addCustomer(demoCustomer(random, store))),
+    ]),
+  );
+  return { stores, customers };
+}
+
+/** Five weeks of finished orders and duty periods, and today's first orders. */
+function seedHistory(
+  domain: Domain,
+  random: Random,
+  places: Places,
+  partner: Partner,
+  history: NonNullable<DemoPartner['history']>,
+  now: number,
+): void {
+  const home = { latitude: partner.latitude ?? 0, longitude: partner.longitude ?? 0 };
+  const nearby = [...places.stores]
+    .sort((a, b) => distanceKm(home, a) - distanceKm(home, b))
+    .slice(0, 3);
+  const record = (placedAtMs: number, state: 'accepted' | 'completed' | 'cancelled'): void => {
+    const store = pick(random, nearby);
+    const customer = pick(random, places.customers.get(store.id) ?? []);
+    domain.orders.record({
+      storeId: store.id,
+      customerId: customer.id,
+      paymentType: random() < 0.45 ? CASH_ON_DELIVERY : ONLINE_PAYMENT,
+      instruction: pick(random, INSTRUCTIONS),
+      items: demoItems(random),
+      partnerId: partner.id,
+      state,
+      placedAtMs,
+    });
+  };
+  const [shiftStart, shiftEnd] = history.shift;
+  const gatewayId = (prefix: string) =>
+    `${prefix}_${Array.from({ length: 14 }, () => pick(random, [...GATEWAY_ALPHABET])).join('')}`;
+  for (let day = HISTORY_DAYS; day >= 1; day -= 1) {
+    const dayStart = dayStartOf(now) - day * DAY_MS;
+    // The service settles the week that ended on Monday mornings.
+    if (dayStart === weekStartOf(dayStart)) {
+      domain.earnings.settleEndedWeeks(partner, dayStart + 10 * HOUR_MS);
+    }
+    if (random() < 0.15) continue;
+    const login = dayStart + shiftStart * HOUR_MS + between(random, 0, 20) * 60_000;
+    const logout = dayStart + shiftEnd * HOUR_MS - between(random, 0, 20) * 60_000;
+    domain.duty.record(partner, login, logout);
+    const count = between(random, history.ordersPerDay[0], history.ordersPerDay[1]);
+    const spacing = (logout - login - HOUR_MS) / count;
+    for (let index = 0; index < count; index += 1) {
+      const placedAt = login + index * spacing + between(random, 0, 15) * 60_000;
+      record(placedAt, random() < 0.1 ? 'cancelled' : 'completed');
+    }
+    // Most evenings the cash goes back through the gateway.
+    const depositAt = logout + 30 * 60_000;
+    const inHand = domain.cash.inHandPaise(partner.id, depositAt);
+    if (inHand >= 150_000 && random() < 0.8) {
+      domain.deposits.record(partner.id, inHand, depositAt, {
+        order: gatewayId('order'),
+        payment: gatewayId('pay'),
+      });
+    }
+  }
+  if (weekStartOf(now) + 10 * HOUR_MS < now) {
+    domain.earnings.settleEndedWeeks(partner, weekStartOf(now) + 10 * HOUR_MS);
+  }
+  record(now - 150 * 60_000, 'completed');
+  record(now - 90 * 60_000, 'completed');
+  if (history.pendingToday) record(now - 20 * 60_000, 'accepted');
+}
 
 /**
  * Fills an empty database with the demo partners and their notices. Returns false when the
@@ -181,7 +281,9 @@ export async function seedDemo(domain: Domain, passwordOverride?: string): Promi
   // A second seeding that raced this one must not add the partners twice.
   if (!domain.partners.isEmpty()) return false;
   const now = domain.clock();
-  domain.transaction(() =>
+  const random = seededRandom(20240501);
+  domain.transaction(() => {
+    const places = seedPlaces(domain, random);
     prepared.forEach(({ demo, passwordHash }, partnerIndex) => {
       const partner = domain.partners.create({
         phone: demo.phone,
@@ -207,7 +309,10 @@ export async function seedDemo(domain: Domain, passwordOverride?: string): Promi
         const createdAt = now - (index + 1) * NOTICE_SPACING_MS - partnerIndex * 60_000;
         domain.notifications.add(partner.id, title, message, isoTime(createdAt));
       });
-    }),
-  );
+      if (demo.history !== undefined) {
+        seedHistory(domain, random, places, partner, demo.history, now);
+      }
+    });
+  });
   return true;
 }

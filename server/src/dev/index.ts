@@ -1,13 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db/open';
+import type { Domain } from '../domain';
 import type { Clock } from '../domain/clock';
 
+import { registerDirectionsRoutes } from './directions';
+import { registerGatewayRoutes, type SimulatedGateway } from './gateway';
+import { registerOpsRoutes } from './ops';
 import { pushRelay, registerPushRoutes } from './push';
+import { orderSimulator, registerSimulatorRoutes } from './simulator';
 import { registerRemoteConfigRoutes, remoteConfigStore } from './remoteConfig';
 
+export type DevContext = {
+  db: Db;
+  domain: Domain;
+  clock: Clock;
+  publicUrl: () => string;
+  gateway?: SimulatedGateway;
+  /** Seconds between simulated orders; 0 or absent leaves the simulator off. */
+  simulateEverySeconds?: number;
+};
+
 /** Stand-ins for the vendor services the app uses; demo mode only, no authentication. */
-export function registerDevServices(app: FastifyInstance, db: Db, clock: Clock): void {
+export function registerDevServices(app: FastifyInstance, context: DevContext): void {
+  const { db, domain, clock, gateway } = context;
   registerRemoteConfigRoutes(app, remoteConfigStore(db));
-  registerPushRoutes(app, pushRelay(db, clock));
+  if (gateway !== undefined) registerGatewayRoutes(app, gateway);
+  registerPushRoutes(app, pushRelay(db, clock), domain, (id) => domain.partners.pushTokenHash(id));
+  registerOpsRoutes(app, domain);
+  registerDirectionsRoutes(app);
+  const simulator = orderSimulator(domain, app.log);
+  registerSimulatorRoutes(app, simulator);
+  if ((context.simulateEverySeconds ?? 0) > 0) {
+    app.addHook('onReady', async () => simulator.set(context.simulateEverySeconds ?? 0));
+  }
 }

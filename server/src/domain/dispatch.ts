@@ -1,13 +1,290 @@
 import type { Db } from '../db/open';
 
+import { isoTime, type Clock } from './clock';
+import { distanceKm, roundKm } from './geo';
+
+export type DispatchSettings = {
+  /** An offer not answered within this time goes to the next partner. */
+  offerTimeoutMs: number;
+  /** Partners whose last position is older than this are not offered orders. */
+  positionMaxAgeMs: number;
+  /** Orders are offered to partners within this distance of the store only. */
+  radiusKm: number;
+};
+
+export const DEFAULT_DISPATCH: DispatchSettings = {
+  offerTimeoutMs: 5 * 60_000,
+  positionMaxAgeMs: 2 * 60 * 60_000,
+  radiusKm: 25,
+};
+
+export type Offer = { orderId: number; partnerId: number; storeName: string; distanceKm: number };
+
+export type AnswerOutcome =
+  { kind: 'done' } | { kind: 'refused'; message: string } | { kind: 'notFound' };
+
+export type CancelOutcome = 'cancelled' | 'alreadyFinished' | 'notFound';
+
+type Candidate = { id: number; latitude: number; longitude: number };
+
+const KM_PER_DEGREE_LATITUDE = 111.2;
+
 export type DispatchStore = ReturnType<typeof dispatchStore>;
 
-/** Order offers to partners. */
-export function dispatchStore(_db: Db) {
+/**
+ * Offers each order to the nearest available partner. Every change runs in one immediate
+ * transaction, so two requests can never both take the same order or hand one partner two offers;
+ * the unique indexes on held offers back that up.
+ */
+export function dispatchStore(db: Db, clock: Clock, settings: DispatchSettings = DEFAULT_DISPATCH) {
+  const listeners = new Set<(offer: Offer) => void>();
+  let pendingOffers: Offer[] = [];
+
+  const heldBy = db.prepare<[number], { id: number }>(
+    "SELECT id FROM orders WHERE partner_id = ? AND state = 'offered'",
+  );
+  const orderForOffer = db.prepare<
+    [number],
+    { state: string; store_name: string; latitude: number; longitude: number }
+  >(`
+    SELECT o.state, s.name AS store_name, s.latitude, s.longitude
+    FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?`);
+  const candidates = db.prepare<Record<string, number | string>, Candidate>(`
+    SELECT p.id, p.latitude, p.longitude FROM partners p
+    WHERE p.is_blocked = 0
+      AND p.latitude BETWEEN @minLat AND @maxLat
+      AND p.longitude BETWEEN @minLon AND @maxLon
+      AND p.position_at >= @freshSince
+      AND EXISTS (SELECT 1 FROM duty_periods d WHERE d.partner_id = p.id AND d.logout_time IS NULL)
+      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.partner_id = p.id AND o.state = 'offered')
+      AND NOT EXISTS (
+        SELECT 1 FROM order_offers f
+        WHERE f.order_id = @orderId AND f.partner_id = p.id AND f.outcome IN ('refused', 'expired'))`);
+  const markOffered = db.prepare<[number, number, number, number, string, number]>(`
+    UPDATE orders SET state = 'offered', partner_id = ?, hotel_distance_km = ?,
+      partner_latitude = ?, partner_longitude = ?, offered_at = ?
+    WHERE id = ? AND state = 'waiting'`);
+  const insertOffer = db.prepare<[number, number, number, string]>(
+    'INSERT INTO order_offers (order_id, partner_id, distance_km, offered_at) VALUES (?, ?, ?, ?)',
+  );
+  const endOffer = db.prepare<[string, string, number]>(
+    'UPDATE order_offers SET outcome = ?, ended_at = ? WHERE order_id = ? AND outcome IS NULL',
+  );
+  const backToWaiting = db.prepare<[number]>(`
+    UPDATE orders SET state = 'waiting', partner_id = NULL, hotel_distance_km = NULL,
+      partner_latitude = NULL, partner_longitude = NULL, offered_at = NULL
+    WHERE id = ? AND state = 'offered'`);
+  const markAccepted = db.prepare<[string, number, number]>(
+    "UPDATE orders SET state = 'accepted', accepted_at = ? WHERE id = ? AND partner_id = ? AND state = 'offered'",
+  );
+  const orderState = db.prepare<[number], { state: string; partner_id: number | null }>(
+    'SELECT state, partner_id FROM orders WHERE id = ?',
+  );
+  const hadOffer = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM order_offers WHERE order_id = ? AND partner_id = ?',
+  );
+  const partnerPoint = db.prepare<[number], { latitude: number | null; longitude: number | null }>(
+    'SELECT latitude, longitude FROM partners WHERE id = ?',
+  );
+  const waitingNear = db.prepare<Record<string, number>, { id: number }>(`
+    SELECT o.id FROM orders o JOIN stores s ON s.id = o.store_id
+    WHERE o.state = 'waiting'
+      AND s.latitude BETWEEN @minLat AND @maxLat
+      AND s.longitude BETWEEN @minLon AND @maxLon
+      AND NOT EXISTS (
+        SELECT 1 FROM order_offers f
+        WHERE f.order_id = o.id AND f.partner_id = @partnerId AND f.outcome IN ('refused', 'expired'))
+    ORDER BY o.placed_at, o.id LIMIT 20`);
+  const waitingOldest = db.prepare<[number], { id: number }>(
+    "SELECT id FROM orders WHERE state = 'waiting' ORDER BY placed_at, id LIMIT ?",
+  );
+  const staleOffers = db.prepare<[string], { order_id: number }>(
+    'SELECT order_id FROM order_offers WHERE outcome IS NULL AND offered_at < ?',
+  );
+  const setCancelled = db.prepare<[string, number]>(
+    "UPDATE orders SET state = 'cancelled', finished_at = ? WHERE id = ?",
+  );
+
+  function box(latitude: number, longitude: number) {
+    const dLat = settings.radiusKm / KM_PER_DEGREE_LATITUDE;
+    const cos = Math.max(0.01, Math.cos((latitude * Math.PI) / 180));
+    const dLon = settings.radiusKm / (KM_PER_DEGREE_LATITUDE * cos);
+    return {
+      minLat: latitude - dLat,
+      maxLat: latitude + dLat,
+      minLon: longitude - dLon,
+      maxLon: longitude + dLon,
+    };
+  }
+
+  /** Offers a waiting order to the nearest available partner; answers who got it. */
+  function offerOrder(orderId: number): number | null {
+    const order = orderForOffer.get(orderId);
+    if (order === undefined || order.state !== 'waiting') return null;
+    const now = clock();
+    let best: { partner: Candidate; km: number } | undefined;
+    for (const partner of candidates.all({
+      ...box(order.latitude, order.longitude),
+      freshSince: isoTime(now - settings.positionMaxAgeMs),
+      orderId,
+    })) {
+      const km = distanceKm(order, partner);
+      if (km > settings.radiusKm) continue;
+      if (best === undefined || km < best.km || (km === best.km && partner.id < best.partner.id)) {
+        best = { partner, km };
+      }
+    }
+    if (best === undefined) return null;
+    const km = roundKm(best.km);
+    const at = isoTime(now);
+    const { id, latitude, longitude } = best.partner;
+    markOffered.run(id, km, latitude, longitude, at, orderId);
+    insertOffer.run(orderId, id, km, at);
+    pendingOffers.push({ orderId, partnerId: id, storeName: order.store_name, distanceKm: km });
+    return id;
+  }
+
+  /** A partner who may have become available takes the oldest waiting order near them. */
+  function offerTo(partnerId: number): void {
+    const point = partnerPoint.get(partnerId);
+    if (point?.latitude == null || point.longitude == null) return;
+    for (const { id } of waitingNear.all({ ...box(point.latitude, point.longitude), partnerId })) {
+      if (heldBy.get(partnerId) !== undefined) return;
+      offerOrder(id);
+    }
+  }
+
+  function expireStale(): void {
+    const before = isoTime(clock() - settings.offerTimeoutMs);
+    for (const { order_id: orderId } of staleOffers.all(before)) {
+      const holder = orderState.get(orderId)?.partner_id ?? null;
+      endOffer.run('expired', isoTime(clock()), orderId);
+      backToWaiting.run(orderId);
+      offerOrder(orderId);
+      if (holder !== null) offerTo(holder);
+    }
+  }
+
+  /** Runs fn in an immediate transaction, then tells the listeners about the offers it made. */
+  function run<T>(fn: () => T): T {
+    const isOuter = !db.inTransaction;
+    try {
+      const result = db.transaction(fn).immediate();
+      if (isOuter) {
+        const made = pendingOffers;
+        pendingOffers = [];
+        for (const offer of made) for (const listener of listeners) listener(offer);
+      }
+      return result;
+    } finally {
+      if (isOuter) pendingOffers = [];
+    }
+  }
+
   return {
-    /** The order offered to the partner and not yet answered; none until orders exist. */
-    heldOfferId(_partnerId: number): number | null {
-      return null;
+    /** Called with every offer after it is stored. */
+    onOffer(listener: (offer: Offer) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    /** The order offered to the partner and not yet answered. */
+    heldOfferId(partnerId: number): number | null {
+      return run(() => {
+        expireStale();
+        return heldBy.get(partnerId)?.id ?? null;
+      });
+    },
+
+    /** Offers a newly placed order; answers the partner who holds it, if any. */
+    dispatch(orderId: number): number | null {
+      return run(() => offerOrder(orderId));
+    },
+
+    /** After going on duty, a new position or an answered offer. */
+    partnerAvailable(partnerId: number): void {
+      run(() => {
+        expireStale();
+        offerTo(partnerId);
+      });
+    },
+
+    /** Off duty: an offer still held goes to the next partner (they may have it again later). */
+    partnerUnavailable(partnerId: number): void {
+      run(() => {
+        const held = heldBy.get(partnerId);
+        if (held === undefined) return;
+        endOffer.run('released', isoTime(clock()), held.id);
+        backToWaiting.run(held.id);
+        offerOrder(held.id);
+      });
+    },
+
+    accept(partnerId: number, orderId: number): AnswerOutcome {
+      return run(() => {
+        expireStale();
+        const order = orderState.get(orderId);
+        if (order?.partner_id === partnerId) {
+          if (order.state === 'offered') {
+            markAccepted.run(isoTime(clock()), orderId, partnerId);
+            endOffer.run('accepted', isoTime(clock()), orderId);
+            offerTo(partnerId);
+            return { kind: 'done' };
+          }
+          if (order.state === 'cancelled') {
+            return { kind: 'refused', message: 'This order was cancelled.' };
+          }
+          return { kind: 'done' };
+        }
+        if ((hadOffer.get(orderId, partnerId)?.n ?? 0) > 0) {
+          return { kind: 'refused', message: 'This offer is no longer yours.' };
+        }
+        return { kind: 'notFound' };
+      });
+    },
+
+    refuse(partnerId: number, orderId: number): AnswerOutcome {
+      return run(() => {
+        expireStale();
+        const order = orderState.get(orderId);
+        if (order?.partner_id === partnerId) {
+          if (order.state !== 'offered') {
+            return { kind: 'refused', message: 'You have accepted this order already.' };
+          }
+          endOffer.run('refused', isoTime(clock()), orderId);
+          backToWaiting.run(orderId);
+          offerOrder(orderId);
+          offerTo(partnerId);
+          return { kind: 'done' };
+        }
+        // An offer that has already gone elsewhere is refused all the same.
+        if ((hadOffer.get(orderId, partnerId)?.n ?? 0) > 0) return { kind: 'done' };
+        return { kind: 'notFound' };
+      });
+    },
+
+    /** The store or the customer called the order off. */
+    cancel(orderId: number): CancelOutcome {
+      return run(() => {
+        const order = orderState.get(orderId);
+        if (order === undefined) return 'notFound';
+        if (order.state === 'completed' || order.state === 'cancelled') return 'alreadyFinished';
+        if (order.state === 'offered') {
+          endOffer.run('withdrawn', isoTime(clock()), orderId);
+          backToWaiting.run(orderId);
+        }
+        setCancelled.run(isoTime(clock()), orderId);
+        if (order.state === 'offered' && order.partner_id !== null) offerTo(order.partner_id);
+        return 'cancelled';
+      });
+    },
+
+    /** Expires unanswered offers and offers what waits; run now and then. */
+    sweep(limit = 50): void {
+      run(() => {
+        expireStale();
+        for (const { id } of waitingOldest.all(limit)) offerOrder(id);
+      });
     },
   };
 }

@@ -97,6 +97,9 @@ export function partnerStore(db: Db, clock: Clock) {
   const setPosition = db.prepare<[number, number, string, number]>(
     'UPDATE partners SET latitude = ?, longitude = ?, position_at = ? WHERE id = ?',
   );
+  const pushTokenHash = db.prepare<[number], { push_token_hash: string | null }>(
+    'SELECT push_token_hash FROM partners WHERE id = ?',
+  );
   const setPushToken = db.prepare<[string, string, number]>(
     'UPDATE partners SET push_token_hash = ?, push_token_at = ? WHERE id = ?',
   );
@@ -135,6 +138,11 @@ export function partnerStore(db: Db, clock: Clock) {
 
     recordPosition(partnerId: number, latitude: number, longitude: number): void {
       setPosition.run(latitude, longitude, isoTime(clock()), partnerId);
+    },
+
+    /** The hash of the partner's device push token, where the relay finds the device. */
+    pushTokenHash(partnerId: number): string | null {
+      return pushTokenHash.get(partnerId)?.push_token_hash ?? null;
     },
 
     recordPushToken(partnerId: number, pushToken: string): void {

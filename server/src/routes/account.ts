@@ -41,6 +41,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     const latitude = requireDecimal(form, 'latitude', -90, 90);
     const longitude = requireDecimal(form, 'longitude', -180, 180);
     domain.partners.recordPosition(partner.id, latitude, longitude);
+    domain.dispatch.partnerAvailable(partner.id);
     return sendSuccess(reply);
   });
 
@@ -62,6 +63,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     const { partner, token } = authenticate(domain, request);
     domain.sessions.revoke(token);
     domain.duty.turnOff(partner.id);
+    domain.dispatch.partnerUnavailable(partner.id);
     return sendSuccess(reply);
   });
 

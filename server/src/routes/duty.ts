@@ -23,12 +23,14 @@ export function registerDutyRoutes(app: FastifyInstance, { domain }: AppContext)
   app.post('/deliveryPartner/orders/0/get_turn_on/', async (request, reply) => {
     const { partner } = authenticate(domain, request);
     domain.duty.turnOn(partner);
+    domain.dispatch.partnerAvailable(partner.id);
     return sendSuccess(reply);
   });
 
   app.post('/deliveryPartner/orders/0/get_turn_off/', async (request, reply) => {
     const { partner } = authenticate(domain, request);
     domain.duty.turnOff(partner.id);
+    domain.dispatch.partnerUnavailable(partner.id);
     return sendSuccess(reply);
   });
 }

@@ -1,0 +1,418 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+import { openDatabase } from '../src/db/open';
+import { seedDemo } from '../src/demo/seed';
+import { createDomain } from '../src/domain';
+import { offsetPoint, type Point } from '../src/domain/geo';
+import { hashPassword } from '../src/security/passwords';
+
+export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BENCH_PASSWORD = 'Bench#Partner1';
+
+export type BenchPartner = { phone: string; home: Point };
+
+/** A database file with the demo seed and `count` partners living near the demo stores. */
+export async function prepareDatabase(
+  count: number,
+): Promise<{ file: string; partners: BenchPartner[] }> {
+  const file = join(mkdtempSync(join(tmpdir(), 'zarvio-bench-')), 'bench.sqlite');
+  const db = openDatabase(file);
+  const domain = createDomain(db, Date.now);
+  await seedDemo(domain);
+  const stores = domain.places.stores();
+  const passwordHash = await hashPassword(BENCH_PASSWORD);
+  const partners: BenchPartner[] = [];
+  domain.transaction(() => {
+    for (let index = 0; index < count; index += 1) {
+      const store = stores[index % stores.length];
+      if (store === undefined) throw new Error('no stores');
+      const home = offsetPoint(store, 0.2 + Math.random() * 2.8, Math.random() * 360);
+      const phone = `7${String(100_000_000 + index).padStart(9, '0')}`;
+      domain.partners.create({
+        phone,
+        passwordHash,
+        name: `Bench Partner ${index + 1}`,
+        email: `bench${index + 1}@example.com`,
+        alternative: '7999999999',
+        aadharNo: null,
+        dlNo: 'KA0000000000000',
+        dlExpiry: '2035-01-01',
+        depositPaise: 0,
+        accountNo: '0000000000',
+        ifscCode: 'HDFC0000000',
+        panCard: 'AAAAA0000A',
+        area: store.area,
+        city: 'Bengaluru',
+        employeeType: index % 3 === 0 ? 2 : 1,
+        isBlocked: false,
+      });
+      partners.push({ phone, home });
+    }
+  });
+  db.close();
+  return { file, partners };
+}
+
+export type Server = { child: ChildProcess; base: string };
+
+/** Starts main.ts in demo mode on the file and resolves with its address at the READY line. */
+export function startServer(dbFile: string): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/main.ts',
+      '--demo',
+      '--db',
+      dbFile,
+      '--port',
+      '0',
+      '--log-level',
+      'error',
+    ],
+    {
+      cwd: SERVER_DIR,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, PUBLIC_URL: '' },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const match = /^READY (\S+)$/.exec(line);
+      if (match?.[1] !== undefined) resolve({ child, base: match[1] });
+    });
+    child.once('exit', (code, signal) =>
+      reject(new Error(`server ended early (${code ?? signal})`)),
+    );
+  });
+}
+
+export async function stopServer(
+  server: Server,
+  signal: NodeJS.Signals = 'SIGTERM',
+): Promise<void> {
+  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
+  const exited = once(server.child, 'exit');
+  server.child.kill(signal);
+  await exited;
+}
+
+/** Latencies per endpoint label, in milliseconds. */
+export class Recorder {
+  readonly samples = new Map<string, number[]>();
+  errors: string[] = [];
+
+  add(label: string, ms: number): void {
+    const list = this.samples.get(label) ?? [];
+    list.push(ms);
+    this.samples.set(label, list);
+  }
+}
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index] ?? Number.NaN;
+}
+
+export class AbortedError extends Error {}
+
+export type Client = {
+  /** An authorised call; answers the parsed body (T answers parsed too). */
+  call(
+    label: string,
+    method: 'GET' | 'POST',
+    path: string,
+    form?: Record<string, string>,
+  ): Promise<unknown>;
+};
+
+/** A partner's HTTP client; fails on anything but a 2xx answer. */
+export function client(base: string, recorder: Recorder, token = ''): Client & { token: string } {
+  const self = {
+    token,
+    async call(label: string, method: 'GET' | 'POST', path: string, form?: Record<string, string>) {
+      const started = performance.now();
+      const response = await fetch(`${base}${path}`, {
+        method,
+        headers: {
+          ...(self.token === '' ? {} : { authorization: `Token ${self.token}` }),
+          ...(form === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+        },
+        body: form === undefined ? undefined : new URLSearchParams(form).toString(),
+      });
+      const text = await response.text();
+      recorder.add(label, performance.now() - started);
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(`${label}: status ${response.status} ${text.slice(0, 200)}`);
+      }
+      return text === '' ? null : (JSON.parse(text) as unknown);
+    },
+  };
+  return self;
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What the partners were told succeeded; the durability check holds the server to it. */
+export type Ledger = {
+  accepted: Map<number, string>;
+  completed: Map<number, string>;
+  deposits: Map<string, { phone: string; paymentId: string; amount: number }>;
+  doubleHands: number[];
+};
+
+export const newLedger = (): Ledger => ({
+  accepted: new Map(),
+  completed: new Map(),
+  deposits: new Map(),
+  doubleHands: [],
+});
+
+type Result = { result: string; description: string };
+
+function resultOf(answer: unknown, label: string): Result {
+  const result = answer as Result;
+  if (typeof result?.result !== 'string') throw new Error(`${label}: not a T answer`);
+  return result;
+}
+
+/**
+ * One partner's working loop, as the app drives it: position, assignment check, the offer,
+ * the pending list, pickup and completion, and now and then a deposit of the cash in hand.
+ */
+export async function runPartner(
+  base: string,
+  partner: BenchPartner,
+  recorder: Recorder,
+  ledger: Ledger,
+  shouldStop: () => boolean,
+): Promise<void> {
+  const http = client(base, recorder);
+  const login = resultOf(
+    await http.call('login', 'POST', '/api/deliveryPartner/login/', {
+      username: partner.phone,
+      password: BENCH_PASSWORD,
+    }),
+    'login',
+  );
+  http.token = (login as unknown as { description: { token: string } }).description.token;
+  await http.call('get_turn_on', 'POST', '/api/deliveryPartner/orders/0/get_turn_on/');
+  let round = 0;
+  while (!shouldStop()) {
+    round += 1;
+    const at = offsetPoint(partner.home, Math.random() * 0.3, Math.random() * 360);
+    await http.call('update_location', 'POST', '/api/deliveryPartner/user/0/update_location/', {
+      phone: partner.phone,
+      latitude: at.latitude.toFixed(6),
+      longitude: at.longitude.toFixed(6),
+    });
+    const assignment = resultOf(
+      await http.call(
+        'get_order_assignment',
+        'GET',
+        '/api/deliveryPartner/orders/0/get_order_assignment/',
+      ),
+      'assignment',
+    );
+    if (assignment.description !== '0') {
+      const id = assignment.description;
+      await http.call(
+        'get_delivery_info',
+        'GET',
+        `/api/deliveryPartner/orders/${id}/get_delivery_info/`,
+      );
+      if (Math.random() < 0.1) {
+        const refused = resultOf(
+          await http.call(
+            'cancel_order',
+            'POST',
+            `/api/deliveryPartner/orders/${id}/cancel_order/`,
+          ),
+          'cancel_order',
+        );
+        if (refused.result !== 'success')
+          recorder.errors.push(`refusal of ${id}: ${refused.description}`);
+      } else {
+        const accepted = resultOf(
+          await http.call(
+            'accept_order',
+            'POST',
+            `/api/deliveryPartner/orders/${id}/accept_order/`,
+          ),
+          'accept_order',
+        );
+        if (accepted.result !== 'success') {
+          recorder.errors.push(`acceptance of ${id}: ${accepted.description}`);
+        } else {
+          const holder = ledger.accepted.get(Number(id));
+          if (holder !== undefined && holder !== partner.phone) ledger.doubleHands.push(Number(id));
+          ledger.accepted.set(Number(id), partner.phone);
+        }
+      }
+    }
+    const pending = (await http.call(
+      'orders (pending list)',
+      'GET',
+      '/api/deliveryPartner/orders?pending=true&completed=false&today=&week=&month=&from_date=&to_date=&status_id=&cancel=',
+    )) as { results: Array<{ id: number; store_id: number }> };
+    const order = pending.results.at(-1);
+    if (order !== undefined) {
+      await http.call(
+        'orderInfo',
+        'GET',
+        `/api/deliveryPartner/orderInfo?store_id=${order.store_id}&order_id=${order.id}`,
+      );
+      const collected = resultOf(
+        await http.call(
+          'collected_order',
+          'POST',
+          `/api/deliveryPartner/orders/${order.id}/collected_order/`,
+        ),
+        'collected_order',
+      );
+      if (collected.result !== 'success')
+        recorder.errors.push(`pickup of ${order.id}: ${collected.description}`);
+      const completed = resultOf(
+        await http.call('complete_order', 'POST', '/api/deliveryPartner/orders/0/complete_order/', {
+          order_id: String(order.id),
+        }),
+        'complete_order',
+      );
+      if (completed.description !== 'success') {
+        recorder.errors.push(`completion of ${order.id}: ${completed.description}`);
+      } else {
+        ledger.completed.set(order.id, partner.phone);
+      }
+    }
+    if (round % 8 === 0) await deposit(base, http, partner, recorder, ledger);
+    await sleep(150 + Math.random() * 150);
+  }
+}
+
+async function deposit(
+  base: string,
+  http: Client,
+  partner: BenchPartner,
+  recorder: Recorder,
+  ledger: Ledger,
+): Promise<void> {
+  const limit = (await http.call(
+    'get_cash_limit',
+    'GET',
+    '/api/deliveryPartner/payments/0/get_cash_limit/',
+  )) as {
+    cash_in_hand: number;
+  };
+  if (limit.cash_in_hand <= 0) return;
+  const created = resultOf(
+    await http.call('createOrder', 'POST', '/api/deliveryPartner/createOrder/', {
+      amount: String(limit.cash_in_hand),
+    }),
+    'createOrder',
+  );
+  if (created.result !== 'success') {
+    recorder.errors.push(`deposit order: ${created.description}`);
+    return;
+  }
+  const paid = await fetch(`${base}/dev/gateway/checkout/${created.description}/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"method":"upi"}',
+  });
+  if (!paid.ok) throw new Error(`gateway payment: status ${paid.status}`);
+  const { razorpay_payment_id: paymentId } = (await paid.json()) as { razorpay_payment_id: string };
+  const confirmed = resultOf(
+    await http.call(
+      'update_the_payment',
+      'POST',
+      '/api/deliveryPartner/payments/0/update_the_payment/',
+      {
+        order_id: created.description,
+        payment_id: paymentId,
+      },
+    ),
+    'update_the_payment',
+  );
+  if (confirmed.result !== 'success') {
+    recorder.errors.push(`deposit confirmation: ${confirmed.description}`);
+    return;
+  }
+  ledger.deposits.set(created.description, {
+    phone: partner.phone,
+    paymentId,
+    amount: limit.cash_in_hand,
+  });
+}
+
+/** Places orders at a steady rate near the partners' homes, through the operations endpoint. */
+export async function placeOrders(
+  base: string,
+  partners: readonly BenchPartner[],
+  perSecond: number,
+  shouldStop: () => boolean,
+  recorder: Recorder,
+): Promise<number> {
+  let placed = 0;
+  const started = performance.now();
+  while (!shouldStop()) {
+    const due = Math.floor(((performance.now() - started) / 1000) * perSecond);
+    while (placed < due && !shouldStop()) {
+      const partner = partners[Math.floor(Math.random() * partners.length)];
+      if (partner === undefined) break;
+      const t0 = performance.now();
+      const response = await fetch(`${base}/dev/ops/orders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          latitude: partner.home.latitude,
+          longitude: partner.home.longitude,
+        }),
+      });
+      await response.text();
+      recorder.add('ops place order', performance.now() - t0);
+      if (response.status !== 201) throw new Error(`placing an order: status ${response.status}`);
+      placed += 1;
+    }
+    await sleep(5);
+  }
+  return placed;
+}
+
+/** The baseline: a route that does no work, sampled at a steady pace through the run. */
+export async function sampleBaseline(base: string, recorder: Recorder, shouldStop: () => boolean) {
+  while (!shouldStop()) {
+    const started = performance.now();
+    const response = await fetch(`${base}/healthz`);
+    await response.text();
+    recorder.add('healthz (baseline)', performance.now() - started);
+    if (!response.ok) throw new Error(`healthz: status ${response.status}`);
+    await sleep(10);
+  }
+}
+
+export function report(recorder: Recorder): string[] {
+  const base = [...(recorder.samples.get('healthz (baseline)') ?? [])].sort((a, b) => a - b);
+  const baseP50 = percentile(base, 50);
+  const baseP99 = percentile(base, 99);
+  const lines = [
+    `${'endpoint'.padEnd(26)} ${'count'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'p50/base'.padStart(9)} ${'p99/base'.padStart(9)}`,
+  ];
+  for (const [label, list] of [...recorder.samples.entries()].sort()) {
+    const sorted = [...list].sort((a, b) => a - b);
+    const p50 = percentile(sorted, 50);
+    const p99 = percentile(sorted, 99);
+    lines.push(
+      `${label.padEnd(26)} ${String(sorted.length).padStart(7)} ${p50.toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${(p50 / baseP50).toFixed(2).padStart(9)} ${(p99 / baseP99).toFixed(2).padStart(9)}`,
+    );
+  }
+  return lines;
+}

@@ -1,0 +1,138 @@
+import type { FastifyInstance } from 'fastify';
+
+import { ONLINE_PAYMENT, demoCustomer, demoItems, pick, INSTRUCTIONS } from '../demo/catalog';
+import type { Domain } from '../domain';
+import type { Point } from '../domain/geo';
+import { CASH_ON_DELIVERY } from '../domain/orders';
+import { badRequest, HttpError, notFound } from '../http/errors';
+import { parseId } from '../http/query';
+
+export type PlaceRequest = {
+  /** Place the order at the store nearest to this partner. */
+  phone?: string;
+  point?: Point;
+  storeId?: number;
+  payment?: 'cash' | 'online';
+};
+
+export type Placed = {
+  order_id: number;
+  store_id: number;
+  store_name: string;
+  payment_type: string;
+  offered_to: { partner_id: number; phone: string } | null;
+};
+
+/** Places an order from the store nearest to a partner or a point and dispatches it. */
+export function placeOrder(domain: Domain, request: PlaceRequest, random = Math.random): Placed {
+  let anchor: Point | undefined = request.point;
+  if (request.phone !== undefined) {
+    const partner = domain.partners.findCredentials(request.phone)?.partner;
+    if (partner === undefined) throw notFound('No partner with this mobile number.');
+    if (partner.latitude === null || partner.longitude === null) {
+      throw new HttpError(409, 'This partner has not reported a position yet.');
+    }
+    anchor = { latitude: partner.latitude, longitude: partner.longitude };
+  }
+  const store =
+    request.storeId !== undefined
+      ? domain.places.store(request.storeId)
+      : anchor === undefined
+        ? undefined
+        : domain.places.nearestStore(anchor);
+  if (store === undefined) {
+    throw request.storeId !== undefined
+      ? notFound('No such store.')
+      : badRequest('Give "phone", "latitude" and "longitude", or "store_id".');
+  }
+  const customer = domain.places.addCustomer(demoCustomer(random, store));
+  const isCash = request.payment === undefined ? random() < 0.5 : request.payment === 'cash';
+  const paymentType = isCash ? CASH_ON_DELIVERY : ONLINE_PAYMENT;
+  const orderId = domain.orders.place({
+    storeId: store.id,
+    customerId: customer.id,
+    paymentType,
+    instruction: pick(random, INSTRUCTIONS),
+    items: demoItems(random),
+  });
+  const holderId = domain.dispatch.dispatch(orderId);
+  const holder = holderId === null ? undefined : domain.partners.findById(holderId);
+  return {
+    order_id: orderId,
+    store_id: store.id,
+    store_name: store.name,
+    payment_type: paymentType,
+    offered_to: holder === undefined ? null : { partner_id: holder.id, phone: holder.phone },
+  };
+}
+
+function readPlaceRequest(body: unknown): PlaceRequest {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('Send a JSON object.');
+  const fields = body as Record<string, unknown>;
+  const request: PlaceRequest = {};
+  if (fields.phone !== undefined) {
+    if (typeof fields.phone !== 'string' || !/^\d{6,15}$/.test(fields.phone)) {
+      throw badRequest('"phone" must be a mobile number.');
+    }
+    request.phone = fields.phone;
+  }
+  if (fields.latitude !== undefined || fields.longitude !== undefined) {
+    const { latitude, longitude } = fields;
+    if (
+      typeof latitude !== 'number' ||
+      typeof longitude !== 'number' ||
+      !(latitude >= -90 && latitude <= 90) ||
+      !(longitude >= -180 && longitude <= 180)
+    ) {
+      throw badRequest('"latitude" and "longitude" must be numbers within range.');
+    }
+    request.point = { latitude, longitude };
+  }
+  if (fields.store_id !== undefined) {
+    if (typeof fields.store_id !== 'number' || !Number.isSafeInteger(fields.store_id)) {
+      throw badRequest('"store_id" must be a whole number.');
+    }
+    request.storeId = fields.store_id;
+  }
+  if (fields.payment !== undefined) {
+    if (fields.payment !== 'cash' && fields.payment !== 'online') {
+      throw badRequest('"payment" must be "cash" or "online".');
+    }
+    request.payment = fields.payment;
+  }
+  return request;
+}
+
+function orderSummary(domain: Domain, orderId: number) {
+  const order = domain.orders.view(orderId);
+  if (order === undefined) throw notFound('No such order.');
+  const partner = order.partnerId === null ? undefined : domain.partners.findById(order.partnerId);
+  return {
+    order_id: order.id,
+    state: order.state,
+    store_id: order.storeId,
+    store_name: order.storeName,
+    payment_type: order.paymentType,
+    partner: partner === undefined ? null : { partner_id: partner.id, phone: partner.phone },
+  };
+}
+
+export function registerOpsRoutes(app: FastifyInstance, domain: Domain): void {
+  app.post('/ops/orders', async (request, reply) => {
+    const placed = placeOrder(domain, readPlaceRequest(request.body));
+    return reply.code(201).send(placed);
+  });
+
+  app.get<{ Params: { id: string } }>('/ops/orders/:id', async (request) =>
+    orderSummary(domain, parseId(request.params.id, 'order id')),
+  );
+
+  app.post<{ Params: { id: string } }>('/ops/orders/:id/cancel', async (request) => {
+    const orderId = parseId(request.params.id, 'order id');
+    const outcome = domain.dispatch.cancel(orderId);
+    if (outcome === 'notFound') throw notFound('No such order.');
+    if (outcome === 'alreadyFinished') throw new HttpError(409, 'This order is already finished.');
+    return orderSummary(domain, orderId);
+  });
+}

@@ -1,0 +1,80 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+
+import type { Domain } from '../domain';
+import { offsetPoint } from '../domain/geo';
+import { badRequest } from '../http/errors';
+
+import { placeOrder } from './ops';
+
+export const MAX_SIMULATOR_SECONDS = 3600;
+
+export type OrderSimulator = ReturnType<typeof orderSimulator>;
+
+/** Places an order every so often near a partner on duty, so the demo has work coming in. */
+export function orderSimulator(domain: Domain, log: FastifyBaseLogger) {
+  let timer: NodeJS.Timeout | undefined;
+  let everySeconds = 0;
+  let placed = 0;
+
+  function tick(): void {
+    const candidates = domain.duty
+      .onDutyPartnerIds()
+      .map((id) => domain.partners.findById(id))
+      .filter(
+        (partner) => partner !== undefined && !partner.isBlocked && partner.latitude !== null,
+      );
+    const partner = candidates[Math.floor(Math.random() * candidates.length)];
+    if (partner?.latitude == null || partner.longitude == null) return;
+    const point = offsetPoint(
+      { latitude: partner.latitude, longitude: partner.longitude },
+      0.3 + Math.random() * 2,
+      Math.random() * 360,
+    );
+    try {
+      placeOrder(domain, { point });
+      placed += 1;
+    } catch (error) {
+      log.error({ err: error }, 'simulated order not placed');
+    }
+  }
+
+  return {
+    state: () => ({ every_seconds: everySeconds, placed }),
+    /** 0 stops it. */
+    set(seconds: number): void {
+      clearInterval(timer);
+      timer = undefined;
+      everySeconds = seconds;
+      if (seconds > 0) {
+        timer = setInterval(tick, seconds * 1000);
+        timer.unref();
+      }
+    },
+    stop(): void {
+      clearInterval(timer);
+      timer = undefined;
+    },
+  };
+}
+
+export function registerSimulatorRoutes(app: FastifyInstance, simulator: OrderSimulator): void {
+  app.addHook('preClose', async () => simulator.stop());
+
+  app.get('/ops/simulator', async () => simulator.state());
+
+  app.put('/ops/simulator', async (request) => {
+    const { every_seconds: seconds } = (request.body ?? {}) as Record<string, unknown>;
+    if (
+      typeof seconds !== 'number' ||
+      !Number.isFinite(seconds) ||
+      seconds < 0 ||
+      seconds > MAX_SIMULATOR_SECONDS
+    ) {
+      throw badRequest(
+        `"every_seconds" must be a number from 0 (off) to ${MAX_SIMULATOR_SECONDS}.`,
+      );
+    }
+    simulator.set(seconds);
+    return simulator.state();
+  });
+}

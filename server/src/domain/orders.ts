@@ -1,0 +1,437 @@
+import type { Db } from '../db/open';
+
+import type { Span } from './calendar';
+import { isoTime, type Clock } from './clock';
+import { distanceKm, roundKm } from './geo';
+import { deliveryChargePaise } from './rateCard';
+
+export type OrderState =
+  'waiting' | 'offered' | 'accepted' | 'collected' | 'completed' | 'cancelled';
+
+export const CASH_ON_DELIVERY = 'Cash on delivery';
+
+/** The status numbers partners see; 2 and 3 are fixed by the app. */
+export const STATUS_ID: Readonly<Record<OrderState, number>> = {
+  waiting: 0,
+  offered: 0,
+  accepted: 1,
+  completed: 2,
+  cancelled: 3,
+  collected: 4,
+};
+
+const DELIVERY_WINDOW_MS = 35 * 60_000;
+
+export type NewItem = {
+  name: string;
+  image: string;
+  /** 1 g, 2 kg, 3 ml, 4 l, 5 pieces */
+  quantityType: number;
+  quantityTitle: string;
+  weight: string;
+  /** List price of one pack. */
+  unitPricePaise: number;
+  discountPercent: number;
+  quantity: number;
+};
+
+export type NewOrder = {
+  storeId: number;
+  customerId: number;
+  paymentType: string;
+  instruction: string;
+  items: readonly NewItem[];
+};
+
+/** An order as the lists show it: the order with its store, customer and item count. */
+export type OrderView = {
+  id: number;
+  state: OrderState;
+  partnerId: number | null;
+  isCash: boolean;
+  amountPaise: number;
+  distanceKm: number;
+  deliveryChargePaise: number;
+  hotelDistanceKm: number | null;
+  partnerLatitude: number | null;
+  partnerLongitude: number | null;
+  placedAt: string;
+  deliverBy: string;
+  paymentType: string;
+  paymentInstruction: string;
+  storeId: number;
+  storeName: string;
+  storeArea: string;
+  storeAddress: string;
+  storePhone: string;
+  storeLatitude: number;
+  storeLongitude: number;
+  customerName: string;
+  customerPhone: string;
+  customerAddress: string;
+  customerLatitude: number;
+  customerLongitude: number;
+  itemCount: number;
+};
+
+export type ItemView = {
+  id: number;
+  orderId: number;
+  storeId: number;
+  name: string;
+  image: string;
+  quantityType: number;
+  quantityTitle: string;
+  weight: string;
+  /** Line totals: list price and price after discount of all packs of the line. */
+  pricePaise: number;
+  discountedPaise: number;
+  discountPercent: number;
+  quantity: number;
+};
+
+export type StepOutcome =
+  { kind: 'done' } | { kind: 'refused'; message: string } | { kind: 'notFound' };
+
+type ViewRow = {
+  id: number;
+  state: OrderState;
+  partner_id: number | null;
+  is_cash: number;
+  amount_paise: number;
+  distance_km: number;
+  delivery_charge_paise: number;
+  hotel_distance_km: number | null;
+  partner_latitude: number | null;
+  partner_longitude: number | null;
+  placed_at: string;
+  deliver_by: string;
+  payment_type: string;
+  payment_instruction: string;
+  store_id: number;
+  store_name: string;
+  store_area: string;
+  store_address: string;
+  store_phone: string;
+  store_latitude: number;
+  store_longitude: number;
+  customer_name: string;
+  customer_phone: string;
+  customer_address: string;
+  customer_latitude: number;
+  customer_longitude: number;
+  item_count: number;
+};
+
+const VIEW_SELECT = `
+  SELECT o.id, o.state, o.partner_id, o.is_cash, o.amount_paise, o.distance_km,
+    o.delivery_charge_paise, o.hotel_distance_km, o.partner_latitude, o.partner_longitude,
+    o.placed_at, o.deliver_by, o.payment_type, o.payment_instruction,
+    s.id AS store_id, s.name AS store_name, s.area AS store_area, s.address AS store_address,
+    s.phone AS store_phone, s.latitude AS store_latitude, s.longitude AS store_longitude,
+    c.name AS customer_name, c.phone AS customer_phone, c.address AS customer_address,
+    c.latitude AS customer_latitude, c.longitude AS customer_longitude,
+    (SELECT COUNT(*) FROM order_items i WHERE i.order_id = o.id) AS item_count
+  FROM orders o
+  JOIN stores s ON s.id = o.store_id
+  JOIN customers c ON c.id = o.customer_id`;
+
+function toView(row: ViewRow): OrderView {
+  return {
+    id: row.id,
+    state: row.state,
+    partnerId: row.partner_id,
+    isCash: row.is_cash === 1,
+    amountPaise: row.amount_paise,
+    distanceKm: row.distance_km,
+    deliveryChargePaise: row.delivery_charge_paise,
+    hotelDistanceKm: row.hotel_distance_km,
+    partnerLatitude: row.partner_latitude,
+    partnerLongitude: row.partner_longitude,
+    placedAt: row.placed_at,
+    deliverBy: row.deliver_by,
+    paymentType: row.payment_type,
+    paymentInstruction: row.payment_instruction,
+    storeId: row.store_id,
+    storeName: row.store_name,
+    storeArea: row.store_area,
+    storeAddress: row.store_address,
+    storePhone: row.store_phone,
+    storeLatitude: row.store_latitude,
+    storeLongitude: row.store_longitude,
+    customerName: row.customer_name,
+    customerPhone: row.customer_phone,
+    customerAddress: row.customer_address,
+    customerLatitude: row.customer_latitude,
+    customerLongitude: row.customer_longitude,
+    itemCount: row.item_count,
+  };
+}
+
+/** Price after discount, to the paisa. */
+export function discountedPaise(pricePaise: number, discountPercent: number): number {
+  return Math.round((pricePaise * (100 - discountPercent)) / 100);
+}
+
+export type OrderFilter = {
+  states: readonly OrderState[];
+  /** Over the time the order was finished, or accepted while it is still open. */
+  span?: Span;
+};
+
+export type OrderStore = ReturnType<typeof orderStore>;
+
+export function orderStore(db: Db, clock: Clock) {
+  const insertOrder = db.prepare<Record<string, unknown>>(`
+    INSERT INTO orders (store_id, customer_id, payment_type, payment_instruction, is_cash,
+      amount_paise, distance_km, delivery_charge_paise, state, partner_id, placed_at, deliver_by,
+      accepted_at, collected_at, finished_at)
+    VALUES (@storeId, @customerId, @paymentType, @instruction, @isCash, @amountPaise, @distanceKm,
+      @chargePaise, @state, @partnerId, @placedAt, @deliverBy, @acceptedAt, @collectedAt,
+      @finishedAt)`);
+  const insertItem = db.prepare<Record<string, unknown>>(`
+    INSERT INTO order_items (order_id, product_name, product_image, quantity_type, quantity_title,
+      weight, price_paise, discount_percent, quantity)
+    VALUES (@orderId, @name, @image, @quantityType, @quantityTitle, @weight, @pricePaise,
+      @discountPercent, @quantity)`);
+  const placePoints = db.prepare<
+    [number, number],
+    { s_lat: number; s_lon: number; c_lat: number; c_lon: number }
+  >(`
+    SELECT s.latitude AS s_lat, s.longitude AS s_lon, c.latitude AS c_lat, c.longitude AS c_lon
+    FROM stores s, customers c WHERE s.id = ? AND c.id = ?`);
+  const viewById = db.prepare<[number], ViewRow>(`${VIEW_SELECT} WHERE o.id = ?`);
+  const byPartner = `
+    WHERE o.partner_id = @partnerId
+      AND o.state IN (SELECT value FROM json_each(@states))
+      AND (@fromAt IS NULL OR COALESCE(o.finished_at, o.accepted_at) >= @fromAt)
+      AND (@toAt IS NULL OR COALESCE(o.finished_at, o.accepted_at) < @toAt)`;
+  const countForPartner = db.prepare<Record<string, unknown>, { n: number }>(
+    `SELECT COUNT(*) AS n FROM orders o ${byPartner}`,
+  );
+  const pageForPartner = db.prepare<Record<string, unknown>, ViewRow>(`
+    ${VIEW_SELECT} ${byPartner}
+    ORDER BY COALESCE(o.finished_at, o.accepted_at) DESC, o.id DESC LIMIT @limit OFFSET @offset`);
+  const itemCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM order_items WHERE order_id = ?',
+  );
+  const itemPage = db.prepare<
+    [number, number, number],
+    {
+      id: number;
+      order_id: number;
+      store_id: number;
+      product_name: string;
+      product_image: string;
+      quantity_type: number;
+      quantity_title: string;
+      weight: string;
+      price_paise: number;
+      discount_percent: number;
+      quantity: number;
+    }
+  >(`
+    SELECT i.*, o.store_id FROM order_items i JOIN orders o ON o.id = i.order_id
+    WHERE i.order_id = ? ORDER BY i.id LIMIT ? OFFSET ?`);
+  const stateOf = db.prepare<
+    [number],
+    { state: OrderState; partner_id: number | null; is_cash: number; amount_paise: number }
+  >('SELECT state, partner_id, is_cash, amount_paise FROM orders WHERE id = ?');
+  const setCollected = db.prepare<[string, number]>(
+    "UPDATE orders SET state = 'collected', collected_at = ? WHERE id = ? AND state = 'accepted'",
+  );
+  const setCompleted = db.prepare<[string, number]>(
+    "UPDATE orders SET state = 'completed', finished_at = ? WHERE id = ? AND state = 'collected'",
+  );
+  const insertCash = db.prepare<[number, string, number, number, string]>(`
+    INSERT INTO cash_entries (partner_id, kind, reference, amount_paise, created_at)
+    VALUES (?, ?, ?, ?, ?) ON CONFLICT (kind, reference) DO NOTHING`);
+
+  function place(order: NewOrder, extra: Record<string, unknown>): number {
+    if (order.items.length === 0) throw new Error('an order needs at least one item');
+    const points = placePoints.get(order.storeId, order.customerId);
+    if (points === undefined) throw new Error('unknown store or customer');
+    const distance = roundKm(
+      distanceKm(
+        { latitude: points.s_lat, longitude: points.s_lon },
+        { latitude: points.c_lat, longitude: points.c_lon },
+      ),
+    );
+    const isCash = order.paymentType === CASH_ON_DELIVERY;
+    const linesPaise = order.items.reduce(
+      (sum, item) =>
+        sum + discountedPaise(item.unitPricePaise * item.quantity, item.discountPercent),
+      0,
+    );
+    // Cash changes hands in whole rupees.
+    const amountPaise = isCash ? Math.round(linesPaise / 100) * 100 : linesPaise;
+    const placedAtMs = Date.parse(String(extra.placedAt));
+    const id = Number(
+      insertOrder.run({
+        storeId: order.storeId,
+        customerId: order.customerId,
+        paymentType: order.paymentType,
+        instruction: order.instruction,
+        isCash: isCash ? 1 : 0,
+        amountPaise,
+        distanceKm: distance,
+        chargePaise: deliveryChargePaise(distance),
+        deliverBy: isoTime(placedAtMs + DELIVERY_WINDOW_MS),
+        state: 'waiting',
+        partnerId: null,
+        acceptedAt: null,
+        collectedAt: null,
+        finishedAt: null,
+        ...extra,
+      }).lastInsertRowid,
+    );
+    for (const item of order.items) {
+      insertItem.run({
+        orderId: id,
+        name: item.name,
+        image: item.image,
+        quantityType: item.quantityType,
+        quantityTitle: item.quantityTitle,
+        weight: item.weight,
+        pricePaise: item.unitPricePaise * item.quantity,
+        discountPercent: item.discountPercent,
+        quantity: item.quantity,
+      });
+    }
+    return id;
+  }
+
+  const placeTx = db.transaction((order: NewOrder) => place(order, { placedAt: isoTime(clock()) }));
+
+  type PastOrder = NewOrder & {
+    partnerId: number;
+    state: 'accepted' | 'collected' | 'completed' | 'cancelled';
+    placedAtMs: number;
+  };
+  const recordTx = db.transaction((order: PastOrder) => {
+    const at = (offsetMs: number) => isoTime(order.placedAtMs + offsetMs);
+    const id = place(order, {
+      placedAt: at(0),
+      state: order.state,
+      partnerId: order.partnerId,
+      acceptedAt: at(2 * 60_000),
+      collectedAt: order.state === 'accepted' ? null : at(12 * 60_000),
+      finishedAt:
+        order.state === 'completed' || order.state === 'cancelled' ? at(30 * 60_000) : null,
+    });
+    const view = viewById.get(id);
+    if (order.state === 'completed' && view?.is_cash === 1) {
+      insertCash.run(order.partnerId, 'collected', id, view.amount_paise, at(30 * 60_000));
+    }
+    return id;
+  });
+
+  const collectTx = db.transaction((partnerId: number, orderId: number): StepOutcome => {
+    const row = stateOf.get(orderId);
+    if (row === undefined || row.partner_id !== partnerId || row.state === 'waiting') {
+      return { kind: 'notFound' };
+    }
+    switch (row.state) {
+      case 'accepted':
+        setCollected.run(isoTime(clock()), orderId);
+        return { kind: 'done' };
+      case 'collected':
+        return { kind: 'done' };
+      case 'offered':
+        return { kind: 'refused', message: 'Accept the order before collecting it.' };
+      case 'completed':
+        return { kind: 'refused', message: 'This order is already completed.' };
+      default:
+        return { kind: 'refused', message: 'This order was cancelled.' };
+    }
+  });
+
+  const completeTx = db.transaction((partnerId: number, orderId: number): StepOutcome => {
+    const row = stateOf.get(orderId);
+    if (row === undefined || row.partner_id !== partnerId || row.state === 'waiting') {
+      return { kind: 'notFound' };
+    }
+    switch (row.state) {
+      case 'collected': {
+        const now = isoTime(clock());
+        setCompleted.run(now, orderId);
+        // The unique cause keeps a repeated completion from counting the cash twice.
+        if (row.is_cash === 1)
+          insertCash.run(partnerId, 'collected', orderId, row.amount_paise, now);
+        return { kind: 'done' };
+      }
+      case 'completed':
+        return { kind: 'done' };
+      case 'offered':
+      case 'accepted':
+        return { kind: 'refused', message: 'Collect the items from the store first.' };
+      default:
+        return { kind: 'refused', message: 'This order was cancelled.' };
+    }
+  });
+
+  const filterParams = (partnerId: number, filter: OrderFilter) => ({
+    partnerId,
+    states: JSON.stringify(filter.states),
+    fromAt: filter.span === undefined ? null : isoTime(filter.span.fromMs),
+    toAt: filter.span === undefined ? null : isoTime(filter.span.toMs),
+  });
+
+  return {
+    /** Places a new order, waiting for dispatch. */
+    place(order: NewOrder): number {
+      return placeTx.immediate(order);
+    },
+
+    /** An order from the past with its outcome (demo history). */
+    record(order: PastOrder): number {
+      return recordTx.immediate(order);
+    },
+
+    view(orderId: number): OrderView | undefined {
+      const row = viewById.get(orderId);
+      return row && toView(row);
+    },
+
+    count(partnerId: number, filter: OrderFilter): number {
+      return countForPartner.get(filterParams(partnerId, filter))?.n ?? 0;
+    },
+
+    /** Newest first. */
+    page(partnerId: number, filter: OrderFilter, limit: number, offset: number): OrderView[] {
+      return pageForPartner.all({ ...filterParams(partnerId, filter), limit, offset }).map(toView);
+    },
+
+    itemCount(orderId: number): number {
+      return itemCount.get(orderId)?.n ?? 0;
+    },
+
+    /** In the order the lines were placed. */
+    items(orderId: number, limit: number, offset: number): ItemView[] {
+      return itemPage.all(orderId, limit, offset).map((row) => ({
+        id: row.id,
+        orderId: row.order_id,
+        storeId: row.store_id,
+        name: row.product_name,
+        image: row.product_image,
+        quantityType: row.quantity_type,
+        quantityTitle: row.quantity_title,
+        weight: row.weight,
+        pricePaise: row.price_paise,
+        discountedPaise: discountedPaise(row.price_paise, row.discount_percent),
+        discountPercent: row.discount_percent,
+        quantity: row.quantity,
+      }));
+    },
+
+    /** Only the partner who accepted the order, and only once accepted. */
+    collect(partnerId: number, orderId: number): StepOutcome {
+      return collectTx.immediate(partnerId, orderId);
+    },
+
+    /** Only after collection; cash on delivery adds the amount to the partner's cash in hand. */
+    complete(partnerId: number, orderId: number): StepOutcome {
+      return completeTx.immediate(partnerId, orderId);
+    },
+  };
+}

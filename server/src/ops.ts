@@ -1,0 +1,104 @@
+import { parseArgs } from 'node:util';
+
+// Operations on a running demo server: `npm run ops -- place-order --phone 9845012345`.
+const USAGE = `Usage: npm run ops -- <command> [options]
+
+  place-order [--phone <mobile>] [--store <id>] [--latitude <deg> --longitude <deg>]
+              [--cash | --online]      place an order near a partner (or a store, or a point)
+  show-order <id>                      show an order's state and who has it
+  cancel-order <id>                    cancel an order as its store would
+
+  --url <base>    the server (default $ZARVIO_URL or http://127.0.0.1:8000)
+`;
+
+async function call(url: string, method: 'GET' | 'POST', body?: unknown): Promise<unknown> {
+  const response = await fetch(url, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  const answer: unknown = text === '' ? null : JSON.parse(text);
+  if (!response.ok) {
+    const detail = (answer as { detail?: unknown } | null)?.detail;
+    throw new Error(`${response.status}: ${typeof detail === 'string' ? detail : text}`);
+  }
+  return answer;
+}
+
+function numberOption(text: string | undefined, name: string): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value)) throw new Error(`--${name} must be a number`);
+  return value;
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    options: {
+      phone: { type: 'string' },
+      store: { type: 'string' },
+      latitude: { type: 'string' },
+      longitude: { type: 'string' },
+      cash: { type: 'boolean' },
+      online: { type: 'boolean' },
+      url: { type: 'string' },
+      help: { type: 'boolean' },
+    },
+    allowPositionals: true,
+  });
+  const [command, id] = positionals;
+  if (values.help === true || command === undefined) {
+    console.log(USAGE);
+    return;
+  }
+  const base = (values.url ?? process.env.ZARVIO_URL ?? 'http://127.0.0.1:8000').replace(
+    /\/+$/,
+    '',
+  );
+  const ordersUrl = `${base}/dev/ops/orders`;
+  const idText = (): string => {
+    if (id === undefined || !/^[1-9]\d*$/.test(id)) throw new Error(`${command} needs an order id`);
+    return id;
+  };
+
+  switch (command) {
+    case 'place-order': {
+      if (values.cash === true && values.online === true) throw new Error('--cash or --online');
+      const body = {
+        phone: values.phone,
+        store_id: numberOption(values.store, 'store'),
+        latitude: numberOption(values.latitude, 'latitude'),
+        longitude: numberOption(values.longitude, 'longitude'),
+        payment: values.cash === true ? 'cash' : values.online === true ? 'online' : undefined,
+      };
+      const placed = (await call(ordersUrl, 'POST', body)) as {
+        order_id: number;
+        store_name: string;
+        payment_type: string;
+        offered_to: { phone: string } | null;
+      };
+      console.log(
+        `order ${placed.order_id} placed at ${placed.store_name} (${placed.payment_type}); ` +
+          (placed.offered_to === null
+            ? 'no partner can take it now, it waits'
+            : `offered to ${placed.offered_to.phone}`),
+      );
+      return;
+    }
+    case 'show-order':
+      console.log(JSON.stringify(await call(`${ordersUrl}/${idText()}`, 'GET'), null, 2));
+      return;
+    case 'cancel-order':
+      console.log(JSON.stringify(await call(`${ordersUrl}/${idText()}/cancel`, 'POST'), null, 2));
+      return;
+    default:
+      throw new Error(`unknown command "${command}"\n\n${USAGE}`);
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

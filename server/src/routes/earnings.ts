@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate } from '../auth';
+import type { AppContext } from '../context';
+import { ALL_TIME, localDateText, localTimestamp } from '../domain/calendar';
+import { wholeRupees } from '../domain/earnings';
+import { RATE_CARD } from '../domain/rateCard';
+import { rupees, sendJson } from '../http/json';
+import { paginate } from '../http/paging';
+import { readPeriod } from '../http/period';
+import { readQuery } from '../http/query';
+
+import { avatarPath } from './media';
+
+/** Money as the records' display texts: rupees with paise, "350.00". */
+export const moneyText = (paise: number): string => (paise / 100).toFixed(2);
+
+const ladder = (tiers: ReadonlyArray<{ target: number; incentive: number }>) =>
+  tiers.map(({ target, incentive }) => ({ target, incentive }));
+
+export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl }: AppContext) {
+  const { earnings } = domain;
+
+  app.get('/deliveryPartner/orders/0/get_today_status/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    const today = earnings.today(partner);
+    const target = wholeRupees(today.orderPayPaise);
+    // Key order is part of the record the app reads.
+    return sendJson(reply, {
+      completed: today.completed,
+      today_amount: today.completed === 0 ? null : moneyText(today.earningsPaise),
+      pending: today.pending,
+      full_time_target: target,
+      full_time_incentive: today.fullTimeIncentive,
+      full_time: ladder(RATE_CARD.fullTime),
+      part_time_target: target,
+      part_time_incentive: today.partTimeIncentive,
+      part_time: ladder(RATE_CARD.partTime),
+      employee_type: partner.employeeType,
+      name: partner.name,
+      logged_in: String(domain.duty.isOnDuty(partner.id)),
+      blocked: partner.isBlocked,
+      avatar: `${publicUrl()}${avatarPath(partner.id)}`,
+    });
+  });
+
+  app.get('/deliveryPartner/orders/0/get_order_history/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    const span = readPeriod(readQuery(request), domain.clock(), 'strict');
+    earnings.settleEndedWeeks(partner);
+    const period = earnings.earnings(partner, span ?? ALL_TIME);
+    return sendJson(reply, {
+      total_order: period.completed + period.cancelled,
+      completed: period.completed,
+      cancelled: period.cancelled,
+      today_order: moneyText(earnings.dayEarningsPaise(partner, 0)),
+      // The app's name for the same weekday one week earlier.
+      friday_order: moneyText(earnings.dayEarningsPaise(partner, 7)),
+      order_pay: moneyText(period.orderPayPaise),
+      target_pay: moneyText(period.targetPayPaise),
+      week_settlement: rupees(earnings.runningSettlementPaise(partner)),
+      avatar: `${publicUrl()}${avatarPath(partner.id)}`,
+    });
+  });
+
+  app.get('/deliveryPartner/settlements/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    const span = readPeriod(readQuery(request), domain.clock(), 'strict');
+    earnings.settleEndedWeeks(partner);
+    const page = paginate(
+      request,
+      publicUrl(),
+      earnings.settlementCount(partner.id, span),
+      (limit, offset) =>
+        earnings.settlements(partner.id, span, limit, offset).map((settlement) => ({
+          id: settlement.id,
+          user: settlement.partnerId,
+          settlement_date: localTimestamp(Date.parse(settlement.settledAt)),
+          settlement_id: settlement.transactionId,
+          settlement_amount: moneyText(settlement.amountPaise),
+          latitude: settlement.latitude,
+          longitude: settlement.longitude,
+          cod_deduction: rupees(settlement.codDeductionPaise),
+        })),
+    );
+    return sendJson(reply, page);
+  });
+
+  app.get('/deliveryPartner/login_hours/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    const span = readPeriod(readQuery(request), domain.clock(), 'strict');
+    const page = paginate(
+      request,
+      publicUrl(),
+      domain.duty.count(partner.id, span),
+      (limit, offset) =>
+        domain.duty.page(partner.id, span, limit, offset).map((period) => ({
+          id: period.id,
+          login_time: localTimestamp(Date.parse(period.loginTime)),
+          logout_time:
+            period.logoutTime === null ? null : localTimestamp(Date.parse(period.logoutTime)),
+          employee_type: period.employeeType,
+          user: period.partnerId,
+          date: localDateText(Date.parse(period.loginTime)),
+        })),
+    );
+    return sendJson(reply, page);
+  });
+}

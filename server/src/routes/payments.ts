@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate } from '../auth';
+import type { AppContext } from '../context';
+import { localTimestamp } from '../domain/calendar';
+import { RATE_CARD } from '../domain/rateCard';
+import { sendResult, sendSuccess } from '../http/answers';
+import { badRequest, notFound } from '../http/errors';
+import { readForm, requireField } from '../http/forms';
+import { rupees, sendJson } from '../http/json';
+import { paginate } from '../http/paging';
+
+// The app sends the decimal text of the cash in hand, which is whole rupees.
+const WHOLE_RUPEES = /^\d{1,9}(\.0+)?$/;
+const GATEWAY_REFERENCE = /^[A-Za-z0-9_]{1,64}$/;
+
+export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl }: AppContext) {
+  const { cash, deposits, earnings } = domain;
+
+  app.get('/deliveryPartner/payments/0/get_cash_limit/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    earnings.settleEndedWeeks(partner);
+    const inHand = cash.inHandPaise(partner.id);
+    const limit = RATE_CARD.cashLimitPaise;
+    // Key order is part of the record the app reads.
+    return sendJson(reply, {
+      cash_validity: rupees(limit),
+      cash_in_hand: rupees(inHand),
+      cash_remaining: rupees(Math.max(0, limit - inHand)),
+      percentage: Math.round((Math.max(0, inHand) / limit) * 10_000) / 100,
+    });
+  });
+
+  app.get('/deliveryPartner/payments/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    const page = paginate(request, publicUrl(), deposits.count(partner.id), (limit, offset) =>
+      deposits.page(partner.id, limit, offset).map((deposit) => ({
+        id: deposit.id,
+        user: deposit.partnerId,
+        order_id: deposit.gatewayOrderId,
+        payment_id: deposit.paymentId,
+        date: localTimestamp(Date.parse(deposit.paidAt)),
+        amount: rupees(deposit.amountPaise),
+        status: 'Success',
+      })),
+    );
+    return sendJson(reply, page);
+  });
+
+  app.post('/deliveryPartner/createOrder/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    const form = await readForm(request);
+    const amountText = requireField(form, 'amount', 32).trim();
+    if (!WHOLE_RUPEES.test(amountText)) {
+      throw badRequest('The field "amount" must be a whole number of rupees.');
+    }
+    // Weekly settlement may have taken some of the cash already.
+    earnings.settleEndedWeeks(partner);
+    const outcome = await deposits.create(partner.id, Math.round(Number(amountText)) * 100);
+    if (outcome.kind === 'refused') {
+      return sendResult(reply, {
+        result: 'fail',
+        result_code: '409',
+        description: outcome.message,
+      });
+    }
+    return sendSuccess(reply, outcome.gatewayOrderId);
+  });
+
+  app.post('/deliveryPartner/payments/0/update_the_payment/', async (request, reply) => {
+    const { partner } = authenticate(domain, request);
+    const form = await readForm(request);
+    const orderId = requireField(form, 'order_id', 64).trim();
+    const paymentId = requireField(form, 'payment_id', 64).trim();
+    for (const [name, value] of [
+      ['order_id', orderId],
+      ['payment_id', paymentId],
+    ] as const) {
+      if (!GATEWAY_REFERENCE.test(value)) {
+        throw badRequest(`The field "${name}" must be a gateway reference.`);
+      }
+    }
+    const outcome = await deposits.confirm(partner.id, orderId, paymentId);
+    if (outcome.kind === 'notFound') throw notFound('No such deposit.');
+    if (outcome.kind === 'refused') {
+      return sendResult(reply, {
+        result: 'fail',
+        result_code: '409',
+        description: outcome.message,
+      });
+    }
+    return sendSuccess(reply);
+  });
+}

@@ -1,0 +1,283 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { readConfig } from '../src/config';
+import { demoAccounts } from '../src/demo/seed';
+import { decodePolyline, encodePolyline } from '../src/dev/polyline';
+import { distanceKm } from '../src/domain/geo';
+
+import {
+  bodyOf,
+  get,
+  goOnDuty,
+  J_TYPE,
+  postForm,
+  startHarness,
+  T_TYPE,
+  type Harness,
+} from './helpers';
+
+const DIRECTIONS = '/dev/maps/api/directions/json';
+const KEY = 'AIzaSyDemoDemoDemoDemoDemoDemoDemo12345';
+
+type Directions = {
+  status: string;
+  routes: Array<{
+    overview_polyline: { points: string };
+    legs: Array<{ distance: { value: number }; duration: { value: number } }>;
+  }>;
+};
+
+describe('encoded polylines', () => {
+  test('match the published example of the format', () => {
+    const points = [
+      { latitude: 38.5, longitude: -120.2 },
+      { latitude: 40.7, longitude: -120.95 },
+      { latitude: 43.252, longitude: -126.453 },
+    ];
+    assert.equal(encodePolyline(points), '_p~iF~ps|U_ulLnnqC_mqNvxq`@');
+    assert.deepEqual(decodePolyline('_p~iF~ps|U_ulLnnqC_mqNvxq`@'), points);
+  });
+});
+
+describe('directions (demo mode)', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness({ isDemo: true });
+  });
+  after(() => h.close());
+
+  const ask = async (query: Record<string, string>) => {
+    const response = await get(h.app, `${DIRECTIONS}?${new URLSearchParams(query).toString()}`);
+    assert.equal(response.statusCode, 200);
+    return bodyOf(response, J_TYPE) as Directions;
+  };
+  const appQuery = (origin: string, destination: string) => ({
+    origin,
+    destination,
+    mode: 'driving',
+    avoidHighways: 'false',
+    avoidFerries: 'true',
+    avoidTolls: 'false',
+    key: KEY,
+  });
+
+  test('answers the app query with a road-like route between the two points', async () => {
+    const origin = { latitude: 12.9352, longitude: 77.6245 };
+    const destination = { latitude: 12.9719, longitude: 77.6412 };
+    const answer = await ask(appQuery('12.9352,77.6245', '12.9719,77.6412'));
+    assert.equal(answer.status, 'OK');
+    const [route] = answer.routes;
+    assert.ok(route);
+    const points = decodePolyline(route.overview_polyline.points);
+    assert.ok(points.length > 10);
+    assert.ok(distanceKm(points[0] ?? destination, origin) < 0.01);
+    assert.ok(distanceKm(points.at(-1) ?? origin, destination) < 0.01);
+    const straightMeters = distanceKm(origin, destination) * 1000;
+    const leg = route.legs[0];
+    assert.ok(
+      leg && leg.distance.value >= straightMeters && leg.distance.value < straightMeters * 2,
+    );
+    assert.ok(leg.duration.value > 0);
+    assert.equal(
+      JSON.stringify(await ask(appQuery('12.9352,77.6245', '12.9719,77.6412'))),
+      JSON.stringify(answer),
+      'the same query draws the same route',
+    );
+  });
+
+  for (const [name, query, status] of [
+    ['points with no road between them', appQuery('12.97,77.59', '28.61,77.21'), 'ZERO_RESULTS'],
+    ['a malformed origin', appQuery('twelve,77.6', '12.97,77.64'), 'INVALID_REQUEST'],
+    ['a latitude out of range', appQuery('91,77.6', '12.97,77.64'), 'INVALID_REQUEST'],
+    ['no key', { ...appQuery('12.93,77.62', '12.97,77.64'), key: '' }, 'REQUEST_DENIED'],
+  ] as const) {
+    test(`answers ${status} with no routes for ${name}`, async () => {
+      const answer = await ask(query);
+      assert.equal(answer.status, status);
+      assert.deepEqual(answer.routes, []);
+    });
+  }
+});
+
+type SseEvent = { id: string; data: Record<string, unknown> };
+
+/** Reads server-sent events from a stream until `isDone` says enough. */
+async function readEvents(
+  response: Response,
+  isDone: (events: SseEvent[]) => boolean,
+): Promise<SseEvent[]> {
+  const reader = response.body?.getReader();
+  assert.ok(reader);
+  const decoder = new TextDecoder();
+  const events: SseEvent[] = [];
+  let buffer = '';
+  while (!isDone(events)) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    let end = buffer.indexOf('\n\n');
+    while (end >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const id = /^id: (.*)$/m.exec(block)?.[1];
+      const data = /^data: (.*)$/m.exec(block)?.[1];
+      if (id !== undefined && data !== undefined) {
+        events.push({ id, data: JSON.parse(data) as Record<string, unknown> });
+      }
+      end = buffer.indexOf('\n\n');
+    }
+  }
+  await reader.cancel();
+  return events;
+}
+
+describe('push relay (demo mode)', () => {
+  let h: Harness;
+  let base: string;
+  let device: string;
+  let token: string;
+  const ravi = demoAccounts()[0];
+
+  before(async () => {
+    h = await startHarness({ isDemo: true });
+    base = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    device = (
+      (await (await fetch(`${base}/dev/push/devices`, { method: 'POST' })).json()) as {
+        token: string;
+      }
+    ).token;
+    assert.ok(ravi);
+    const answer = bodyOf(
+      await postForm(h.app, '/api/deliveryPartner/login/', {
+        username: ravi.phone,
+        password: ravi.password,
+      }),
+      T_TYPE,
+    ) as { description: { token: string } };
+    token = answer.description.token;
+    await postForm(
+      h.app,
+      '/api/deliveryPartner/user/0/update_push_token/',
+      { token: device },
+      token,
+    );
+  });
+  after(() => h.close());
+
+  const stream = (headers: Record<string, string> = {}) =>
+    fetch(`${base}/dev/push/devices/events?token=${encodeURIComponent(device)}`, { headers });
+
+  test('a device receives the offer that dispatch makes to its partner', async () => {
+    const events = await stream();
+    assert.equal(events.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+    await goOnDuty(h.app, token, { latitude: 12.9352, longitude: 77.6245 });
+    const placed = await fetch(`${base}/dev/ops/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: ravi?.phone }),
+    });
+    const { order_id: orderId } = (await placed.json()) as { order_id: number };
+    const [offer] = await readEvents(events, (seen) => seen.length >= 1);
+    assert.equal(
+      offer?.data.data && (offer.data.data as Record<string, string>).order_id,
+      String(orderId),
+    );
+    assert.deepEqual(Object.keys(offer?.data ?? {}), ['message_id', 'notification', 'data']);
+    assert.equal((offer?.data.notification as { title: string }).title, 'New order!');
+  });
+
+  test('a notice reaches the inbox and the device; a reconnecting device gets what it missed', async () => {
+    const sent = await fetch(`${base}/dev/push/notices`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: ravi?.phone, title: 'Rain alert', message: 'Ride safely.' }),
+    });
+    assert.equal(sent.status, 201);
+    assert.deepEqual(await sent.json(), { pushed: true });
+    const inbox = bodyOf(await get(h.app, '/api/deliveryPartner/notification/', token), J_TYPE) as {
+      results: Array<{ title: string }>;
+    };
+    assert.equal(inbox.results[0]?.title, 'Rain alert');
+
+    const replayed = await readEvents(
+      await stream({ 'last-event-id': '0' }),
+      (seen) => seen.length >= 2,
+    );
+    assert.deepEqual(
+      replayed.map((event) => (event.data.notification as { title: string }).title),
+      ['New order!', 'Rain alert'],
+    );
+    const afterFirst = await readEvents(
+      await stream({ 'last-event-id': replayed[0]?.id ?? '' }),
+      (seen) => seen.length >= 1,
+    );
+    assert.equal((afterFirst[0]?.data.notification as { title: string }).title, 'Rain alert');
+  });
+
+  test('unknown devices and bad messages are refused', async () => {
+    assert.equal((await fetch(`${base}/dev/push/devices/events?token=nope`)).status, 404);
+    const unknown = await fetch(`${base}/dev/push/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: 'nope', data: {} }),
+    });
+    assert.equal(unknown.status, 404);
+    const bad = await fetch(`${base}/dev/push/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: device, data: { count: 3 } }),
+    });
+    assert.equal(bad.status, 400);
+  });
+});
+
+describe('order simulator', () => {
+  test('places orders near partners on duty at the pace it is given', async () => {
+    const h = await startHarness({ isDemo: true });
+    try {
+      const ravi = demoAccounts()[0];
+      assert.ok(ravi);
+      const answer = bodyOf(
+        await postForm(h.app, '/api/deliveryPartner/login/', {
+          username: ravi.phone,
+          password: ravi.password,
+        }),
+        T_TYPE,
+      ) as { description: { token: string } };
+      await goOnDuty(h.app, answer.description.token, { latitude: 12.9352, longitude: 77.6245 });
+      const put = (payload: unknown) =>
+        h.app.inject({
+          method: 'PUT',
+          url: '/dev/ops/simulator',
+          payload: JSON.stringify(payload),
+          headers: { 'content-type': 'application/json' },
+        });
+      assert.equal((await put({ every_seconds: -1 })).statusCode, 400);
+      assert.equal((await put({ every_seconds: 'fast' })).statusCode, 400);
+      assert.equal((await put({ every_seconds: 0.02 })).statusCode, 200);
+      const placed = async () =>
+        (bodyOf(await get(h.app, '/dev/ops/simulator'), J_TYPE) as { placed: number }).placed;
+      while ((await placed()) < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      await put({ every_seconds: 0 });
+      const held = bodyOf(
+        await get(
+          h.app,
+          '/api/deliveryPartner/orders/0/get_order_assignment/',
+          answer.description.token,
+        ),
+        T_TYPE,
+      ) as { description: string };
+      assert.notEqual(held.description, '0', 'the partner on duty was offered one');
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('is refused outside demo mode and for a pace that is not a number of seconds', () => {
+    assert.throws(() => readConfig(['--simulate', '30'], {}), /demo mode only/);
+    assert.throws(() => readConfig(['--demo', '--simulate', 'often'], {}), /at most 3600/);
+    assert.equal(readConfig(['--demo'], { SIMULATE_EVERY: '30' }).simulateEverySeconds, 30);
+  });
+});
