@@ -1,5 +1,7 @@
 import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import type { ImageSourcePropType, TextInputProps } from 'react-native';
 
 import { colors, fontFamily } from '../../ui/brand';
 import { icons } from '../../ui/images';
@@ -19,25 +21,38 @@ type MobileFieldProps = {
   isDigitsOnly: boolean;
 };
 
+type IconInputProps = TextInputProps & { icon: ImageSourcePropType; trailing?: ReactNode };
+
+/** The bordered input row of the sign-in forms: an icon, the text, an optional end button. */
+function IconInput({ icon, trailing, ...inputProps }: IconInputProps) {
+  return (
+    <View style={styles.inputRow}>
+      <Image source={icon} style={styles.icon} />
+      <TextInput
+        style={styles.input}
+        placeholderTextColor={colors.grey}
+        allowFontScaling={false}
+        {...inputProps}
+      />
+      {trailing}
+    </View>
+  );
+}
+
 export function MobileField({ value, onChange, isDigitsOnly }: MobileFieldProps) {
   return (
     <View style={styles.field}>
-      <View style={styles.inputRow}>
-        <Image source={icons.phone} style={styles.icon} />
-        <TextInput
-          style={styles.input}
-          placeholder="Mobile number"
-          placeholderTextColor={colors.grey}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          maxLength={mobileLength}
-          value={value}
-          onChangeText={(text) =>
-            onChange(isDigitsOnly ? digitsOnly(text) : text.slice(0, mobileLength))
-          }
-          allowFontScaling={false}
-        />
-      </View>
+      <IconInput
+        icon={icons.phone}
+        placeholder="Mobile number"
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={mobileLength}
+        value={value}
+        onChangeText={(text) =>
+          onChange(isDigitsOnly ? digitsOnly(text) : text.slice(0, mobileLength))
+        }
+      />
       {isDigitsOnly ? null : (
         <AppText style={styles.counter}>{`${value.length}/${mobileLength}`}</AppText>
       )}
@@ -55,28 +70,25 @@ export function PasswordField({
   const [isHidden, setIsHidden] = useState(true);
   return (
     <View style={styles.field}>
-      <View style={styles.inputRow}>
-        <Image source={icons.lock} style={styles.icon} />
-        <TextInput
-          style={styles.input}
-          placeholder="Password"
-          placeholderTextColor={colors.grey}
-          secureTextEntry={isHidden}
-          autoCapitalize="none"
-          autoCorrect={false}
-          value={value}
-          onChangeText={onChange}
-          allowFontScaling={false}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
-          onPress={() => setIsHidden((hidden) => !hidden)}
-          hitSlop={10}
-        >
-          <Image source={isHidden ? icons.eye : icons.eyeOff} style={styles.icon} />
-        </Pressable>
-      </View>
+      <IconInput
+        icon={icons.lock}
+        placeholder="Password"
+        secureTextEntry={isHidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={value}
+        onChangeText={onChange}
+        trailing={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
+            onPress={() => setIsHidden((hidden) => !hidden)}
+            hitSlop={10}
+          >
+            <Image source={isHidden ? icons.eye : icons.eyeOff} style={styles.icon} />
+          </Pressable>
+        }
+      />
     </View>
   );
 }
