@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -62,7 +62,7 @@ export async function prepareDatabase(
 export type Server = { child: ChildProcess; base: string };
 
 /** Starts main.ts in demo mode on the file and resolves with its address at the READY line. */
-export function startServer(dbFile: string): Promise<Server> {
+export function startServer(dbFile: string, port = 0): Promise<Server> {
   const child = spawn(
     process.execPath,
     [
@@ -73,7 +73,7 @@ export function startServer(dbFile: string): Promise<Server> {
       '--db',
       dbFile,
       '--port',
-      '0',
+      String(port),
       '--log-level',
       'error',
     ],
@@ -162,20 +162,34 @@ export function client(base: string, recorder: Recorder, token = ''): Client & {
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** What the partners were told succeeded; the durability check holds the server to it. */
-export type Ledger = {
-  accepted: Map<number, string>;
-  completed: Map<number, string>;
-  deposits: Map<string, { phone: string; paymentId: string; amount: number }>;
-  doubleHands: number[];
-};
+/** Something the server told a partner had succeeded, and when the answer arrived. */
+export type Ack =
+  | { kind: 'accepted' | 'completed'; orderId: number; phone: string; at: number }
+  | {
+      kind: 'deposit';
+      gatewayOrderId: string;
+      paymentId: string;
+      amount: number;
+      phone: string;
+      at: number;
+    };
 
-export const newLedger = (): Ledger => ({
-  accepted: new Map(),
-  completed: new Map(),
-  deposits: new Map(),
-  doubleHands: [],
-});
+export type Ledger = { acks: Ack[] };
+
+export const newLedger = (): Ledger => ({ acks: [] });
+
+/** Orders two partners were each told they had accepted. */
+export function doubleHands(acks: readonly Ack[]): number[] {
+  const holders = new Map<number, string>();
+  const doubles = new Set<number>();
+  for (const ack of acks) {
+    if (ack.kind !== 'accepted') continue;
+    const holder = holders.get(ack.orderId);
+    if (holder !== undefined && holder !== ack.phone) doubles.add(ack.orderId);
+    holders.set(ack.orderId, ack.phone);
+  }
+  return [...doubles];
+}
 
 type Result = { result: string; description: string };
 
@@ -253,9 +267,12 @@ export async function runPartner(
         if (accepted.result !== 'success') {
           recorder.errors.push(`acceptance of ${id}: ${accepted.description}`);
         } else {
-          const holder = ledger.accepted.get(Number(id));
-          if (holder !== undefined && holder !== partner.phone) ledger.doubleHands.push(Number(id));
-          ledger.accepted.set(Number(id), partner.phone);
+          ledger.acks.push({
+            kind: 'accepted',
+            orderId: Number(id),
+            phone: partner.phone,
+            at: Date.now(),
+          });
         }
       }
     }
@@ -290,7 +307,12 @@ export async function runPartner(
       if (completed.description !== 'success') {
         recorder.errors.push(`completion of ${order.id}: ${completed.description}`);
       } else {
-        ledger.completed.set(order.id, partner.phone);
+        ledger.acks.push({
+          kind: 'completed',
+          orderId: order.id,
+          phone: partner.phone,
+          at: Date.now(),
+        });
       }
     }
     if (round % 8 === 0) await deposit(base, http, partner, recorder, ledger);
@@ -346,10 +368,13 @@ async function deposit(
     recorder.errors.push(`deposit confirmation: ${confirmed.description}`);
     return;
   }
-  ledger.deposits.set(created.description, {
-    phone: partner.phone,
+  ledger.acks.push({
+    kind: 'deposit',
+    gatewayOrderId: created.description,
     paymentId,
     amount: limit.cash_in_hand,
+    phone: partner.phone,
+    at: Date.now(),
   });
 }
 
@@ -415,4 +440,54 @@ export function report(recorder: Recorder): string[] {
     );
   }
   return lines;
+}
+
+/** Runs the partners in `processes` client processes until endAt and merges what they saw. */
+export async function runClients(
+  base: string,
+  partners: readonly BenchPartner[],
+  options: { processes: number; endAt: number; ordersPerSecond: number },
+): Promise<{ recorder: Recorder; acks: Ack[]; unanswered: number; placed: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zarvio-clients-'));
+  const runs = Array.from({ length: options.processes }, async (_, index) => {
+    const configFile = join(dir, `client-${index}.json`);
+    const resultFile = join(dir, `result-${index}.json`);
+    writeFileSync(
+      configFile,
+      JSON.stringify({
+        base,
+        partners: partners.filter((_partner, at) => at % options.processes === index),
+        endAt: options.endAt,
+        ordersPerSecond: index === 0 ? options.ordersPerSecond : 0,
+        resultFile,
+      }),
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/client.ts', configFile], {
+      cwd: SERVER_DIR,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    const [code] = (await once(child, 'exit')) as [number | null];
+    if (code !== 0) throw new Error(`client ${index} ended with ${code}`);
+    return JSON.parse(readFileSync(resultFile, 'utf8')) as {
+      samples: Record<string, number[]>;
+      errors: string[];
+      unanswered: number;
+      acks: Ack[];
+      placed: number;
+    };
+  });
+  const results = await Promise.all(runs);
+  const recorder = new Recorder();
+  for (const result of results) {
+    for (const [label, list] of Object.entries(result.samples)) {
+      for (const ms of list) recorder.add(label, ms);
+    }
+    recorder.errors.push(...result.errors);
+  }
+  return {
+    recorder,
+    acks: results.flatMap((result) => result.acks),
+    unanswered: results.reduce((sum, result) => sum + result.unanswered, 0),
+    placed: results.reduce((sum, result) => sum + result.placed, 0),
+  };
 }

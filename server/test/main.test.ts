@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, describe, test } from 'node:test';
@@ -142,6 +144,93 @@ describe('the command line server', () => {
       }
     } finally {
       await stop(server.child);
+    }
+  });
+
+  test('a SIGKILL loses nothing the server had confirmed: the order and the deposit', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvio-kill-'));
+    const dbFile = join(dir, 'zarvio.sqlite');
+    try {
+      let server = await start(['--demo', '--port', '0', '--db', dbFile]);
+      const [ravi] = demoAccounts();
+      assert.ok(ravi);
+      const answer = (await signIn(server.base, ravi.phone, ravi.password)) as {
+        description: { token: string };
+      };
+      const call = async (method: 'GET' | 'POST', path: string, form?: Record<string, string>) => {
+        const response = await fetch(`${server.base}/api/deliveryPartner/${path}`, {
+          method,
+          headers: {
+            authorization: `Token ${answer.description.token}`,
+            ...(form === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+          },
+          body: form === undefined ? undefined : new URLSearchParams(form).toString(),
+        });
+        assert.equal(response.status, 200, path);
+        return JSON.parse(await response.text()) as Record<string, unknown>;
+      };
+      await call('POST', 'user/0/update_location/', {
+        phone: ravi.phone,
+        latitude: '12.9352',
+        longitude: '77.6245',
+      });
+      await call('POST', 'orders/0/get_turn_on/');
+      const placed = await fetch(`${server.base}/dev/ops/orders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: ravi.phone, payment: 'cash' }),
+      });
+      const { order_id: orderId } = (await placed.json()) as { order_id: number };
+      for (const step of [
+        `orders/${orderId}/accept_order/`,
+        `orders/${orderId}/collected_order/`,
+      ]) {
+        assert.equal((await call('POST', step)).result, 'success');
+      }
+      assert.equal(
+        (await call('POST', 'orders/0/complete_order/', { order_id: String(orderId) })).description,
+        'success',
+      );
+      const cash = (await call('GET', 'payments/0/get_cash_limit/')).cash_in_hand;
+      const created = await call('POST', 'createOrder/', { amount: String(cash) });
+      const paid = await fetch(
+        `${server.base}/dev/gateway/checkout/${String(created.description)}/pay`,
+        {
+          method: 'POST',
+        },
+      );
+      const { razorpay_payment_id: paymentId } = (await paid.json()) as {
+        razorpay_payment_id: string;
+      };
+      const confirm = { order_id: String(created.description), payment_id: paymentId };
+      assert.equal(
+        (await call('POST', 'payments/0/update_the_payment/', confirm)).result,
+        'success',
+      );
+
+      const killed = once(server.child, 'exit');
+      server.child.kill('SIGKILL');
+      await killed;
+      server = await start(['--demo', '--port', '0', '--db', dbFile]);
+      const completed = (await call(
+        'GET',
+        `orders?pending=false&completed=true&today=true&status_id=2`,
+      )) as { results: Array<{ id: number }> };
+      assert.ok(completed.results.some((order) => order.id === orderId));
+      assert.equal((await call('GET', 'payments/0/get_cash_limit/')).cash_in_hand, 0);
+      // Confirming again after the restart credits nothing twice.
+      assert.equal(
+        (await call('POST', 'payments/0/update_the_payment/', confirm)).result,
+        'success',
+      );
+      assert.equal((await call('GET', 'payments/0/get_cash_limit/')).cash_in_hand, 0);
+      const payments = (await call('GET', 'payments/')) as {
+        results: Array<{ payment_id: string }>;
+      };
+      assert.equal(payments.results.filter((p) => p.payment_id === paymentId).length, 1);
+      await stop(server.child);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
