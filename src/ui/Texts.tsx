@@ -1,13 +1,24 @@
 import { StyleSheet, Text } from 'react-native';
 import type { TextProps } from 'react-native';
 
-import { fontFamily } from './brand';
+import { boldFontFamily, colors, fontFamily } from './brand';
 
-/** Text in the app's font; every visible text goes through it. */
+const boldWeights = new Set(['bold', '600', '700', '800', '900']);
+
+/** Text in the app's font, in its bold cut where the style asks for weight; every visible text goes through it. */
 export function AppText({ style, ...props }: TextProps) {
-  return <Text {...props} style={[styles.text, style]} allowFontScaling={false} />;
+  const weight = StyleSheet.flatten(style)?.fontWeight;
+  const family =
+    weight !== undefined && boldWeights.has(String(weight)) ? boldFontFamily : fontFamily;
+  return (
+    <Text
+      {...props}
+      style={[styles.text, style, { fontFamily: family }]}
+      allowFontScaling={false}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
-  text: { fontFamily, color: '#000000', fontSize: 14 },
+  text: { color: colors.black, fontSize: 14 },
 });

@@ -15,3 +15,4 @@ export const colors = {
 } as const;
 
 export const fontFamily = 'BeVietnam';
+export const boldFontFamily = 'BeVietnam-Bold';
