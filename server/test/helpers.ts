@@ -244,10 +244,19 @@ export function numberLiterals(text: string, key: string): string[] {
 }
 
 /**
- * The shape of a JSON text with each number typed by its literal: "integer" for 25, "real"
- * for 25.0 or 2.5, the distinction the app's records make.
+ * A JSON text as written: each number typed by its literal ("integer" for 25, "real" for 25.0
+ * or 2.5, the distinction the app's records make) and each object's keys in the order sent.
  */
-export function literalShapeOf(text: string): unknown {
+export type Literal =
+  | 'integer'
+  | 'real'
+  | 'string'
+  | 'boolean'
+  | 'null'
+  | { readonly object: ReadonlyArray<readonly [string, Literal]> }
+  | { readonly list: readonly Literal[] };
+
+export function literalTreeOf(text: string): Literal {
   let at = 0;
   const skip = () => {
     while (/\s/.test(text[at] ?? '')) at += 1;
@@ -258,31 +267,35 @@ export function literalShapeOf(text: string): unknown {
     at += match[0].length;
     return JSON.parse(match[0]) as string;
   };
-  const value = (): unknown => {
+  const value = (): Literal => {
     skip();
     const char = text[at];
     if (char === '{' || char === '[') {
       at += 1;
       const isObject = char === '{';
-      const members: Array<[string, unknown]> = [];
+      const members: Array<[string, Literal]> = [];
       skip();
       if (text[at] === (isObject ? '}' : ']')) {
         at += 1;
       } else {
         for (;;) {
           skip();
-          let key = String(members.length);
+          let key = '';
           if (isObject) {
             key = readString();
             skip();
+            if (text[at] !== ':') throw new Error(`expected ":" at ${at}`);
             at += 1;
           }
           members.push([key, value()]);
           skip();
-          if (text[at++] !== ',') break;
+          const separator = text[at++];
+          if (separator === ',') continue;
+          if (separator !== (isObject ? '}' : ']')) throw new Error(`bad JSON at ${at - 1}`);
+          break;
         }
       }
-      return isObject ? Object.fromEntries(members) : members.map(([, item]) => item);
+      return isObject ? { object: members } : { list: members.map(([, item]) => item) };
     }
     if (char === '"') {
       readString();
@@ -295,5 +308,18 @@ export function literalShapeOf(text: string): unknown {
     if (literal[0] === 'true' || literal[0] === 'false') return 'boolean';
     return /[.eE]/.test(literal[0]) ? 'real' : 'integer';
   };
-  return value();
+  const tree = value();
+  skip();
+  if (at !== text.length) throw new Error(`text after the JSON value at ${at}`);
+  return tree;
+}
+
+/** The literal kinds of a JSON text as plain objects and arrays (key order not compared). */
+export function literalShapeOf(text: string): unknown {
+  const plain = (node: Literal): unknown => {
+    if (typeof node === 'string') return node;
+    if ('list' in node) return node.list.map(plain);
+    return Object.fromEntries(node.object.map(([key, item]) => [key, plain(item)]));
+  };
+  return plain(literalTreeOf(text));
 }
