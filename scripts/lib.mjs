@@ -18,7 +18,11 @@ export function run(command, args, options = {}) {
 /** Runs a command, echoing and capturing its output. */
 export function runCaptured(command, args, options = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...options,
+    });
     let output = '';
     child.stdout.on('data', (chunk) => {
       output += chunk;

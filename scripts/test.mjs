@@ -28,14 +28,20 @@ async function stage(name, command, args, options, count) {
 }
 
 const jestReport = path.join(mkdtempSync(path.join(tmpdir(), 'jest-')), 'report.json');
-await stage('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], {}, () => {
-  try {
-    const report = JSON.parse(readFileSync(jestReport, 'utf8'));
-    return { passed: report.numPassedTests, failed: report.numFailedTests };
-  } catch {
-    return { passed: 0, failed: 0 };
-  }
-});
+await stage(
+  'app tests',
+  'npx',
+  ['jest', '--ci', '--json', `--outputFile=${jestReport}`],
+  {},
+  () => {
+    try {
+      const report = JSON.parse(readFileSync(jestReport, 'utf8'));
+      return { passed: report.numPassedTests, failed: report.numFailedTests };
+    } catch {
+      return { passed: 0, failed: 0 };
+    }
+  },
+);
 await stage('backend tests', 'npm', ['test'], { cwd: serverDir }, countNodeTests);
 await stage('browser tests', 'node', [path.join(root, 'e2e', 'run.mjs')], {}, countNodeTests);
 
