@@ -1,8 +1,9 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { assertNever } from './core/assertNever';
 import { BottomNav } from './features/home/BottomNav';
 import { LoginScreen } from './features/login/form/LoginScreen';
 import type { AuthenticationBloc } from './features/startup/AuthenticationBloc';
@@ -16,6 +17,7 @@ import { PortsProvider, usePorts } from './platform/PortsContext';
 import { colors } from './ui/brand';
 import { useAppFont } from './ui/fonts';
 import { ToastHost } from './ui/ToastHost';
+import { useBlocState } from './ui/useBloc';
 
 const theme = {
   ...DefaultTheme,
@@ -60,14 +62,8 @@ function useRootRoute(bloc: AuthenticationBloc) {
         hasStarted = true;
         bloc.add({ kind: 'AppStarted' });
       }
-      const state = useSyncExternalStore(
-        (onChange) => bloc.subscribe(onChange),
-        () => bloc.state,
-      );
-      const isFirstShow = useRef(true);
+      const state = useBlocState(bloc);
       useEffect(() => {
-        if (!isFirstShow.current) return;
-        isFirstShow.current = false;
         void ports.launchSplash.hide();
       }, [ports]);
       switch (state.kind) {
@@ -80,7 +76,7 @@ function useRootRoute(bloc: AuthenticationBloc) {
         case 'AuthenticationHomeScreen':
           return <BottomNav />;
         default:
-          return <View />;
+          return assertNever(state);
       }
     };
   });
