@@ -15,6 +15,7 @@ import {
   T_TYPE,
   type FixturePartner,
   type Harness,
+  useSignedInPartner,
 } from './helpers';
 
 const LOGIN = '/api/deliveryPartner/login/';
@@ -199,14 +200,7 @@ describe('sign-in throttle', () => {
 });
 
 describe('token refusals', () => {
-  let h: Harness;
-  let token: string;
-
-  before(async () => {
-    h = await startHarness();
-    token = await signIn(h.app, await addPartner(h.domain));
-  });
-  after(() => h.close());
+  const suite = useSignedInPartner();
 
   const headers: Array<[string, string | undefined]> = [
     ['no header', undefined],
@@ -231,7 +225,7 @@ describe('token refusals', () => {
   for (const [method, url] of endpoints) {
     test(`${method} ${url} answers 401 for every bad header`, async () => {
       for (const [name, authorization] of headers) {
-        const response = await h.app.inject({
+        const response = await suite.h.app.inject({
           method,
           url,
           headers: authorization === undefined ? {} : { authorization },
@@ -243,6 +237,6 @@ describe('token refusals', () => {
   }
 
   test('the real token passes the same check', async () => {
-    assert.equal((await get(h.app, PROFILE, token)).statusCode, 200);
+    assert.equal((await get(suite.h.app, PROFILE, suite.token)).statusCode, 200);
   });
 });

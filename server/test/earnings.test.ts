@@ -17,6 +17,7 @@ import {
   signIn,
   startHarness,
   type Harness,
+  useSignedInPartner,
 } from './helpers';
 
 // The harness clock starts on Wednesday 1 May 2024, 12:00 in Bengaluru.
@@ -365,14 +366,7 @@ describe('paging of the completed orders', () => {
 });
 
 describe('period filters', () => {
-  let h: Harness;
-  let token: string;
-
-  before(async () => {
-    h = await startHarness();
-    token = await signIn(h.app, await addPartner(h.domain));
-  });
-  after(() => h.close());
+  const suite = useSignedInPartner();
 
   const refused: Array<[string, Record<string, string>]> = [
     ['a flag that is not true or false', { today: 'yes' }],
@@ -386,7 +380,7 @@ describe('period filters', () => {
   for (const path of [HISTORY, SETTLEMENTS, LOGIN_HOURS, ORDERS]) {
     for (const [name, fields] of refused) {
       test(`${path} answers 400 for ${name}`, async () => {
-        const response = await get(h.app, `${path}?${period(fields)}`, token);
+        const response = await get(suite.h.app, `${path}?${period(fields)}`, suite.token);
         assert.equal(response.statusCode, 400);
         assert.equal(typeof (bodyOf(response, J_TYPE) as { detail: unknown }).detail, 'string');
       });
@@ -396,9 +390,12 @@ describe('period filters', () => {
   test('a flag with a date range is refused where the app never sends both', async () => {
     const both = period({ today: 'true', from_date: '1/5/2024', to_date: '1/5/2024' });
     for (const path of [HISTORY, SETTLEMENTS, LOGIN_HOURS]) {
-      assert.equal((await get(h.app, `${path}?${both}`, token)).statusCode, 400, path);
+      assert.equal((await get(suite.h.app, `${path}?${both}`, suite.token)).statusCode, 400, path);
     }
-    assert.equal((await get(h.app, `${ORDERS}?completed=true&${both}`, token)).statusCode, 200);
+    assert.equal(
+      (await get(suite.h.app, `${ORDERS}?completed=true&${both}`, suite.token)).statusCode,
+      200,
+    );
   });
 
   test('the order lists refuse unknown status filters', async () => {
@@ -408,7 +405,11 @@ describe('period filters', () => {
       'cancel=2',
       'pending=maybe',
     ]) {
-      assert.equal((await get(h.app, `${ORDERS}?${query}`, token)).statusCode, 400, query);
+      assert.equal(
+        (await get(suite.h.app, `${ORDERS}?${query}`, suite.token)).statusCode,
+        400,
+        query,
+      );
     }
   });
 });

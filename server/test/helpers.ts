@@ -1,3 +1,5 @@
+import { after, before } from 'node:test';
+
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
@@ -322,4 +324,27 @@ export function literalShapeOf(text: string): unknown {
     return Object.fromEntries(node.object.map(([key, item]) => [key, plain(item)]));
   };
   return plain(literalTreeOf(text));
+}
+
+export type SignedInSuite = { readonly h: Harness; readonly token: string };
+
+/** A harness with one signed-in partner for a describe block, started before it and closed after. */
+export function useSignedInPartner(options: ServerOptions = {}): SignedInSuite {
+  let harness: Harness | undefined;
+  let token: string | undefined;
+  before(async () => {
+    harness = await startHarness(options);
+    token = await signIn(harness.app, await addPartner(harness.domain));
+  });
+  after(() => harness?.close());
+  return {
+    get h() {
+      if (harness === undefined) throw new Error('the harness starts before the tests');
+      return harness;
+    },
+    get token() {
+      if (token === undefined) throw new Error('the partner signs in before the tests');
+      return token;
+    },
+  };
 }

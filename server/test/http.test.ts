@@ -15,17 +15,11 @@ import {
   startHarness,
   T_TYPE,
   type Harness,
+  useSignedInPartner,
 } from './helpers';
 
 describe('unknown paths and bad bodies', () => {
-  let h: Harness;
-  let token: string;
-
-  before(async () => {
-    h = await startHarness();
-    token = await signIn(h.app, await addPartner(h.domain));
-  });
-  after(() => h.close());
+  const suite = useSignedInPartner();
 
   const unknown: Array<['GET' | 'POST', string]> = [
     ['GET', '/api/deliveryPartner/orders/17/get_delivery_info/'],
@@ -39,10 +33,10 @@ describe('unknown paths and bad bodies', () => {
   ];
   for (const [method, url] of unknown) {
     test(`${method} ${url} answers 404 JSON`, async () => {
-      const response = await h.app.inject({
+      const response = await suite.h.app.inject({
         method,
         url,
-        headers: { authorization: `Token ${token}` },
+        headers: { authorization: `Token ${suite.token}` },
       });
       assert.equal(response.statusCode, 404);
       assert.equal(typeof (bodyOf(response, J_TYPE) as { detail: unknown }).detail, 'string');
@@ -61,7 +55,7 @@ describe('unknown paths and bad bodies', () => {
   ];
   for (const [name, payload, contentType] of bodies) {
     test(`sign-in with ${name} answers 400 JSON`, async () => {
-      const response = await h.app.inject({
+      const response = await suite.h.app.inject({
         method: 'POST',
         url: LOGIN,
         payload,
@@ -77,7 +71,7 @@ describe('unknown paths and bad bodies', () => {
     form.append('username', '9845012345');
     form.append('password', new Blob(['secret']), 'password.txt');
     const request = new Request('http://form.invalid/', { method: 'POST', body: form });
-    const response = await h.app.inject({
+    const response = await suite.h.app.inject({
       method: 'POST',
       url: LOGIN,
       payload: Buffer.from(await request.arrayBuffer()),
@@ -89,11 +83,11 @@ describe('unknown paths and bad bodies', () => {
 
   test('a body sent to an endpoint that reads none is ignored', async () => {
     const { payload, headers } = await multipart({ unused: 'x' });
-    const response = await h.app.inject({
+    const response = await suite.h.app.inject({
       method: 'POST',
       url: '/api/deliveryPartner/orders/0/get_turn_on/',
       payload,
-      headers: { ...headers, authorization: `Token ${token}` },
+      headers: { ...headers, authorization: `Token ${suite.token}` },
     });
     assert.equal((bodyOf(response, T_TYPE) as { result: string }).result, 'success');
   });
