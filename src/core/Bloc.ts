@@ -1,4 +1,6 @@
 import { statesEqual } from './statesEqual';
+import { createStore } from './store';
+import type { Store } from './store';
 
 export type Tagged = { readonly kind: string };
 
@@ -7,8 +9,6 @@ export type BlocObserver = {
   onChange(bloc: Bloc<Tagged, Tagged>, current: Tagged, next: Tagged): void;
   onError(bloc: Bloc<Tagged, Tagged>, error: unknown): void;
 };
-
-type Listener<S> = (state: S) => void;
 
 const silentObserver: BlocObserver = { onEvent() {}, onChange() {}, onError() {} };
 let observer: BlocObserver = silentObserver;
@@ -24,26 +24,21 @@ export function setBlocObserver(next: BlocObserver | null): void {
  * dropped. An error escaping a handler goes to the observer and the queue goes on.
  */
 export abstract class Bloc<E extends Tagged, S extends Tagged> {
-  private current: S;
+  private readonly store: Store<S>;
   private readonly queue: E[] = [];
   private isRunning = false;
   private isClosed = false;
-  private readonly listeners = new Set<Listener<S>>();
   private idleWaiters: (() => void)[] = [];
 
   protected constructor(initial: S) {
-    this.current = initial;
+    this.store = createStore(initial, (error) => this.report(error));
   }
 
   /** The type name used in log lines; a literal so that minification cannot rename it. */
   abstract readonly name: string;
 
   get state(): S {
-    return this.current;
-  }
-
-  get isClosedForEvents(): boolean {
-    return this.isClosed;
+    return this.store.get();
   }
 
   add(event: E): void {
@@ -53,9 +48,8 @@ export abstract class Bloc<E extends Tagged, S extends Tagged> {
     if (!this.isRunning) void this.drain();
   }
 
-  subscribe(listener: Listener<S>): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: (state: S) => void): () => void {
+    return this.store.subscribe(listener);
   }
 
   /** Stops taking events; a handler already running still finishes, so late answers are handled. */
@@ -73,18 +67,11 @@ export abstract class Bloc<E extends Tagged, S extends Tagged> {
   protected abstract handle(event: E): Promise<void>;
 
   protected emit(next: S): void {
-    if (statesEqual(this.current, next)) return;
-    const previous = this.current;
-    observer.onChange(this.asObserved(), previous, next);
-    this.current = next;
-    for (const listener of [...this.listeners]) {
-      // One failing screen must not keep the new state from the others.
-      try {
-        listener(next);
-      } catch (error) {
-        this.report(error);
-      }
-    }
+    const current = this.store.get();
+    if (statesEqual(current, next)) return;
+    observer.onChange(this.asObserved(), current, next);
+    // A failing screen is reported and does not keep the new state from the others.
+    this.store.set(next);
   }
 
   private asObserved(): Bloc<Tagged, Tagged> {

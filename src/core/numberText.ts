@@ -1,4 +1,4 @@
-import type { JsonNumber } from './json';
+import type { JsonNumber } from './JsonNumber';
 
 /** An integer field: its decimal digits, never an exponent. */
 export function integerText(n: number): string {
