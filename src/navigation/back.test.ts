@@ -18,6 +18,15 @@ const mockedUseRouteId = jest.mocked(useRouteId);
 
 type Props = { onBack: (() => void) | null };
 
+const dialogs = [
+  'ProcessingDialog',
+  'ExitConfirmation',
+  'HelpSheet',
+  'LocationDisclosure',
+  'SpinnerSheet',
+];
+const isDialog = (name: string) => dialogs.includes(name);
+
 /** Mounts a screen of the given route that handles back itself (or not, with null). */
 function screenIn(routeId: string, handler: (() => void) | null) {
   mockedUseRouteId.mockReturnValue(routeId);
@@ -35,21 +44,15 @@ describe('handleBackPress without interceptors', () => {
   test('no navigator yet: not consumed, nothing closed', () => {
     mockedTopRoute.mockReturnValue(null);
 
-    expect(handleBackPress()).toBe(false);
+    expect(handleBackPress(isDialog)).toBe(false);
     expect(mockedCloseTop).not.toHaveBeenCalled();
     expect(mockedCloseRoute).not.toHaveBeenCalled();
   });
 
-  test.each([
-    'ProcessingDialog',
-    'ExitConfirmation',
-    'HelpSheet',
-    'LocationDisclosure',
-    'SpinnerSheet',
-  ])('a %s on top is dismissed by its id', (name) => {
+  test.each(dialogs)('a %s on top is dismissed by its id', (name) => {
     mockedTopRoute.mockReturnValue({ name, routeId: `${name}-5` });
 
-    expect(handleBackPress()).toBe(true);
+    expect(handleBackPress(isDialog)).toBe(true);
     expect(mockedCloseRoute).toHaveBeenCalledWith(`${name}-5`);
     expect(mockedCloseTop).not.toHaveBeenCalled();
   });
@@ -64,7 +67,7 @@ describe('handleBackPress without interceptors', () => {
     mockedTopRoute.mockReturnValue({ name, routeId });
     mockedCloseTop.mockReturnValue(canGoBack);
 
-    expect(handleBackPress()).toBe(canGoBack);
+    expect(handleBackPress(isDialog)).toBe(canGoBack);
     expect(mockedCloseTop).toHaveBeenCalledTimes(1);
     expect(mockedCloseRoute).not.toHaveBeenCalled();
   });
@@ -76,7 +79,7 @@ describe('handleBackPress with a screen that handles back itself', () => {
     screenIn('Update-4', onBack);
     mockedTopRoute.mockReturnValue({ name: 'Update', routeId: 'Update-4' });
 
-    expect(handleBackPress()).toBe(true);
+    expect(handleBackPress(isDialog)).toBe(true);
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(mockedCloseTop).not.toHaveBeenCalled();
     expect(mockedCloseRoute).not.toHaveBeenCalled();
@@ -87,7 +90,7 @@ describe('handleBackPress with a screen that handles back itself', () => {
     screenIn('ExitConfirmation-9', onBack);
     mockedTopRoute.mockReturnValue({ name: 'ExitConfirmation', routeId: 'ExitConfirmation-9' });
 
-    expect(handleBackPress()).toBe(true);
+    expect(handleBackPress(isDialog)).toBe(true);
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(mockedCloseRoute).not.toHaveBeenCalled();
   });
@@ -97,7 +100,7 @@ describe('handleBackPress with a screen that handles back itself', () => {
     screenIn('Root', onBack);
     mockedTopRoute.mockReturnValue({ name: 'Root', routeId: null });
 
-    expect(handleBackPress()).toBe(true);
+    expect(handleBackPress(isDialog)).toBe(true);
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
@@ -106,7 +109,7 @@ describe('handleBackPress with a screen that handles back itself', () => {
     screenIn('Home-1', onBack);
     mockedTopRoute.mockReturnValue({ name: 'Notifications', routeId: 'Notifications-2' });
 
-    expect(handleBackPress()).toBe(true);
+    expect(handleBackPress(isDialog)).toBe(true);
     expect(onBack).not.toHaveBeenCalled();
     expect(mockedCloseTop).toHaveBeenCalledTimes(1);
   });
@@ -118,7 +121,7 @@ describe('handleBackPress with a screen that handles back itself', () => {
     screen.rerender({ onBack: second });
     mockedTopRoute.mockReturnValue({ name: 'Home', routeId: 'Home-1' });
 
-    handleBackPress();
+    handleBackPress(isDialog);
 
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
@@ -133,7 +136,7 @@ describe('handleBackPress with a screen that handles back itself', () => {
     release(screen);
     mockedTopRoute.mockReturnValue({ name: 'Home', routeId: 'Home-1' });
 
-    handleBackPress();
+    handleBackPress(isDialog);
 
     expect(onBack).not.toHaveBeenCalled();
     expect(mockedCloseTop).toHaveBeenCalledTimes(1);
@@ -143,7 +146,7 @@ describe('handleBackPress with a screen that handles back itself', () => {
     screenIn('Home-1', null);
     mockedTopRoute.mockReturnValue({ name: 'Home', routeId: 'Home-1' });
 
-    expect(handleBackPress()).toBe(true);
+    expect(handleBackPress(isDialog)).toBe(true);
     expect(mockedCloseTop).toHaveBeenCalledTimes(1);
   });
 });

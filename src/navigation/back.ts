@@ -1,8 +1,6 @@
 import { useEffect, useRef } from 'react';
 
 import { closeRoute, closeTop, topRoute } from './navigator';
-import { dialogRoutes } from './routes';
-import type { RouteName } from './routes';
 import { rootRouteId, useRouteId } from './useRouteId';
 
 const interceptors = new Map<string, () => void>();
@@ -26,8 +24,11 @@ export function useBackInterceptor(handler: (() => void) | null): void {
   }, [routeId, isIntercepting]);
 }
 
-/** One press of the back button; answers whether the app consumed it. */
-export function handleBackPress(): boolean {
+/**
+ * One press of the back button; answers whether the app consumed it. `isDialog` tells the
+ * routes that back dismisses (dialogs and sheets) from the route table.
+ */
+export function handleBackPress(isDialog: (routeName: string) => boolean): boolean {
   const top = topRoute();
   if (top === null) return false;
   const interceptor = interceptors.get(top.routeId ?? rootRouteId);
@@ -35,7 +36,7 @@ export function handleBackPress(): boolean {
     interceptor();
     return true;
   }
-  if (top.routeId !== null && dialogRoutes.includes(top.name as RouteName)) {
+  if (top.routeId !== null && isDialog(top.name)) {
     closeRoute(top.routeId);
     return true;
   }

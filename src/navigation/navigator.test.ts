@@ -11,6 +11,7 @@ import {
   push,
   topRoute,
 } from './navigator';
+import type { Push } from './navigator';
 
 const navState = GlobalVariable.navState;
 
@@ -65,7 +66,9 @@ function ready(routes: readonly Route[]) {
 
 describe('push before the navigator is mounted', () => {
   test('waits for the navigator, then pushes the route with its id', async () => {
-    const pushed = push('Notifications', { source: 'bell' });
+    // No route of the app takes parameters yet; the same push over a table where one does.
+    const pushWithParams = push as unknown as Push<{ Notifications: { source: string } }, object>;
+    const pushed = pushWithParams('Notifications', { source: 'bell' });
 
     expect(dispatch).not.toHaveBeenCalled();
     onNavigatorReady();

@@ -1,16 +1,16 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import type { RouteName } from './routes';
+import type { PushArgs, RouteParams, RouteResults, StackParams } from './routes';
 
 type AnyParams = Record<string, unknown>;
 
 /** The key of the app's one navigator; screens and background tasks reach it through here. */
 export const GlobalVariable = {
-  navState: createNavigationContainerRef<Record<string, AnyParams | undefined>>(),
+  navState: createNavigationContainerRef<StackParams>(),
 };
 
-export type Pushed<R = unknown> = {
+export type Pushed<R> = {
   readonly routeId: string;
   /** Resolves with the route's result (undefined when dismissed) once the route has closed. */
   readonly closed: Promise<R | undefined>;
@@ -53,10 +53,21 @@ function settle(routeId: string, result: unknown): void {
   waiter?.resolve(result);
 }
 
+/**
+ * Pushing a route of a table: its parameters are required exactly when it has some, and the
+ * answer carries the route's result type. Generic over the table so that the rule can be checked.
+ */
+export type Push<Params, Results> = <N extends keyof Params & string>(
+  name: N,
+  ...params: PushArgs<Params[N]>
+) => Pushed<N extends keyof Results ? Results[N] : never>;
+
 /** Pushes a route on top of the stack; the answer settles when that route closes. */
-export function push<R = unknown>(name: RouteName, params: AnyParams = {}): Pushed<R> {
+export const push: Push<RouteParams, RouteResults> = (name, ...args) => {
+  const params = (args as readonly AnyParams[])[0] ?? {};
   const routeId = `${name}-${nextRouteNumber++}`;
-  const closed = new Promise<R | undefined>((resolve) => {
+  // The result's type is the route's; what closes the route hands it over untyped.
+  const closed = new Promise<never>((resolve) => {
     waiters.set(routeId, { resolve: resolve as (result: unknown) => void, hasBeenSeen: false });
   });
   pendingPushes.add(routeId);
@@ -66,7 +77,7 @@ export function push<R = unknown>(name: RouteName, params: AnyParams = {}): Push
     GlobalVariable.navState.dispatch(StackActions.push(name, { ...params, routeId }));
   });
   return { routeId, closed };
-}
+};
 
 /** Whether the route is still on the stack. */
 export function isOpen(routeId: string): boolean {

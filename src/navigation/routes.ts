@@ -1,4 +1,7 @@
-/** Every screen and dialog that can be placed on the stack, with its parameters. */
+/**
+ * Every screen and dialog that can be placed on the stack, with the parameters its pusher must
+ * give (`undefined`: none). A screen reads them with `useRouteParams`.
+ */
 export type RouteParams = {
   Root: undefined;
   Welcome: undefined;
@@ -13,15 +16,31 @@ export type RouteParams = {
   SpinnerSheet: undefined;
 };
 
+/** What a route hands back when it is closed with a result; a route not listed hands back nothing. */
+export type RouteResults = {
+  ProcessingDialog: boolean;
+  ExitConfirmation: boolean;
+};
+
 export type RouteName = keyof RouteParams;
 
-/** Every pushed route carries the id its pusher waits on. */
+/** Every pushed route carries the id its pusher waits on; the root route has none. */
 export type PushedParams = { readonly routeId: string };
 
-export const dialogRoutes: readonly RouteName[] = [
-  'ProcessingDialog',
-  'ExitConfirmation',
-  'HelpSheet',
-  'LocationDisclosure',
-  'SpinnerSheet',
-];
+/** The parameters as the stack holds them. */
+export type StackParams = {
+  [N in RouteName]: RouteParams[N] extends undefined
+    ? Partial<PushedParams> | undefined
+    : RouteParams[N] & Partial<PushedParams>;
+};
+
+/** The arguments after the route's name: its parameters exactly when it has some. */
+export type PushArgs<P> = P extends undefined ? [] : [params: P];
+
+export type ResultOf<N> = N extends keyof RouteResults ? RouteResults[N] : never;
+
+/** How a route comes on screen; a dialog or a sheet is dismissed by back. */
+export type Presentation = 'slideFromRight' | 'slideFromBottom' | 'standard' | 'dialog' | 'sheet';
+
+export const isDismissedByBack = (presentation: Presentation): boolean =>
+  presentation === 'dialog' || presentation === 'sheet';

@@ -1,19 +1,25 @@
-import { appLifecycle } from './appLifecycle';
-import { appVersion } from './appVersion';
-import { backButton } from './backButton';
-import { launchSplash } from './launchSplash';
-import { location } from './location';
-import type { Ports } from './ports';
-import { push } from './push';
-import { remoteConfig } from './remoteConfig';
-import { sessionStore } from './sessionStore';
-import { toaster } from './toast';
-import { urlLauncher } from './urlLauncher';
+import { consoleLog } from '../core/log';
 
-/** The platform's own services; each index picks the adapter of the platform being built. */
+import { appLifecycle } from './appLifecycle/appLifecycle';
+import { appVersion } from './appVersion/appVersion';
+import { backButton } from './backButton/backButton';
+import { launchSplash } from './launchSplash/launchSplash';
+import { location } from './location/location';
+import type { Ports } from './ports';
+import { push } from './push/push';
+import { remoteConfig } from './remoteConfig/remoteConfig';
+import { sessionStore } from './sessionStore/sessionStore';
+import { toaster } from './toast/toaster';
+import { urlLauncher } from './urlLauncher/urlLauncher';
+
+/**
+ * The platform's own services. Each adapter is imported from its file, which Metro resolves to
+ * the platform's variant (`.native.ts`, `.web.ts`); the port's index holds only its contract.
+ */
 export const livePorts: Ports = {
   // Called through a wrapper: the browser's fetch refuses to run with another `this`.
   fetch: (input, init) => fetch(input, init),
+  log: consoleLog,
   sessionStore,
   location,
   push,

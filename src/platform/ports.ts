@@ -1,3 +1,5 @@
+import type { Log } from '../core/log';
+
 import type { AppLifecycle } from './appLifecycle';
 import type { AppVersion } from './appVersion';
 import type { BackButton } from './backButton';
@@ -14,6 +16,8 @@ export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 /** Every device or vendor service the app reaches; screens get them from context, controllers by argument. */
 export type Ports = {
   readonly fetch: Fetch;
+  /** The console, with failures redacted; every screen and controller logs through it. */
+  readonly log: Log;
   readonly sessionStore: SessionStore;
   readonly location: LocationService;
   readonly push: PushMessaging;

@@ -1,5 +1,5 @@
-import { answers, createFakeFetch } from '../platform/fakeFetch';
 import { createFakeSessionStore } from '../platform/sessionStore/sessionStore.fake';
+import { answers, createFakeFetch } from '../testing/fakeFetch';
 
 import { HttpClient } from './HttpClient';
 import { ServiceError } from './ServiceError';

@@ -1,6 +1,6 @@
-import { answers, createFakeFetch } from '../platform/fakeFetch';
-import type { RecordedRequest } from '../platform/fakeFetch';
 import { createFakeSessionStore } from '../platform/sessionStore/sessionStore.fake';
+import { answers, createFakeFetch } from '../testing/fakeFetch';
+import type { RecordedRequest } from '../testing/fakeFetch';
 
 import { UserRepository } from './UserRepository';
 

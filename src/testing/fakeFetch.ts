@@ -1,6 +1,5 @@
+import type { Fetch } from '../platform/ports';
 import { settings } from '../settings';
-
-import type { Fetch } from './ports';
 
 /** How the body was sent, so a test can tell a multipart form from a URL-encoded one. */
 export type BodyKind = 'none' | 'multipart' | 'urlEncoded' | 'text' | 'other';

@@ -1,15 +1,17 @@
-import { createFakeAppLifecycle } from './appLifecycle/appLifecycle.fake';
-import { createFakeAppVersion } from './appVersion/appVersion.fake';
-import { createFakeBackButton } from './backButton/backButton.fake';
+import type { Log } from '../core/log';
+import { createFakeAppLifecycle } from '../platform/appLifecycle/appLifecycle.fake';
+import { createFakeAppVersion } from '../platform/appVersion/appVersion.fake';
+import { createFakeBackButton } from '../platform/backButton/backButton.fake';
+import { createFakeLaunchSplash } from '../platform/launchSplash/launchSplash.fake';
+import { createFakeLocation } from '../platform/location/location.fake';
+import { createFakePush } from '../platform/push/push.fake';
+import { createFakeRemoteConfig } from '../platform/remoteConfig/remoteConfig.fake';
+import type { SessionKey } from '../platform/sessionStore';
+import { createFakeSessionStore } from '../platform/sessionStore/sessionStore.fake';
+import { createFakeToaster } from '../platform/toast/toaster.fake';
+import { createFakeUrlLauncher } from '../platform/urlLauncher/urlLauncher.fake';
+
 import { createFakeFetch } from './fakeFetch';
-import { createFakeLaunchSplash } from './launchSplash/launchSplash.fake';
-import { createFakeLocation } from './location/location.fake';
-import type { Ports } from './ports';
-import { createFakePush } from './push/push.fake';
-import { createFakeRemoteConfig } from './remoteConfig/remoteConfig.fake';
-import { createFakeSessionStore } from './sessionStore/sessionStore.fake';
-import { createFakeToaster } from './toast/toaster.fake';
-import { createFakeUrlLauncher } from './urlLauncher/urlLauncher.fake';
 
 export { answers, createFakeFetch } from './fakeFetch';
 export type { FakeFetch, RecordedRequest, ScriptedAnswer } from './fakeFetch';
@@ -31,10 +33,27 @@ export function createDeferred<T>(): Deferred<T> {
   return { promise, resolve: (value) => resolve(value), reject: (error) => reject(error) };
 }
 
-export function createFakes() {
+export type FakeLog = Log & {
+  /** Each line as given, followed by the error's message when there was one. */
+  readonly lines: string[];
+};
+
+export function createFakeLog(): FakeLog {
+  const lines: string[] = [];
+  const log = (line: string, error?: unknown) => {
+    if (error === undefined) lines.push(line);
+    else lines.push(`${line}: ${error instanceof Error ? error.message : String(error)}`);
+  };
+  return Object.assign(log, { lines });
+}
+
+export type Session = Partial<Record<SessionKey, string>>;
+
+export function createFakes(session: Session = {}) {
   return {
     fetch: createFakeFetch(),
-    sessionStore: createFakeSessionStore(),
+    log: createFakeLog(),
+    sessionStore: createFakeSessionStore(session),
     location: createFakeLocation(),
     push: createFakePush(),
     remoteConfig: createFakeRemoteConfig(),
@@ -47,10 +66,5 @@ export function createFakes() {
   };
 }
 
+/** Fakes of every port, which are themselves a full set of ports. */
 export type Fakes = ReturnType<typeof createFakes>;
-
-/** Ports built from fakes, with the fakes themselves for scripting and checking. */
-export function createFakePorts(overrides: Partial<Ports> = {}): { ports: Ports; fakes: Fakes } {
-  const fakes = createFakes();
-  return { ports: { ...fakes, ...overrides }, fakes };
-}

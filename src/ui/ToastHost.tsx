@@ -1,21 +1,22 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { subscribeToasts } from '../platform/toast';
-import type { ToastRequest } from '../platform/toast';
+import { usePorts } from '../platform/PortsContext';
 
 import { AppText } from './Texts';
+import { useStore } from './useStore';
 
-/** The app-wide toast overlay: shows each requested toast in the middle of the screen. */
+/** The app-wide toast overlay: shows the latest toast in the middle of the screen for its time. */
 export function ToastHost() {
-  const [toast, setToast] = useState<ToastRequest | null>(null);
-  useEffect(() => subscribeToasts(setToast), []);
+  const shown = useStore(usePorts().toaster.shown);
+  const [expiredId, setExpiredId] = useState<number | null>(null);
   useEffect(() => {
-    if (toast === null) return undefined;
-    const timer = setTimeout(() => setToast(null), toast.style.durationMillis);
+    if (shown === null) return undefined;
+    const timer = setTimeout(() => setExpiredId(shown.id), shown.request.style.durationMillis);
     return () => clearTimeout(timer);
-  }, [toast]);
-  if (toast === null) return null;
+  }, [shown]);
+  if (shown === null || shown.id === expiredId) return null;
+  const toast = shown.request;
   return (
     <View pointerEvents="none" style={styles.overlay}>
       <View

@@ -1,6 +1,5 @@
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { consoleLog } from '../core/log';
 import { closeRoute, push } from '../navigation/navigator';
 import type { Pushed } from '../navigation/navigator';
 import { useRouteId } from '../navigation/useRouteId';
@@ -50,19 +49,19 @@ export function ExitConfirmation() {
   );
 }
 
-export function showHelp(): Pushed {
+export function showHelp(): Pushed<never> {
   return push('HelpSheet');
 }
 
 const helpProblems = ['Customer did not respond', 'Shop Closed', 'Contact emergency helpline'];
 
 export function HelpSheet() {
-  const { urlLauncher } = usePorts();
+  const { urlLauncher, log } = usePorts();
   const routeId = useRouteId();
   const close = () => closeRoute(routeId);
   const callCustomerCare = () => {
     urlLauncher.openUrl(`tel://${settings.customerCareNumber}`).catch((error: unknown) => {
-      consoleLog('could not open the dialler', error);
+      log('could not open the dialler', error);
     });
   };
   return (

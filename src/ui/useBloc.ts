@@ -8,6 +8,15 @@ type Observable<S> = {
   subscribe(listener: (state: S) => void): () => void;
 };
 
+/**
+ * The screen's tasks: an object of operations that the screen starts and does not wait for (the
+ * start-up gates). It holds no state of its own, so it is made once and simply dropped.
+ */
+export function useScreenTasks<T extends object>(factory: () => T): T {
+  const [tasks] = useState(factory);
+  return tasks;
+}
+
 /** Creates the controller when the screen is first shown and closes it when the screen goes. */
 export function useBloc<B extends { close(): void }>(factory: () => B): B {
   const [bloc] = useState(factory);

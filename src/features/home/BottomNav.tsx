@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,8 +14,11 @@ import { _exitApp, showHelp, showLoading } from '../../ui/dialogs';
 import { icons } from '../../ui/images';
 import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
+import { useBloc, useBlocState } from '../../ui/useBloc';
+import { useStore } from '../../ui/useStore';
 
-import { appWide, DutyStatus } from './dutyStatus';
+import { appWide } from './appWide';
+import { BottomNavBloc } from './BottomNavBloc';
 import { DutySwitch } from './DutySwitch';
 
 type Tab = { readonly label: string; readonly icon: ImageSourcePropType };
@@ -35,32 +38,24 @@ const exitOnBack = () => {
 export function BottomNav() {
   const ports = usePorts();
   const insets = useSafeAreaInsets();
-  const { dutyOn, offerWaiting } = useSyncExternalStore(appWide.subscribe, appWide.get);
-  const [isBlocked, setIsBlocked] = useState(false);
-  const [selectedTab, setSelectedTab] = useState(0);
-  const duty = useMemo(
+  const bloc = useBloc(
     () =>
-      new DutyStatus({
-        userRepository: new UserRepository({
-          fetch: ports.fetch,
-          sessionStore: ports.sessionStore,
-        }),
+      new BottomNavBloc({
+        userRepository: new UserRepository(ports),
         sessionStore: ports.sessionStore,
+        appWide,
         showLoading: () => {
           const { routeId } = showLoading();
           return () => closeRoute(routeId);
         },
+        log: ports.log,
       }),
-    [ports],
   );
+  const isBlocked = useBlocState(bloc).kind === 'BottomNavBlocked';
+  const { dutyOn, offerWaiting } = useStore(appWide);
+  const [selectedTab, setSelectedTab] = useState(0);
   useBackInterceptor(exitOnBack);
-  useEffect(() => {
-    // The marker, once set, stays for the life of this shell.
-    void duty.getLoginStatus().then((blocked) => {
-      if (blocked) setIsBlocked(true);
-    });
-    void duty.getNotificationStatus();
-  }, [duty]);
+  useEffect(() => bloc.add({ kind: 'BottomNavShown' }), [bloc]);
 
   const openNotifications = () => {
     if (!offerWaiting) {
@@ -68,7 +63,7 @@ export function BottomNav() {
       return;
     }
     void ports.sessionStore.remove('delivery_offer').then(() => {
-      void push('Notifications').closed.then(() => duty.getNotificationStatus());
+      void push('Notifications').closed.then(() => bloc.add({ kind: 'GetNotificationStatus' }));
     });
   };
 
@@ -78,7 +73,7 @@ export function BottomNav() {
         left={
           <DutySwitch
             isOn={dutyOn}
-            onRequest={(on) => void (on ? duty.turnOnStatus() : duty.turnOffStatus())}
+            onRequest={(on) => bloc.add({ kind: on ? 'TurnOnStatus' : 'TurnOffStatus' })}
           />
         }
         middle={

@@ -1,39 +1,47 @@
-import { answers, createFakeFetch } from '../../platform/fakes';
-import type { ScriptedAnswer } from '../../platform/fakes';
-import type { SessionKey } from '../../platform/sessionStore';
-import { createFakeSessionStore } from '../../platform/sessionStore/sessionStore.fake';
 import { UserRepository } from '../../service/UserRepository';
+import { blocHarness } from '../../testing/blocHarness';
+import { failedRequests, failingAnswers } from '../../testing/failingAnswers';
+import { answers } from '../../testing/fakes';
+import type { ScriptedAnswer, Session } from '../../testing/fakes';
 
-import { appWide, DutyStatus } from './dutyStatus';
+import { createAppWide } from './appWide';
+import type { AppWideValues } from './appWide';
+import { BottomNavBloc } from './BottomNavBloc';
+import type { BottomNavEvent } from './BottomNavBloc';
 
 const statusPath = 'deliveryPartner/orders/0/get_login_status/';
 const turnOnPath = 'deliveryPartner/orders/0/get_turn_on/';
 const turnOffPath = 'deliveryPartner/orders/0/get_turn_off/';
 
-function setUp(session: Partial<Record<SessionKey, string>> = { token: 'abc' }) {
-  const fetch = createFakeFetch();
-  const sessionStore = createFakeSessionStore(session);
+function setUp(session: Session = { token: 'abc' }, values: Partial<AppWideValues> = {}) {
+  const appWide = createAppWide();
+  appWide.set({ ...appWide.get(), ...values });
   const dialog = { opened: 0, closed: 0 };
-  const duty = new DutyStatus({
-    userRepository: new UserRepository({ fetch, sessionStore }),
-    sessionStore,
-    showLoading: () => {
-      dialog.opened += 1;
-      return () => {
-        dialog.closed += 1;
-      };
-    },
-    log: () => undefined,
-  });
-  return { duty, fetch, sessionStore, dialog };
+  const harness = blocHarness(
+    (fakes) =>
+      new BottomNavBloc({
+        userRepository: new UserRepository(fakes),
+        sessionStore: fakes.sessionStore,
+        appWide,
+        showLoading: () => {
+          dialog.opened += 1;
+          return () => {
+            dialog.closed += 1;
+          };
+        },
+        log: fakes.log,
+      }),
+    { session },
+  );
+  return { ...harness, appWide, dialog };
 }
 
 const status = (login: unknown, blocked: unknown): ScriptedAnswer =>
   answers.json({ result: 'success', result_code: '200', description: { login, blocked } });
 
-beforeEach(() => appWide.set({ dutyOn: false, offerWaiting: false }));
+const shown: BottomNavEvent = { kind: 'BottomNavShown' };
 
-describe('DutyStatus.getLoginStatus', () => {
+describe('BottomNavBloc reads the duty status when shown', () => {
   test.each<[string, ScriptedAnswer, boolean, boolean]>([
     ['login "true"', status('true', 'false'), true, false],
     ['login "false"', status('false', 'false'), false, false],
@@ -43,14 +51,15 @@ describe('DutyStatus.getLoginStatus', () => {
     ['blocked true as a JSON boolean', status('true', true), true, false],
     ['on duty and blocked', status('true', 'true'), true, true],
   ])('%s → dutyOn %s, blocked %s', async (_name, answer, dutyOn, isBlocked) => {
-    const { duty, fetch } = setUp();
-    fetch.respond('GET', statusPath, answer);
+    const { fakes, send, appWide, states } = setUp();
+    fakes.fetch.respond('GET', statusPath, answer);
 
-    await expect(duty.getLoginStatus()).resolves.toBe(isBlocked);
+    await send(shown);
 
     expect(appWide.get().dutyOn).toBe(dutyOn);
-    expect(fetch.requests).toHaveLength(1);
-    expect(fetch.requests[0]).toMatchObject({
+    expect(states).toEqual(isBlocked ? [{ kind: 'BottomNavBlocked' }] : []);
+    expect(fakes.fetch.requests).toHaveLength(1);
+    expect(fakes.fetch.requests[0]).toMatchObject({
       method: 'GET',
       path: statusPath,
       hasBody: false,
@@ -59,89 +68,110 @@ describe('DutyStatus.getLoginStatus', () => {
   });
 
   test('a "login" that is not "true" turns a confirmed duty off', async () => {
-    const { duty, fetch } = setUp();
-    appWide.set({ dutyOn: true });
-    fetch.respond('GET', statusPath, status('false', 'false'));
+    const { fakes, send, appWide } = setUp(undefined, { dutyOn: true });
+    fakes.fetch.respond('GET', statusPath, status('false', 'false'));
 
-    await duty.getLoginStatus();
+    await send(shown);
 
     expect(appWide.get().dutyOn).toBe(false);
   });
 
-  test.each<[string, ScriptedAnswer]>([
-    ['an error status', answers.text('{"detail":"Invalid token."}', 401)],
-    ['a server error', answers.text('Server Error', 500)],
-    ['a transport error', answers.transportError()],
-    ['a body that is not JSON', answers.text('<html>oops</html>')],
-  ])('%s changes nothing', async (_name, answer) => {
-    const { duty, fetch } = setUp();
-    appWide.set({ dutyOn: true, offerWaiting: true });
-    fetch.respond('GET', statusPath, answer);
+  test('the blocked marker stays for the life of the shell', async () => {
+    const { fakes, send, bloc } = setUp();
+    fakes.fetch.respond('GET', statusPath, status('true', 'true'), status('true', 'false'));
 
-    await expect(duty.getLoginStatus()).resolves.toBe(false);
+    await send(shown, shown);
+
+    expect(bloc.state).toEqual({ kind: 'BottomNavBlocked' });
+  });
+
+  // Any JSON is read, and what is not "true" is off; only a request that fails changes nothing.
+  test.each(failedRequests)('%s changes nothing', async (_name, answer) => {
+    const { fakes, send, appWide, states, errors } = setUp(undefined, {
+      dutyOn: true,
+      offerWaiting: true,
+    });
+    fakes.sessionStore.seed('delivery_offer', 'order 3');
+    fakes.fetch.respond('GET', statusPath, answer);
+
+    await send(shown);
 
     expect(appWide.get()).toEqual({ dutyOn: true, offerWaiting: true });
-    expect(fetch.requests).toHaveLength(1);
+    expect(states).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(fakes.fetch.requests).toHaveLength(1);
   });
 
   test('without a stored token nothing is sent and nothing changes', async () => {
-    const { duty, fetch } = setUp({});
-    appWide.set({ dutyOn: true });
-    fetch.respond('GET', statusPath, status('false', 'true'));
+    const { fakes, send, appWide } = setUp({}, { dutyOn: true });
+    fakes.fetch.respond('GET', statusPath, status('false', 'true'));
 
-    await expect(duty.getLoginStatus()).resolves.toBe(false);
+    await send(shown);
 
-    expect(fetch.requests).toEqual([]);
+    expect(fakes.fetch.requests).toEqual([]);
     expect(appWide.get().dutyOn).toBe(true);
+  });
+
+  test('the offer flag does not wait for the duty status', async () => {
+    const { fakes, bloc, appWide } = setUp();
+    const late = answers.deferred();
+    fakes.fetch.respond('GET', statusPath, late.answer);
+    fakes.sessionStore.seed('delivery_offer', 'order 9');
+
+    bloc.add(shown);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(appWide.get()).toEqual({ dutyOn: false, offerWaiting: true });
+
+    late.resolve(status('true', 'false'));
+    await bloc.idle();
+    expect(appWide.get()).toEqual({ dutyOn: true, offerWaiting: true });
   });
 });
 
-describe('DutyStatus.getNotificationStatus', () => {
+describe('BottomNavBloc reads the offer flag', () => {
   test.each<[string, string | null, boolean]>([
     ['an offer waiting', 'order 17', true],
     ['an empty text still counts as present', '', true],
     ['no offer key', null, false],
   ])('%s → offerWaiting %s', async (_name, offer, offerWaiting) => {
-    const { duty, fetch, sessionStore } = setUp();
-    appWide.set({ offerWaiting: !offerWaiting });
-    sessionStore.seed('delivery_offer', offer);
+    const { fakes, send, appWide } = setUp(undefined, { offerWaiting: !offerWaiting });
+    fakes.sessionStore.seed('delivery_offer', offer);
 
-    await duty.getNotificationStatus();
+    await send({ kind: 'GetNotificationStatus' });
 
     expect(appWide.get().offerWaiting).toBe(offerWaiting);
-    expect(fetch.requests).toEqual([]);
+    expect(fakes.fetch.requests).toEqual([]);
+    expect(fakes.log.lines).toEqual([`called ${String(offer)}`]);
   });
 
-  test('listeners hear the change', async () => {
-    const { duty, sessionStore } = setUp();
-    sessionStore.seed('delivery_offer', 'x');
+  test('every shell of the process sees the change', async () => {
+    const { fakes, send, appWide } = setUp();
+    fakes.sessionStore.seed('delivery_offer', 'x');
     const heard: boolean[] = [];
-    const unsubscribe = appWide.subscribe(() => heard.push(appWide.get().offerWaiting));
+    const unsubscribe = appWide.subscribe((values) => heard.push(values.offerWaiting));
 
-    await duty.getNotificationStatus();
+    await send({ kind: 'GetNotificationStatus' });
     unsubscribe();
-    appWide.set({ offerWaiting: false });
 
     expect(heard).toEqual([true]);
   });
 });
 
-describe('DutyStatus.turnOnStatus and turnOffStatus', () => {
-  test.each<[string, (duty: DutyStatus) => Promise<void>, string, boolean]>([
-    ['on', (duty) => duty.turnOnStatus(), turnOnPath, true],
-    ['off', (duty) => duty.turnOffStatus(), turnOffPath, false],
+describe('BottomNavBloc turns duty on and off', () => {
+  test.each<[string, BottomNavEvent, string, boolean]>([
+    ['on', { kind: 'TurnOnStatus' }, turnOnPath, true],
+    ['off', { kind: 'TurnOffStatus' }, turnOffPath, false],
   ])(
     'turning %s confirmed: the dialog closes once and the switch moves',
-    async (_n, turn, path, on) => {
-      const { duty, fetch, dialog } = setUp();
-      appWide.set({ dutyOn: !on });
-      fetch.respond('POST', path, answers.text('{"result":"success","result_code":"200"}'));
+    async (_n, event, path, on) => {
+      const { fakes, send, appWide, dialog } = setUp(undefined, { dutyOn: !on });
+      fakes.fetch.respond('POST', path, answers.text('{"result":"success","result_code":"200"}'));
 
-      await turn(duty);
+      await send(event);
 
       expect(dialog).toEqual({ opened: 1, closed: 1 });
       expect(appWide.get().dutyOn).toBe(on);
-      expect(fetch.requests).toEqual([
+      expect(fakes.fetch.requests).toEqual([
         expect.objectContaining({
           method: 'POST',
           path,
@@ -153,33 +183,47 @@ describe('DutyStatus.turnOnStatus and turnOffStatus', () => {
     },
   );
 
-  test.each<[string, ScriptedAnswer]>([
+  test.each<readonly [string, ScriptedAnswer]>([
     ['result "fail"', answers.text('{"result":"fail","result_code":"400"}')],
     ['result "Success"', answers.text('{"result":"Success"}')],
     ['no result', answers.text('{"description":"success"}')],
-    ['an error status', answers.text('{"result":"success"}', 500)],
-    ['a transport error', answers.transportError()],
-    ['a body that is not JSON', answers.text('success')],
+    ['an error status with a success body', answers.text('{"result":"success"}', 500)],
+    ['a body that is only the word', answers.text('success')],
+    ...failingAnswers,
   ])('%s leaves the dialog to the partner and the switch where it was', async (_n, answer) => {
-    const { duty, fetch, dialog } = setUp();
-    fetch.respond('POST', turnOnPath, answer);
+    const { fakes, send, appWide, dialog, errors } = setUp();
+    fakes.fetch.respond('POST', turnOnPath, answer);
 
-    await duty.turnOnStatus();
+    await send({ kind: 'TurnOnStatus' });
 
     expect(dialog).toEqual({ opened: 1, closed: 0 });
     expect(appWide.get().dutyOn).toBe(false);
-    expect(fetch.requests).toHaveLength(1);
+    expect(fakes.fetch.requests).toHaveLength(1);
+    expect(errors).toEqual([]);
   });
 
   test('without a stored token nothing is sent and the switch stays', async () => {
-    const { duty, fetch, dialog } = setUp({ mobile: '9876543210' });
-    appWide.set({ dutyOn: true });
-    fetch.respond('POST', turnOffPath, answers.text('{"result":"success"}'));
+    const { fakes, send, appWide, dialog } = setUp({ mobile: '9876543210' }, { dutyOn: true });
+    fakes.fetch.respond('POST', turnOffPath, answers.text('{"result":"success"}'));
 
-    await duty.turnOffStatus();
+    await send({ kind: 'TurnOffStatus' });
 
-    expect(fetch.requests).toEqual([]);
+    expect(fakes.fetch.requests).toEqual([]);
     expect(dialog.closed).toBe(0);
+    expect(appWide.get().dutyOn).toBe(true);
+  });
+
+  test('a change tapped while the status is being read waits for it, so the answer cannot undo it', async () => {
+    const { fakes, bloc, appWide } = setUp();
+    const late = answers.deferred();
+    fakes.fetch.respond('GET', statusPath, late.answer);
+    fakes.fetch.respond('POST', turnOnPath, answers.text('{"result":"success"}'));
+
+    bloc.add(shown);
+    bloc.add({ kind: 'TurnOnStatus' });
+    late.resolve(status('false', 'false'));
+    await bloc.idle();
+
     expect(appWide.get().dutyOn).toBe(true);
   });
 });

@@ -1,43 +1,35 @@
+import { Bloc } from '../../core/Bloc';
 import { parseJson } from '../../core/json';
 import type { JsonValue } from '../../core/json';
-import { consoleLog } from '../../core/log';
 import type { Log } from '../../core/log';
 import type { SessionStore } from '../../platform/sessionStore';
 import { readCustomResult } from '../../service/CustomResult';
 import { apiUrl, Endpoints } from '../../service/endpoints';
 import type { UserRepository } from '../../service/UserRepository';
 
-type Listener = () => void;
+import { changeAppWide } from './appWide';
+import type { AppWide } from './appWide';
 
-/** Values every shell of the process shares; not kept between runs. */
-export type AppWideValues = { readonly dutyOn: boolean; readonly offerWaiting: boolean };
+export type BottomNavEvent =
+  /** The shell is first shown: duty, blocked marker and offer flag are read, neither waiting. */
+  | { readonly kind: 'BottomNavShown' }
+  | { readonly kind: 'GetNotificationStatus' }
+  | { readonly kind: 'TurnOnStatus' }
+  | { readonly kind: 'TurnOffStatus' };
 
-let values: AppWideValues = { dutyOn: false, offerWaiting: false };
-const listeners = new Set<Listener>();
-
-export const appWide = {
-  get: (): AppWideValues => values,
-  set(change: Partial<AppWideValues>): void {
-    values = { ...values, ...change };
-    for (const listener of [...listeners]) listener();
-  },
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-};
+/** Blocked is this shell's own and, once reported, stays for its life. */
+export type BottomNavState =
+  { readonly kind: 'BottomNavOpen' } | { readonly kind: 'BottomNavBlocked' };
 
 type Dependencies = {
   readonly userRepository: Pick<UserRepository, 'getStatus' | 'logoutUser'>;
   readonly sessionStore: SessionStore;
+  /** The duty status and offer flag that every shell shares. */
+  readonly appWide: AppWide;
   /** Opens the processing dialog and answers how to close it, if it is still open. */
   readonly showLoading: () => () => void;
-  readonly log?: Log;
+  readonly log: Log;
 };
-
-function isTrueText(value: JsonValue | undefined): boolean {
-  return value === 'true';
-}
 
 function field(value: JsonValue | undefined, key: string): JsonValue | undefined {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
@@ -45,59 +37,63 @@ function field(value: JsonValue | undefined, key: string): JsonValue | undefined
 }
 
 /** The home shell's duty switch, blocked marker and offer badge, against the backend. */
-export class DutyStatus {
-  private readonly dependencies: Dependencies;
+export class BottomNavBloc extends Bloc<BottomNavEvent, BottomNavState> {
+  readonly name = 'BottomNavBloc';
   private readonly turnOnAddress = apiUrl(Endpoints.turnOn);
   private readonly turnOffAddress = apiUrl(Endpoints.turnOff);
   private readonly loginStatusAddress = apiUrl(Endpoints.loginStatus);
+  private readonly dependencies: Dependencies;
 
   constructor(dependencies: Dependencies) {
+    super({ kind: 'BottomNavOpen' });
     this.dependencies = dependencies;
   }
 
-  private log(line: string, error?: unknown): void {
-    (this.dependencies.log ?? consoleLog)(line, error);
-  }
-
-  /** Reads duty and blocked; answers whether the partner is blocked. Failures change nothing. */
-  async getLoginStatus(): Promise<boolean> {
-    try {
-      const answer = parseJson(
-        await this.dependencies.userRepository.getStatus(this.loginStatusAddress),
-      );
-      const description = field(answer, 'description');
-      appWide.set({ dutyOn: isTrueText(field(description, 'login')) });
-      return isTrueText(field(description, 'blocked'));
-    } catch (error) {
-      this.log('duty status could not be read', error);
-      return false;
+  protected async handle(event: BottomNavEvent): Promise<void> {
+    switch (event.kind) {
+      case 'BottomNavShown':
+        await Promise.all([this.getLoginStatus(), this.getNotificationStatus()]);
+        return;
+      case 'GetNotificationStatus':
+        return this.getNotificationStatus();
+      case 'TurnOnStatus':
+        return this.changeDuty(this.turnOnAddress, true);
+      case 'TurnOffStatus':
+        return this.changeDuty(this.turnOffAddress, false);
     }
   }
 
-  async getNotificationStatus(): Promise<void> {
-    const offer = await this.dependencies.sessionStore.read('delivery_offer');
-    this.log(`called ${String(offer)}`);
-    appWide.set({ offerWaiting: offer !== null });
+  /** Only the text "true" counts. A failure changes nothing. */
+  private async getLoginStatus(): Promise<void> {
+    const { userRepository, appWide, log } = this.dependencies;
+    try {
+      const answer = parseJson(await userRepository.getStatus(this.loginStatusAddress));
+      const description = field(answer, 'description');
+      changeAppWide(appWide, { dutyOn: field(description, 'login') === 'true' });
+      if (field(description, 'blocked') === 'true') this.emit({ kind: 'BottomNavBlocked' });
+    } catch (error) {
+      log('duty status could not be read', error);
+    }
   }
 
-  turnOnStatus(): Promise<void> {
-    return this.changeDuty(this.turnOnAddress, true);
-  }
-
-  turnOffStatus(): Promise<void> {
-    return this.changeDuty(this.turnOffAddress, false);
+  private async getNotificationStatus(): Promise<void> {
+    const { sessionStore, appWide, log } = this.dependencies;
+    const offer = await sessionStore.read('delivery_offer');
+    log(`called ${String(offer)}`);
+    changeAppWide(appWide, { offerWaiting: offer !== null });
   }
 
   /** The switch moves only once the backend confirms; a refusal leaves the dialog to the partner. */
   private async changeDuty(address: string, dutyOn: boolean): Promise<void> {
-    const closeDialog = this.dependencies.showLoading();
+    const { userRepository, appWide, showLoading, log } = this.dependencies;
+    const closeDialog = showLoading();
     try {
-      const answer = readCustomResult(await this.dependencies.userRepository.logoutUser(address));
+      const answer = readCustomResult(await userRepository.logoutUser(address));
       if (answer.result !== 'success') return;
       closeDialog();
-      appWide.set({ dutyOn });
+      changeAppWide(appWide, { dutyOn });
     } catch (error) {
-      this.log('duty change failed', error);
+      log('duty change failed', error);
     }
   }
 }

@@ -1,9 +1,9 @@
 import { setBlocObserver } from '../../core/Bloc';
 import { SimpleBlocObserver } from '../../core/SimpleBlocObserver';
-import { answers, createFakes } from '../../platform/fakes';
-import type { Fakes, ScriptedAnswer } from '../../platform/fakes';
 import type { SessionKey } from '../../platform/sessionStore';
 import { UserRepository } from '../../service/UserRepository';
+import { answers, createFakes } from '../../testing/fakes';
+import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
 
 import { LoginBloc, loginErrorText } from './LoginBloc';
 import type { LoginState } from './LoginBloc';

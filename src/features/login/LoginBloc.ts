@@ -1,5 +1,4 @@
 import { Bloc } from '../../core/Bloc';
-import { consoleLog } from '../../core/log';
 import type { Log } from '../../core/log';
 import type { LocationService, Position } from '../../platform/location';
 import type { PushMessaging } from '../../platform/push';
@@ -27,7 +26,7 @@ type Dependencies = {
   readonly sessionStore: SessionStore;
   readonly location: LocationService;
   readonly push: Pick<PushMessaging, 'getToken'>;
-  readonly log?: Log;
+  readonly log: Log;
 };
 
 /** Signs a partner in, keeps the session, reports the position and registers the push token. */
@@ -46,7 +45,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   }
 
   private log(line: string, error?: unknown): void {
-    (this.dependencies.log ?? consoleLog)(line, error);
+    this.dependencies.log(line, error);
   }
 
   protected async handle(event: LoginEvent): Promise<void> {

@@ -17,13 +17,13 @@ import { useLocationCheck } from './useLocationCheck';
 import { useLoginBloc } from './useLoginBloc';
 
 export function LoginNumber() {
-  const { location } = usePorts();
+  const { location, log } = usePorts();
   const bloc = useLoginBloc();
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const spinnerSheet = useRef<string | null>(null);
   const [showSnackBar, snackBar] = useSnackBar();
-  useLocationCheck(location);
+  useLocationCheck(location, log);
   useBlocListener(bloc, (state) => {
     if (state.kind === 'LoginSuccess') {
       MyNavigator.goToHomeScreen();

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { consoleLog } from '../../core/log';
+import type { Log } from '../../core/log';
 import type { LocationService } from '../../platform/location';
 
 /**
@@ -12,10 +12,10 @@ export async function checkLocationAtFirstShow(location: LocationService): Promi
   if ((await location.permissionStatus()) === 'denied') await location.requestPermission();
 }
 
-export function useLocationCheck(location: LocationService): void {
+export function useLocationCheck(location: LocationService, log: Log): void {
   useEffect(() => {
     checkLocationAtFirstShow(location).catch((error: unknown) =>
-      consoleLog('location check failed', error),
+      log('location check failed', error),
     );
-  }, [location]);
+  }, [location, log]);
 }

@@ -10,13 +10,11 @@ export function useLoginBloc(): LoginBloc {
   return useBloc(
     () =>
       new LoginBloc({
-        userRepository: new UserRepository({
-          fetch: ports.fetch,
-          sessionStore: ports.sessionStore,
-        }),
+        userRepository: new UserRepository(ports),
         sessionStore: ports.sessionStore,
         location: ports.location,
         push: ports.push,
+        log: ports.log,
       }),
   );
 }

@@ -1,10 +1,10 @@
 import { setBlocObserver } from '../../core/Bloc';
-import { answers, createFakeFetch } from '../../platform/fakes';
-import type { ScriptedAnswer } from '../../platform/fakes';
 import { createFakeSessionStore } from '../../platform/sessionStore/sessionStore.fake';
 import type { Results } from '../../service/notifications';
 import { UserRepository } from '../../service/UserRepository';
 import { settings } from '../../settings';
+import type { ScriptedAnswer } from '../../testing/fakes';
+import { answers, createFakeFetch } from '../../testing/fakes';
 
 import { NotificationBloc } from './NotificationBloc';
 import type { NotificationState } from './NotificationBloc';

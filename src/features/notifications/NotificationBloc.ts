@@ -56,7 +56,12 @@ export class NotificationBloc extends Bloc<NotificationEvent, NotificationState>
   /** A failure here escapes to the observer and leaves the list as it was; the next scroll retries. */
   private async fetchNextPage(): Promise<void> {
     const current = this.state;
-    if (current.kind !== 'NotificationStateLoaded' || current.hasReachedMax) return;
+    if (
+      current.kind !== 'NotificationStateLoaded' ||
+      !this.paging.canLoadMore(current.hasReachedMax)
+    ) {
+      return;
+    }
     const page = await this.paging.followingPage(current.results, (address) =>
       this.userRepository.getUserInfo(address),
     );

@@ -20,12 +20,7 @@ import { NotificationBloc } from './NotificationBloc';
 export function NotificationPage() {
   const ports = usePorts();
   const routeId = useRouteId();
-  const bloc = useBloc(
-    () =>
-      new NotificationBloc(
-        new UserRepository({ fetch: ports.fetch, sessionStore: ports.sessionStore }),
-      ),
-  );
+  const bloc = useBloc(() => new NotificationBloc(new UserRepository(ports)));
   const state = useBlocState(bloc);
   useEffect(() => bloc.add({ kind: 'FetchNotificationEvent' }), [bloc]);
   switch (state.kind) {

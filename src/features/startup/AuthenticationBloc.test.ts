@@ -1,8 +1,8 @@
-import { createDeferred, createFakes } from '../../platform/fakes';
 import type { AlwaysPermission } from '../../platform/location';
 import type { SessionKey } from '../../platform/sessionStore';
 import { createFakeSessionStore } from '../../platform/sessionStore/sessionStore.fake';
 import { UserRepository } from '../../service/UserRepository';
+import { createDeferred, createFakes } from '../../testing/fakes';
 
 import { AuthenticationBloc, splashMillis } from './AuthenticationBloc';
 import type { AuthenticationState } from './AuthenticationBloc';

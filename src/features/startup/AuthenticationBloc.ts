@@ -1,5 +1,4 @@
 import { Bloc } from '../../core/Bloc';
-import { consoleLog } from '../../core/log';
 import type { Log } from '../../core/log';
 import type { LocationService } from '../../platform/location';
 import type { UserRepository } from '../../service/UserRepository';
@@ -18,7 +17,7 @@ type Dependencies = {
   readonly userRepository: Pick<UserRepository, 'hasVisitedApp'>;
   readonly location: Pick<LocationService, 'alwaysPermissionStatus'>;
   readonly wait?: (millis: number) => Promise<void>;
-  readonly log?: Log;
+  readonly log: Log;
 };
 
 const waitFor = (millis: number) => new Promise<void>((resolve) => setTimeout(resolve, millis));
@@ -42,7 +41,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   }
 
   private async onAppStarted(): Promise<void> {
-    const { userRepository, location, wait = waitFor, log = consoleLog } = this.dependencies;
+    const { userRepository, location, wait = waitFor, log } = this.dependencies;
     await wait(splashMillis);
     const isSignedIn = await userRepository.hasVisitedApp();
     if ((await location.alwaysPermissionStatus()) === 'granted') {

@@ -1,7 +1,6 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { consoleLog } from '../../core/log';
 import { MyNavigator } from '../../navigation/MyNavigator';
 import { closeRoute, push } from '../../navigation/navigator';
 import { useRouteId } from '../../navigation/useRouteId';
@@ -14,44 +13,41 @@ import { DialogFrame } from '../../ui/DialogFrame';
 import { showErrorToast } from '../../ui/errorToast';
 import { images } from '../../ui/images';
 import { AppText } from '../../ui/Texts';
+import { useScreenTasks } from '../../ui/useBloc';
 
-import {
-  checkLocation,
-  declinedText,
-  disclosureDelayMillis,
-  providePermission,
-} from './locationDisclosure';
+import { declinedText, disclosureDelayMillis, LocationDisclosure } from './locationDisclosure';
 
-function useDisclosureDependencies(ports: Ports) {
-  return useMemo(
-    () => ({
-      location: ports.location,
-      userRepository: new UserRepository({ fetch: ports.fetch, sessionStore: ports.sessionStore }),
-      goToHomeScreen: () => {
-        MyNavigator.goToHomeScreen();
-      },
-      goToAuthenticationInit: () => {
-        MyNavigator.goToAuthenticationInit();
-      },
-      showDeclined: () => showErrorToast(ports.toaster, declinedText),
-    }),
-    [ports],
+function useLocationDisclosure(ports: Ports): LocationDisclosure {
+  return useScreenTasks(
+    () =>
+      new LocationDisclosure({
+        location: ports.location,
+        userRepository: new UserRepository(ports),
+        goToHomeScreen: () => {
+          MyNavigator.goToHomeScreen();
+        },
+        goToAuthenticationInit: () => {
+          MyNavigator.goToAuthenticationInit();
+        },
+        showDeclined: () => showErrorToast(ports.toaster, declinedText),
+        log: ports.log,
+      }),
   );
 }
 
 /** The root screen while the location-always permission is missing: green, under the disclosure. */
 export function LocationDisclaimer() {
   const ports = usePorts();
-  const dependencies = useDisclosureDependencies(ports);
+  const disclosure = useLocationDisclosure(ports);
   useEffect(() => {
     let isShown = true;
     const showLoading = () => {
       setTimeout(() => {
         if (!isShown) return;
         void push('LocationDisclosure').closed.then(() =>
-          checkLocation(dependencies, showLoading).catch((error: unknown) =>
-            consoleLog('location check failed', error),
-          ),
+          disclosure
+            .checkLocation(showLoading)
+            .catch((error: unknown) => ports.log('location check failed', error)),
         );
       }, disclosureDelayMillis);
     };
@@ -59,18 +55,18 @@ export function LocationDisclaimer() {
     return () => {
       isShown = false;
     };
-  }, [dependencies]);
+  }, [disclosure, ports]);
   return <View style={styles.backdrop} testID="location-disclaimer" />;
 }
 
 export function LocationDisclosureDialog() {
   const ports = usePorts();
   const routeId = useRouteId();
-  const dependencies = useDisclosureDependencies(ports);
+  const disclosure = useLocationDisclosure(ports);
   const provide = () => {
-    providePermission(dependencies).catch((error: unknown) =>
-      consoleLog('location permission request failed', error),
-    );
+    disclosure
+      .providePermission()
+      .catch((error: unknown) => ports.log('location permission request failed', error));
   };
   return (
     <DialogFrame onDismiss={() => closeRoute(routeId)} testID="location-disclosure">

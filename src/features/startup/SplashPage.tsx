@@ -6,21 +6,26 @@ import { usePorts } from '../../platform/PortsContext';
 import { colors } from '../../ui/brand';
 import { showErrorToast } from '../../ui/errorToast';
 import { images } from '../../ui/images';
+import { useScreenTasks } from '../../ui/useBloc';
 
 import { UpdateGate, updateErrorText } from './updateGate';
 
 export function SplashPage() {
-  const { appVersion, remoteConfig, toaster } = usePorts();
+  const { appVersion, remoteConfig, toaster, log } = usePorts();
+  const gate = useScreenTasks(
+    () =>
+      new UpdateGate({
+        appVersion,
+        remoteConfig,
+        openUpdate: () => MyNavigator.goToUpdatePage(),
+        showError: () => showErrorToast(toaster, updateErrorText),
+        log,
+      }),
+  );
   useEffect(() => {
-    const gate = new UpdateGate({
-      appVersion,
-      remoteConfig,
-      openUpdate: () => MyNavigator.goToUpdatePage(),
-      showError: () => showErrorToast(toaster, updateErrorText),
-    });
     void gate.checkForUpdate();
     void gate.compareVersionAndroid();
-  }, [appVersion, remoteConfig, toaster]);
+  }, [gate]);
   return (
     <View style={styles.splash} testID="splash">
       <Image source={images.logofinal} style={styles.logo} accessibilityLabel="Zarvio partner" />

@@ -1,6 +1,5 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { consoleLog } from '../../core/log';
 import { useBackInterceptor } from '../../navigation/back';
 import { usePorts } from '../../platform/PortsContext';
 import { colors } from '../../ui/brand';
@@ -12,12 +11,10 @@ import { TitleBar } from '../../ui/TitleBar';
 const refuseBack = () => {};
 
 export function UpdatePage() {
-  const { appVersion } = usePorts();
+  const { appVersion, log } = usePorts();
   useBackInterceptor(refuseBack);
   const openStore = () => {
-    appVersion
-      .openStorePage()
-      .catch((error: unknown) => consoleLog('could not open the store', error));
+    appVersion.openStorePage().catch((error: unknown) => log('could not open the store', error));
   };
   return (
     <View style={styles.page} testID="update-page">

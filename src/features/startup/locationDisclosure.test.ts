@@ -1,24 +1,22 @@
-import { createFakes } from '../../platform/fakes';
 import type { AlwaysPermission } from '../../platform/location';
-import { createFakeSessionStore } from '../../platform/sessionStore/sessionStore.fake';
 import { UserRepository } from '../../service/UserRepository';
+import { createFakes } from '../../testing/fakes';
 
-import { checkLocation, declinedText, providePermission } from './locationDisclosure';
+import { declinedText, LocationDisclosure } from './locationDisclosure';
 
 function setUp(always: AlwaysPermission, isLogin: string | null = null) {
-  const fakes = createFakes();
+  const fakes = createFakes(isLogin === null ? {} : { isLogin });
   fakes.location.always = always;
-  const sessionStore = createFakeSessionStore(isLogin === null ? {} : { isLogin });
   const outcomes: string[] = [];
-  const dependencies = {
+  const disclosure = new LocationDisclosure({
     location: fakes.location,
-    userRepository: new UserRepository({ fetch: fakes.fetch, sessionStore }),
+    userRepository: new UserRepository(fakes),
     goToHomeScreen: () => outcomes.push('home'),
     goToAuthenticationInit: () => outcomes.push('welcome'),
     showDeclined: () => outcomes.push('declined'),
-    log: () => undefined,
-  };
-  return { dependencies, outcomes, fakes };
+    log: fakes.log,
+  });
+  return { disclosure, outcomes, fakes };
 }
 
 describe('providePermission', () => {
@@ -27,9 +25,9 @@ describe('providePermission', () => {
     [null, 'welcome'],
     ['false', 'welcome'],
   ])('already granted with isLogin %s → %s, without asking', async (isLogin, expected) => {
-    const { dependencies, outcomes, fakes } = setUp('granted', isLogin);
+    const { disclosure, outcomes, fakes } = setUp('granted', isLogin);
 
-    await providePermission(dependencies);
+    await disclosure.providePermission();
 
     expect(outcomes).toEqual([expected]);
     expect(fakes.location.callsOf('requestAlwaysPermission')).toBe(0);
@@ -39,10 +37,10 @@ describe('providePermission', () => {
   test.each<AlwaysPermission>(['denied', 'permanentlyDenied'])(
     'a request answered %s shows the refusal and goes nowhere',
     async (answer) => {
-      const { dependencies, outcomes, fakes } = setUp('denied', 'true');
+      const { disclosure, outcomes, fakes } = setUp('denied', 'true');
       fakes.location.alwaysRequestAnswers.push(answer);
 
-      await providePermission(dependencies);
+      await disclosure.providePermission();
 
       expect(outcomes).toEqual(['declined']);
       expect(fakes.location.callsOf('requestAlwaysPermission')).toBe(1);
@@ -56,10 +54,10 @@ describe('providePermission', () => {
     ['provisional', null, 'welcome'],
     ['restricted', null, 'welcome'],
   ])('a request answered %s (isLogin %s) moves on to %s', async (answer, isLogin, expected) => {
-    const { dependencies, outcomes, fakes } = setUp('denied', isLogin);
+    const { disclosure, outcomes, fakes } = setUp('denied', isLogin);
     fakes.location.alwaysRequestAnswers.push(answer);
 
-    await providePermission(dependencies);
+    await disclosure.providePermission();
 
     expect(outcomes).toEqual([expected]);
     expect(fakes.location.callsOf('requestAlwaysPermission')).toBe(1);
@@ -80,9 +78,9 @@ describe('checkLocation', () => {
     ['restricted', null, ['again']],
     ['provisional', null, ['again']],
   ])('%s (isLogin %s) → %s', async (always, isLogin, expected) => {
-    const { dependencies, outcomes, fakes } = setUp(always, isLogin);
+    const { disclosure, outcomes, fakes } = setUp(always, isLogin);
 
-    await checkLocation(dependencies, () => outcomes.push('again'));
+    await disclosure.checkLocation(() => outcomes.push('again'));
 
     expect(outcomes).toEqual(expected);
     // Closing the dialog only looks; asking is for the button.

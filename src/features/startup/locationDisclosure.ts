@@ -1,4 +1,3 @@
-import { consoleLog } from '../../core/log';
 import type { Log } from '../../core/log';
 import type { AlwaysPermission, LocationService } from '../../platform/location';
 import type { UserRepository } from '../../service/UserRepository';
@@ -12,37 +11,45 @@ type Dependencies = {
   readonly goToHomeScreen: () => void;
   readonly goToAuthenticationInit: () => void;
   readonly showDeclined: () => void;
-  readonly log?: Log;
+  readonly log: Log;
 };
 
 const isRefusal = (status: AlwaysPermission) =>
   status === 'denied' || status === 'permanentlyDenied';
 
-/** What the disclosure does once the partner has answered: the shell when signed in, else welcome. */
-export async function moveOn(dependencies: Dependencies): Promise<void> {
-  if (await dependencies.userRepository.hasVisitedApp()) dependencies.goToHomeScreen();
-  else dependencies.goToAuthenticationInit();
-}
+/** The location disclosure's tasks: ask for the always permission, then move on once it is there. */
+export class LocationDisclosure {
+  private readonly dependencies: Dependencies;
 
-/** "Provide permission": ask for the always permission unless it is already there. */
-export async function providePermission(dependencies: Dependencies): Promise<void> {
-  const { location, showDeclined } = dependencies;
-  if ((await location.alwaysPermissionStatus()) !== 'granted') {
-    if (isRefusal(await location.requestAlwaysPermission())) {
-      showDeclined();
-      return;
-    }
+  constructor(dependencies: Dependencies) {
+    this.dependencies = dependencies;
   }
-  await moveOn(dependencies);
-}
 
-/** After the dialog closed in whatever way: move on when granted, else bring the disclosure back. */
-export async function checkLocation(
-  dependencies: Dependencies,
-  showAgain: () => void,
-): Promise<void> {
-  const status = await dependencies.location.alwaysPermissionStatus();
-  (dependencies.log ?? consoleLog)(`location permission ${status}`);
-  if (status === 'granted') await moveOn(dependencies);
-  else showAgain();
+  /** "Provide permission": ask for the always permission unless it is already there. */
+  async providePermission(): Promise<void> {
+    const { location, showDeclined } = this.dependencies;
+    if ((await location.alwaysPermissionStatus()) !== 'granted') {
+      if (isRefusal(await location.requestAlwaysPermission())) {
+        showDeclined();
+        return;
+      }
+    }
+    await this.moveOn();
+  }
+
+  /** After the dialog closed in whatever way: move on when granted, else bring the disclosure back. */
+  async checkLocation(showAgain: () => void): Promise<void> {
+    const { location, log } = this.dependencies;
+    const status = await location.alwaysPermissionStatus();
+    log(`location permission ${status}`);
+    if (status === 'granted') await this.moveOn();
+    else showAgain();
+  }
+
+  /** The shell when signed in, else the welcome screen. */
+  private async moveOn(): Promise<void> {
+    const { userRepository, goToHomeScreen, goToAuthenticationInit } = this.dependencies;
+    if (await userRepository.hasVisitedApp()) goToHomeScreen();
+    else goToAuthenticationInit();
+  }
 }

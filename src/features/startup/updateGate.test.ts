@@ -112,7 +112,6 @@ describe('UpdateGate.checkForUpdate', () => {
 
       expect(opened).toEqual(['update', 'update']);
       expect(errors).toEqual([]);
-      expect(gate.lastUpdateInfo).toEqual({ availability });
       expect(appVersion.calls).not.toContain('startImmediateUpdate');
     },
   );
@@ -136,7 +135,6 @@ describe('UpdateGate.checkForUpdate', () => {
         'startImmediateUpdate',
         'checkForUpdate',
       ]);
-      expect(gate.lastUpdateInfo).toEqual({ availability: 'updateNotAvailable' });
       expect(errors).toEqual([]);
       // The answer after the update leads to nothing more.
       expect(remoteConfig.calls).toEqual([]);
@@ -158,6 +156,5 @@ describe('UpdateGate.checkForUpdate', () => {
 
     expect(errors).toEqual(['error']);
     expect(appVersion.calls).toEqual(['checkForUpdate', 'startImmediateUpdate', 'checkForUpdate']);
-    expect(gate.lastUpdateInfo).toEqual({ availability: 'unknown' });
   });
 });

@@ -1,4 +1,3 @@
-import { consoleLog } from '../../core/log';
 import type { Log } from '../../core/log';
 import type { AppVersion, UpdateInfo } from '../../platform/appVersion';
 import type { RemoteConfig } from '../../platform/remoteConfig';
@@ -11,7 +10,7 @@ type Dependencies = {
   readonly remoteConfig: RemoteConfig;
   readonly openUpdate: () => void;
   readonly showError: () => void;
-  readonly log?: Log;
+  readonly log: Log;
 };
 
 /**
@@ -19,28 +18,22 @@ type Dependencies = {
  * number that, when it differs from ours and updating is demanded, locks the app on the update screen.
  */
 export class UpdateGate {
-  lastUpdateInfo: UpdateInfo | null = null;
   private readonly dependencies: Dependencies;
 
   constructor(dependencies: Dependencies) {
     this.dependencies = dependencies;
   }
 
-  private log(line: string, error?: unknown): void {
-    (this.dependencies.log ?? consoleLog)(line, error);
-  }
-
   async checkForUpdate(): Promise<void> {
-    const { appVersion, showError } = this.dependencies;
+    const { appVersion, showError, log } = this.dependencies;
     let info: UpdateInfo;
     try {
       info = await appVersion.checkForUpdate();
     } catch (error) {
-      this.log('in-app update check failed', error);
+      log('in-app update check failed', error);
       showError();
       return;
     }
-    this.lastUpdateInfo = info;
     if (info.availability !== 'updateAvailable') {
       await this.compareVersionAndroid();
       return;
@@ -48,18 +41,19 @@ export class UpdateGate {
     try {
       await appVersion.startImmediateUpdate();
     } catch (error) {
-      this.log('in-app update failed', error);
+      log('in-app update failed', error);
       showError();
     }
+    // Asked again once the update has ended; nothing follows from the answer.
     try {
-      this.lastUpdateInfo = await appVersion.checkForUpdate();
+      await appVersion.checkForUpdate();
     } catch (error) {
-      this.log('in-app update check failed', error);
+      log('in-app update check failed', error);
     }
   }
 
   async compareVersionAndroid(): Promise<void> {
-    const { appVersion, remoteConfig, openUpdate } = this.dependencies;
+    const { appVersion, remoteConfig, openUpdate, log } = this.dependencies;
     try {
       await remoteConfig.fetch();
       await remoteConfig.setSettings({
@@ -69,7 +63,7 @@ export class UpdateGate {
       await remoteConfig.fetchAndActivate();
     } catch (error) {
       // The comparison goes on with whatever values are active.
-      this.log('remote configuration could not be fetched', error);
+      log('remote configuration could not be fetched', error);
     }
     let buildNumber: string;
     try {

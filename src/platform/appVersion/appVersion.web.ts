@@ -1,5 +1,5 @@
 import { settings } from '../../settings';
-import { urlLauncher } from '../urlLauncher';
+import { urlLauncher } from '../urlLauncher/urlLauncher';
 
 import type { AppVersion } from './index';
 

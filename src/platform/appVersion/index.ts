@@ -17,5 +17,3 @@ export type AppVersion = {
   /** Opens the app's page in the device's store. */
   openStorePage(): Promise<void>;
 };
-
-export { appVersion } from './appVersion';

@@ -7,5 +7,3 @@ export type BackButton = {
   /** Ends the app, as the system would on a back press at the bottom of the stack. */
   exitApp(): void;
 };
-
-export { backButton } from './backButton';

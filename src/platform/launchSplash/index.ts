@@ -4,5 +4,3 @@ export type LaunchSplash = {
   hide(): Promise<void>;
   lockPortrait(): Promise<void>;
 };
-
-export { launchSplash } from './launchSplash';

@@ -18,5 +18,3 @@ export type LocationService = {
   /** The current position at the best accuracy the device offers; rejects when none is available. */
   currentPosition(): Promise<Position>;
 };
-
-export { location } from './location';

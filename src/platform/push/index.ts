@@ -4,5 +4,3 @@ export type PushMessaging = {
   /** Asks for the permission to show notifications; resolves the authorisation status name. */
   requestPermission(): Promise<string>;
 };
-
-export { push } from './push';

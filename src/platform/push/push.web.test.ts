@@ -1,4 +1,4 @@
-import { answers, createFakeFetch } from '../fakeFetch';
+import { answers, createFakeFetch } from '../../testing/fakeFetch';
 
 import { createWebPush } from './push.web';
 

@@ -13,5 +13,3 @@ export type RemoteConfig = {
   fetchAndActivate(): Promise<boolean>;
   getString(key: string): string;
 };
-
-export { remoteConfig } from './remoteConfig';

@@ -1,5 +1,5 @@
-import { answers, createFakeFetch } from '../fakeFetch';
-import type { ScriptedAnswer } from '../fakeFetch';
+import { answers, createFakeFetch } from '../../testing/fakeFetch';
+import type { ScriptedAnswer } from '../../testing/fakeFetch';
 
 import { createWebRemoteConfig } from './remoteConfig.web';
 

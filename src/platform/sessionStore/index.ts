@@ -10,5 +10,3 @@ export type SessionStore = {
   write(key: SessionKey, value: string): Promise<void>;
   remove(key: SessionKey): Promise<void>;
 };
-
-export { sessionStore } from './sessionStore';

@@ -1,3 +1,5 @@
+import { createToaster } from './toaster';
+
 import type { ToastRequest, Toaster } from './index';
 
 export type FakeToaster = Toaster & {
@@ -6,15 +8,17 @@ export type FakeToaster = Toaster & {
   texts(): string[];
 };
 
+/** A toaster of its own that also remembers every request. */
 export function createFakeToaster(): FakeToaster {
-  const fake: FakeToaster = {
-    requests: [],
+  const toaster = createToaster();
+  const requests: ToastRequest[] = [];
+  return {
+    shown: toaster.shown,
+    requests,
     show(request) {
-      fake.requests.push(request);
+      requests.push(request);
+      toaster.show(request);
     },
-    texts() {
-      return fake.requests.map((request) => request.text);
-    },
+    texts: () => requests.map((request) => request.text),
   };
-  return fake;
 }

@@ -1,22 +1,20 @@
-import { subscribeToasts, toaster } from './toaster';
+import { createToaster } from './toaster';
 
 import { errorToastStyle } from './index';
 
 describe('toaster', () => {
-  test('every subscriber gets each toast until it unsubscribes, even when another fails', () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const seen: string[] = [];
-    const stopFailing = subscribeToasts(() => {
-      throw new Error('host gone');
+  test('each toast is shown as a new one, even with the same text', () => {
+    const toaster = createToaster();
+    const shown: number[] = [];
+    toaster.shown.subscribe((toast) => {
+      if (toast !== null) shown.push(toast.id);
     });
-    const stop = subscribeToasts((request) => seen.push(request.text));
 
-    toaster.show({ text: 'first', style: errorToastStyle });
-    stop();
-    toaster.show({ text: 'second', style: errorToastStyle });
-    stopFailing();
+    toaster.show({ text: 'Same', style: errorToastStyle });
+    toaster.show({ text: 'Same', style: errorToastStyle });
 
-    expect(seen).toEqual(['first']);
-    jest.restoreAllMocks();
+    expect(shown).toHaveLength(2);
+    expect(shown[0]).not.toBe(shown[1]);
+    expect(toaster.shown.get()?.request.text).toBe('Same');
   });
 });

@@ -1,25 +1,17 @@
-import type { ToastRequest, Toaster } from './index';
+import { createStore } from '../../core/store';
 
-type ToastListener = (request: ToastRequest) => void;
+import type { ShownToast, Toaster } from './index';
 
-const listeners = new Set<ToastListener>();
-
-/** The app-wide toaster: any code may show a toast; the on-screen host draws it. */
-export const toaster: Toaster = {
-  show(request) {
-    for (const listener of [...listeners]) {
-      try {
-        listener(request);
-      } catch (error) {
-        console.warn('toast listener failed', error);
-      }
-    }
-  },
-};
-
-export function subscribeToasts(listener: ToastListener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
+export function createToaster(): Toaster {
+  const shown = createStore<ShownToast | null>(null);
+  let nextId = 1;
+  return {
+    shown,
+    show(request) {
+      shown.set({ id: nextId++, request });
+    },
   };
 }
+
+/** The app-wide toaster, callable without a screen. */
+export const toaster: Toaster = createToaster();

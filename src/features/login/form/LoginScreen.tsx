@@ -20,13 +20,13 @@ const exitOnBack = () => {
 
 /** The sign-in form that the root shows when the partner is signed out. */
 export function LoginScreen() {
-  const { location } = usePorts();
+  const { location, log } = usePorts();
   const bloc = useLoginBloc();
   const state = useBlocState(bloc);
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [showSnackBar, snackBar] = useSnackBar();
-  useLocationCheck(location);
+  useLocationCheck(location, log);
   useBackInterceptor(exitOnBack);
   useBlocListener(bloc, (next) => {
     if (next.kind === 'LoginSuccess') MyNavigator.goToHomeScreen();

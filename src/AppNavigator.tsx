@@ -1,0 +1,57 @@
+import { createStackNavigator } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+
+import { BottomNav } from './features/home/BottomNav';
+import { LoginNumber, SpinnerSheet } from './features/login/LoginNumber';
+import { LoginScreen as WelcomeScreen } from './features/login/welcome/LoginScreen';
+import { NotificationPage } from './features/notifications/NotificationPage';
+import { LocationDisclosureDialog } from './features/startup/LocationDisclaimer';
+import { UpdatePage } from './features/startup/UpdatePage';
+import { isDismissedByBack } from './navigation/routes';
+import type { Presentation, RouteName, StackParams } from './navigation/routes';
+import { optionsFor, stackScreenOptions } from './navigation/transitions';
+import { RootRoute } from './RootRoute';
+import { ExitConfirmation, HelpSheet, ProcessingDialog } from './ui/dialogs';
+
+type RouteEntry = { readonly component: ComponentType; readonly presentation: Presentation };
+
+/** Every route of the stack with its screen and how it comes on screen; a new route must be here. */
+export const routeTable: { readonly [N in RouteName]: RouteEntry } = {
+  Root: { component: RootRoute, presentation: 'standard' },
+  Welcome: { component: WelcomeScreen, presentation: 'slideFromRight' },
+  LoginNumber: { component: LoginNumber, presentation: 'standard' },
+  Home: { component: BottomNav, presentation: 'slideFromRight' },
+  Update: { component: UpdatePage, presentation: 'slideFromBottom' },
+  Notifications: { component: NotificationPage, presentation: 'slideFromRight' },
+  ProcessingDialog: { component: ProcessingDialog, presentation: 'dialog' },
+  ExitConfirmation: { component: ExitConfirmation, presentation: 'dialog' },
+  HelpSheet: { component: HelpSheet, presentation: 'sheet' },
+  LocationDisclosure: { component: LocationDisclosureDialog, presentation: 'dialog' },
+  SpinnerSheet: { component: SpinnerSheet, presentation: 'sheet' },
+};
+
+const routeNames = Object.keys(routeTable) as RouteName[];
+
+/** The routes that back dismisses rather than pops. */
+export function isDialogRoute(name: string): boolean {
+  const entry = (routeTable as Partial<Record<string, RouteEntry>>)[name];
+  return entry !== undefined && isDismissedByBack(entry.presentation);
+}
+
+const Stack = createStackNavigator<StackParams>();
+
+/** The one stack: the root route at the bottom, every other screen pushed over it. */
+export function AppNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Root" screenOptions={stackScreenOptions}>
+      {routeNames.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={routeTable[name].component}
+          options={optionsFor(routeTable[name].presentation)}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,16 @@
+import { createStore } from '../../core/store';
+import type { Store } from '../../core/store';
+
+/** Values every shell of the process shares; not kept between runs. */
+export type AppWideValues = { readonly dutyOn: boolean; readonly offerWaiting: boolean };
+
+export type AppWide = Store<AppWideValues>;
+
+export const createAppWide = (): AppWide => createStore({ dutyOn: false, offerWaiting: false });
+
+/** The process's own; tests make theirs with `createAppWide`. */
+export const appWide: AppWide = createAppWide();
+
+export function changeAppWide(store: AppWide, change: Partial<AppWideValues>): void {
+  store.set({ ...store.get(), ...change });
+}
