@@ -1,6 +1,8 @@
 import importPlugin from 'eslint-plugin-import';
 import tseslint from 'typescript-eslint';
 
+const composition = ['./src/App.tsx', './src/AppNavigator.tsx', './src/RootRoute.tsx'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -30,8 +32,6 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-cycle': ['error', { ignoreExternal: true }],
-      '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'import/order': [
         'error',
         {
@@ -40,6 +40,48 @@ export default tseslint.config(
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
+    },
+  },
+  {
+    // Tests may reach across folders; the code itself may not.
+    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', '**/*.typetest.ts'],
+    plugins: { import: importPlugin },
+    rules: {
+      // Imports point down: features → ui → navigation, service → platform → core. The
+      // composition (App, AppNavigator, RootRoute) sits on top and nothing imports it.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/core', from: './src', except: ['./core'] },
+            { target: './src/settings', from: './src', except: ['./core', './settings'] },
+            {
+              target: './src/platform',
+              from: './src',
+              except: ['./core', './settings', './platform'],
+            },
+            {
+              target: './src/service',
+              from: './src',
+              except: ['./core', './settings', './platform', './service'],
+            },
+            {
+              target: './src/navigation',
+              from: './src',
+              except: ['./core', './settings', './platform', './navigation'],
+            },
+            { target: './src/ui', from: ['./src/features', ...composition] },
+            { target: './src/features', from: composition },
+            {
+              target: ['./index.ts', './src/!(testing)/**', './src/*.tsx'],
+              from: './src/testing',
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
