@@ -105,6 +105,19 @@ describe('StandardPaging', () => {
     expect(loaded).toEqual({ items: items([1, 9]), hasReachedMax: true });
   });
 
+  test('an empty first page with a next is not the end: the page after it loads', async () => {
+    const second = `${base}?page=2`;
+    const backend = pagesAt({ [second]: page(null, [4]) });
+    const paging = new StandardPaging(codec);
+
+    const first = await paging.firstPage(async () => page(second, []));
+    expect(first).toEqual({ items: [], hasReachedMax: false });
+    expect(paging.canLoadMore(first.hasReachedMax)).toBe(true);
+
+    const loaded = await paging.followingPage(first.items, backend.load);
+    expect(loaded).toEqual({ items: items([4]), hasReachedMax: true });
+  });
+
   test('a new first page replaces the list and the next address', async () => {
     const paging = new StandardPaging(codec);
     const first = await paging.firstPage(async () => page(`${base}?page=2`, [1]));

@@ -4,9 +4,9 @@ import type { Bloc, BlocObserver, Tagged } from '../core/Bloc';
 import { createFakes } from './fakes';
 import type { Fakes, Session } from './fakes';
 
-type AnyBloc = Bloc<Tagged, Tagged>;
-type EventOf<B> = B extends Bloc<infer E, Tagged> ? E : never;
-type StateOf<B> = B extends Bloc<Tagged, infer S> ? S : never;
+export type AnyBloc = Bloc<Tagged, Tagged>;
+export type EventOf<B> = B extends Bloc<infer E, Tagged> ? E : never;
+export type StateOf<B> = B extends Bloc<Tagged, infer S> ? S : never;
 
 export type BlocHarness<B extends AnyBloc> = {
   readonly bloc: B;

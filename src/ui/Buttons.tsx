@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -11,7 +10,6 @@ type ButtonProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   isBusy?: boolean;
-  trailing?: ReactNode;
 };
 
 /** The filled brand-green button with white text. */

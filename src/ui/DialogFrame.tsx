@@ -9,24 +9,17 @@ type FrameProps = {
   children: ReactNode;
   testID?: string;
   style?: StyleProp<ViewStyle>;
-  isDismissible?: boolean;
 };
 
 /** A dialog card over a scrim; tapping the scrim dismisses it. */
-export function DialogFrame({
-  onDismiss,
-  children,
-  testID,
-  style,
-  isDismissible = true,
-}: FrameProps) {
+export function DialogFrame({ onDismiss, children, testID, style }: FrameProps) {
   return (
     <View style={styles.fill}>
       <Pressable
         accessibilityLabel="Dismiss"
         testID="dialog-scrim"
         style={[StyleSheet.absoluteFill, styles.scrim]}
-        onPress={isDismissible ? onDismiss : undefined}
+        onPress={onDismiss}
       />
       <View style={styles.centre} pointerEvents="box-none">
         <View accessibilityRole="alert" testID={testID} style={[styles.card, style]}>

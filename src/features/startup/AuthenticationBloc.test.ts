@@ -1,32 +1,31 @@
 import type { AlwaysPermission } from '../../platform/location';
-import type { SessionKey } from '../../platform/sessionStore';
-import { createFakeSessionStore } from '../../platform/sessionStore/sessionStore.fake';
 import { UserRepository } from '../../service/UserRepository';
-import { createDeferred, createFakes } from '../../testing/fakes';
+import { blocHarness } from '../../testing/blocHarness';
+import { createDeferred } from '../../testing/fakes';
+import type { Session } from '../../testing/fakes';
 
 import { AuthenticationBloc, splashMillis } from './AuthenticationBloc';
 import type { AuthenticationState } from './AuthenticationBloc';
-
-type Session = Partial<Record<SessionKey, string>>;
 
 function setUp(
   session: Session,
   always: AlwaysPermission,
   wait: (millis: number) => Promise<void> = async () => undefined,
 ) {
-  const fakes = createFakes();
-  const sessionStore = createFakeSessionStore(session);
-  fakes.location.always = always;
-  const lines: string[] = [];
-  const bloc = new AuthenticationBloc({
-    userRepository: new UserRepository({ fetch: fakes.fetch, sessionStore }),
-    location: fakes.location,
-    wait,
-    log: (line) => lines.push(line),
-  });
-  const states: AuthenticationState['kind'][] = [];
-  bloc.subscribe((state) => states.push(state.kind));
-  return { bloc, states, lines, fakes };
+  const harness = blocHarness(
+    (fakes) => {
+      fakes.location.always = always;
+      return new AuthenticationBloc({
+        userRepository: new UserRepository(fakes),
+        location: fakes.location,
+        wait,
+        log: fakes.log,
+      });
+    },
+    { session },
+  );
+  const kinds = () => harness.states.map((state) => state.kind);
+  return { ...harness, kinds, lines: harness.fakes.log.lines };
 }
 
 describe('AuthenticationBloc on AppStarted', () => {
@@ -51,12 +50,12 @@ describe('AuthenticationBloc on AppStarted', () => {
       'AuthenticationLocation',
     ],
   ])('%s → %s', async (_name, session, always, expected) => {
-    const { bloc, states, fakes } = setUp(session, always);
+    const { bloc, kinds, fakes } = setUp(session, always);
 
     bloc.add({ kind: 'AppStarted' });
     await bloc.idle();
 
-    expect(states).toEqual([expected]);
+    expect(kinds()).toEqual([expected]);
     expect(bloc.locationGranted).toBe(always === 'granted');
     // The decision is the device's alone: nothing reaches the backend.
     expect(fakes.fetch.requests).toEqual([]);
@@ -65,7 +64,7 @@ describe('AuthenticationBloc on AppStarted', () => {
   test('decides only after the splash wait of 3 seconds', async () => {
     const splash = createDeferred<void>();
     const asked: number[] = [];
-    const { bloc, states, fakes } = setUp({ isLogin: 'true' }, 'granted', (millis) => {
+    const { bloc, kinds, fakes } = setUp({ isLogin: 'true' }, 'granted', (millis) => {
       asked.push(millis);
       return splash.promise;
     });
@@ -75,12 +74,12 @@ describe('AuthenticationBloc on AppStarted', () => {
 
     expect(asked).toEqual([splashMillis]);
     expect(splashMillis).toBe(3000);
-    expect(states).toEqual([]);
+    expect(kinds()).toEqual([]);
     expect(fakes.location.calls).toEqual([]);
 
     splash.resolve();
     await bloc.idle();
-    expect(states).toEqual(['AuthenticationHomeScreen']);
+    expect(kinds()).toEqual(['AuthenticationHomeScreen']);
   });
 
   test.each<[AlwaysPermission, string[]]>([
