@@ -11,7 +11,7 @@ import { openDatabase, type Db } from './db/open';
 import { seedDemo } from './demo/seed';
 import { registerDevServices } from './dev';
 import { simulatedGateway } from './dev/gateway';
-import { createDomain } from './domain';
+import { createDomain, type Domain } from './domain';
 import type { DispatchSettings } from './domain/dispatch';
 import { systemClock, type Clock } from './domain/clock';
 import { registerCors } from './http/cors';
@@ -75,7 +75,14 @@ export function defaultPublicUrl(host: string, port: number): string {
   return `http://${hostText}:${port}`;
 }
 
+/** The server and the domain its routes run on, for callers that also act on the data directly. */
+export type Service = { app: FastifyInstance; domain: Domain };
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  return (await buildService(options)).app;
+}
+
+export async function buildService(options: ServerOptions = {}): Promise<Service> {
   const clock = options.clock ?? systemClock;
   const fixedPublicUrl =
     options.publicUrl === undefined ? undefined : normalizePublicUrl(options.publicUrl);
@@ -209,5 +216,5 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
   }
 
-  return app;
+  return { app, domain };
 }

@@ -2,9 +2,9 @@ import { after, before } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { buildServer, type ServerOptions } from '../src/app';
+import { buildService, type ServerOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/open';
-import { createDomain, type Domain } from '../src/domain';
+import type { Domain } from '../src/domain';
 import type { Point } from '../src/domain/geo';
 import type { NewItem } from '../src/domain/orders';
 import type { NewPartner, Partner } from '../src/domain/partners';
@@ -35,13 +35,15 @@ export type Harness = {
   close: () => Promise<void>;
 };
 
-/** A server on an in-memory database that the test can also reach directly. */
+/**
+ * A server on an in-memory database that the test can also reach directly, through the same
+ * domain the routes use, so offer listeners and the sign-in throttle see the test's steps too.
+ */
 export async function startHarness(options: ServerOptions = {}): Promise<Harness> {
   const clock = manualClock();
   const db = openDatabase();
-  const domain = createDomain(db, clock.now, { dispatch: options.dispatch });
   // Sweeps run when a test calls them, never behind its back.
-  const app = await buildServer({
+  const { app, domain } = await buildService({
     publicUrl: PUBLIC_URL,
     clock: clock.now,
     db,
