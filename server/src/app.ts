@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
+import { requireSignIn } from './auth';
 import type { AppContext } from './context';
 import { openDatabase, type Db } from './db/open';
 import { seedDemo } from './demo/seed';
@@ -183,11 +184,14 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   await app.register(
     async (api) => {
       registerLoginRoutes(api, context);
-      registerDutyRoutes(api, context);
-      registerAccountRoutes(api, context);
-      registerOrderRoutes(api, context);
-      registerEarningsRoutes(api, context);
-      registerPaymentRoutes(api, context);
+      await api.register(async (signedIn) => {
+        requireSignIn(signedIn, domain);
+        registerDutyRoutes(signedIn, context);
+        registerAccountRoutes(signedIn, context);
+        registerOrderRoutes(signedIn, context);
+        registerEarningsRoutes(signedIn, context);
+        registerPaymentRoutes(signedIn, context);
+      });
     },
     { prefix: '/api' },
   );

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate } from '../auth';
 import type { AppContext } from '../context';
 import type { Partner } from '../domain/partners';
 import { sendSuccess } from '../http/answers';
@@ -34,7 +33,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
   const { domain, publicUrl } = context;
 
   app.post('/deliveryPartner/user/0/update_location/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const form = await readForm(request);
     // The app also sends "phone"; the position always belongs to the caller, never to it.
     requireField(form, 'phone', 64);
@@ -46,7 +45,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
   });
 
   app.post('/deliveryPartner/user/0/update_push_token/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const form = await readForm(request);
     const pushToken = requireField(form, 'token', 4096).trim();
     if (pushToken === '') throw badRequest('The field "token" must not be empty.');
@@ -55,12 +54,12 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
   });
 
   app.get('/deliveryPartner/user/0/get_profile/', async (request) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     return profileOf(partner, publicUrl());
   });
 
   app.post('/deliveryPartner/logout/', async (request, reply) => {
-    const { partner, token } = authenticate(domain, request);
+    const { partner, token } = request.caller;
     domain.sessions.revoke(token);
     domain.duty.turnOff(partner.id);
     domain.dispatch.partnerUnavailable(partner.id);
@@ -68,7 +67,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
   });
 
   app.get('/deliveryPartner/notification/', async (request) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const { notifications } = domain;
     return paginate(request, publicUrl(), notifications.count(partner.id), (limit, offset) =>
       notifications.page(partner.id, limit, offset),

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate } from '../auth';
 import type { AppContext } from '../context';
 import { ALL_TIME, localDateText, localTimestamp } from '../domain/calendar';
 import { wholeRupees } from '../domain/earnings';
@@ -22,7 +21,7 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
   const { earnings } = domain;
 
   app.get('/deliveryPartner/orders/0/get_today_status/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const today = earnings.today(partner);
     const target = wholeRupees(today.orderPayPaise);
     // Key order is part of the record the app reads.
@@ -45,7 +44,7 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
   });
 
   app.get('/deliveryPartner/orders/0/get_order_history/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const span = readPeriod(readQuery(request), domain.clock(), 'strict');
     earnings.settleEndedWeeks(partner);
     const period = earnings.earnings(partner, span ?? ALL_TIME);
@@ -64,7 +63,7 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
   });
 
   app.get('/deliveryPartner/settlements/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const span = readPeriod(readQuery(request), domain.clock(), 'strict');
     earnings.settleEndedWeeks(partner);
     const page = paginate(
@@ -87,7 +86,7 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
   });
 
   app.get('/deliveryPartner/login_hours/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const span = readPeriod(readQuery(request), domain.clock(), 'strict');
     const page = paginate(
       request,

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { authenticate } from '../auth';
 import type { AppContext } from '../context';
 import type { AnswerOutcome } from '../domain/dispatch';
 import type { OrderState, StepOutcome } from '../domain/orders';
@@ -69,35 +68,35 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
   }
 
   app.get<IdParams>('/deliveryPartner/orders/:id/get_delivery_info/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const order = ownOrder(partner.id, parseId(request.params.id, 'order id'));
     return sendJson(reply, deliveryInfoRecord(order, publicUrl()));
   });
 
   app.post<IdParams>('/deliveryPartner/orders/:id/accept_order/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     return answerStep(reply, dispatch.accept(partner.id, parseId(request.params.id, 'order id')));
   });
 
   app.post<IdParams>('/deliveryPartner/orders/:id/cancel_order/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     return answerStep(reply, dispatch.refuse(partner.id, parseId(request.params.id, 'order id')));
   });
 
   app.post<IdParams>('/deliveryPartner/orders/:id/collected_order/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     return answerStep(reply, orders.collect(partner.id, parseId(request.params.id, 'order id')));
   });
 
   app.post('/deliveryPartner/orders/0/complete_order/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const form = await readForm(request);
     const orderId = parseId(requireField(form, 'order_id', 32).trim(), 'order_id');
     return answerStep(reply, orders.complete(partner.id, orderId));
   });
 
   app.get('/deliveryPartner/orders', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const query = readQuery(request);
     const filter = {
       states: readStates(query),
@@ -111,7 +110,7 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
   });
 
   app.get('/deliveryPartner/orderInfo', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const query = readQuery(request);
     const storeId = parseId(query.get('store_id'), 'store_id');
     const order = ownOrder(partner.id, parseId(query.get('order_id'), 'order_id'));

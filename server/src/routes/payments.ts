@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate } from '../auth';
 import type { AppContext } from '../context';
 import { localTimestamp } from '../domain/calendar';
 import { RATE_CARD } from '../domain/rateCard';
@@ -18,7 +17,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
   const { cash, deposits, earnings } = domain;
 
   app.get('/deliveryPartner/payments/0/get_cash_limit/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     earnings.settleEndedWeeks(partner);
     const inHand = cash.inHandPaise(partner.id);
     const limit = RATE_CARD.cashLimitPaise;
@@ -32,7 +31,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
   });
 
   app.get('/deliveryPartner/payments/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const page = paginate(request, publicUrl(), deposits.count(partner.id), (limit, offset) =>
       deposits.page(partner.id, limit, offset).map((deposit) => ({
         id: deposit.id,
@@ -48,7 +47,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
   });
 
   app.post('/deliveryPartner/createOrder/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const form = await readForm(request);
     const amountText = requireField(form, 'amount', 32).trim();
     if (!WHOLE_RUPEES.test(amountText)) {
@@ -68,7 +67,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
   });
 
   app.post('/deliveryPartner/payments/0/update_the_payment/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const form = await readForm(request);
     const orderId = requireField(form, 'order_id', 64).trim();
     const paymentId = requireField(form, 'payment_id', 64).trim();
