@@ -173,6 +173,26 @@ describe('dispatch', () => {
     }
   });
 
+  for (const [name, path] of [
+    ['going off duty', '/api/deliveryPartner/orders/0/get_turn_off/'],
+    ['signing out', '/api/deliveryPartner/logout/'],
+  ] as const) {
+    test(`${name} hands a held offer to the next partner`, async () => {
+      const h = await startHarness();
+      try {
+        const holder = await courier(h, 1);
+        const next = await courier(h, 2);
+        const orderId = placeOrder(h.domain, addStore(h.domain, STORE_AT));
+        assert.equal(h.domain.dispatch.dispatch(orderId), holder.id);
+        assert.equal((await post(h.app, path, holder.token)).statusCode, 200);
+        assert.equal(await heldBy(h, next), String(orderId));
+        assert.equal(h.domain.duty.isOnDuty(holder.id), false);
+      } finally {
+        await h.close();
+      }
+    });
+  }
+
   test('only the holder answers the offer; others get 404', async () => {
     const h = await startHarness();
     try {

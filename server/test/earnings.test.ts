@@ -13,6 +13,7 @@ import {
   J_TYPE,
   literalShapeOf,
   post,
+  postForm,
   PUBLIC_URL,
   signIn,
   startHarness,
@@ -412,4 +413,59 @@ describe('period filters', () => {
       );
     }
   });
+});
+
+describe('settling ended weeks on the read paths', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  /** A partner with cash from a delivery completed last week, not yet settled. */
+  async function partnerOwedLastWeek(): Promise<{ id: number; token: string }> {
+    const fixture = await addPartner(h.domain);
+    const store = addStore(h.domain, { latitude: 12.9343, longitude: 77.6269 });
+    h.domain.orders.record({
+      storeId: store.id,
+      customerId: addCustomer(h.domain, offsetPoint(store, 3, 0)).id,
+      paymentType: 'Cash on delivery',
+      instruction: '',
+      items: [ITEM],
+      partnerId: fixture.partner.id,
+      state: 'completed',
+      placedAtMs: h.clock.now() - 7 * DAY,
+    });
+    return { id: fixture.partner.id, token: await signIn(h.app, fixture) };
+  }
+  const settlementsOf = (partnerId: number) =>
+    (
+      h.db.prepare('SELECT COUNT(*) AS n FROM settlements WHERE partner_id = ?').get(partnerId) as {
+        n: number;
+      }
+    ).n;
+
+  const paths: Array<[string, 'GET' | 'POST', string, boolean]> = [
+    ['the order history', 'GET', `${HISTORY}?${period({})}`, true],
+    ['the settlement list', 'GET', `${SETTLEMENTS}?${period({})}`, true],
+    ['the cash limit', 'GET', '/api/deliveryPartner/payments/0/get_cash_limit/', true],
+    ['a deposit', 'POST', '/api/deliveryPartner/createOrder/', true],
+    ["today's status", 'GET', TODAY_STATUS, false],
+    ['the login hours', 'GET', `${LOGIN_HOURS}?${period({})}`, false],
+    ['the deposit list', 'GET', '/api/deliveryPartner/payments/', false],
+  ];
+  for (const [name, method, url, settles] of paths) {
+    test(`${name} ${settles ? 'settles the ended week first' : 'leaves settling to others'}`, async () => {
+      const { id, token } = await partnerOwedLastWeek();
+      const response =
+        method === 'GET'
+          ? await get(h.app, url, token)
+          : await postForm(h.app, url, { amount: '1' }, token);
+      assert.equal(response.statusCode, 200, response.body);
+      assert.equal(settlementsOf(id), settles ? 1 : 0);
+      // 56 rupees collected, less the 30 rupees the 3 km delivery earned that week.
+      assert.equal(h.domain.cash.inHandPaise(id), settles ? 2600 : 5600);
+    });
+  }
 });

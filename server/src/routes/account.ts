@@ -39,8 +39,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     requireField(form, 'phone', 64);
     const latitude = requireDecimal(form, 'latitude', -90, 90);
     const longitude = requireDecimal(form, 'longitude', -180, 180);
-    domain.partners.recordPosition(partner.id, latitude, longitude);
-    domain.dispatch.partnerAvailable(partner.id);
+    domain.shifts.reportPosition(partner.id, latitude, longitude);
     return sendSuccess(reply);
   });
 
@@ -60,9 +59,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
 
   app.post('/deliveryPartner/logout/', async (request, reply) => {
     const { partner, token } = request.caller;
-    domain.sessions.revoke(token);
-    domain.duty.turnOff(partner.id);
-    domain.dispatch.partnerUnavailable(partner.id);
+    domain.shifts.signOut(partner.id, token);
     return sendSuccess(reply);
   });
 

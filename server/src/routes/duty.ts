@@ -21,15 +21,13 @@ export function registerDutyRoutes(app: FastifyInstance, { domain }: AppContext)
 
   app.post('/deliveryPartner/orders/0/get_turn_on/', async (request, reply) => {
     const { partner } = request.caller;
-    domain.duty.turnOn(partner);
-    domain.dispatch.partnerAvailable(partner.id);
+    domain.shifts.goOnDuty(partner);
     return sendSuccess(reply);
   });
 
   app.post('/deliveryPartner/orders/0/get_turn_off/', async (request, reply) => {
     const { partner } = request.caller;
-    domain.duty.turnOff(partner.id);
-    domain.dispatch.partnerUnavailable(partner.id);
+    domain.shifts.goOffDuty(partner.id);
     return sendSuccess(reply);
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
-import { ALL_TIME, localDateText, localTimestamp } from '../domain/calendar';
+import { localDateText, localTimestamp } from '../domain/calendar';
 import { wholeRupees } from '../domain/earnings';
 import { RATE_CARD } from '../domain/rateCard';
 import { rupees, sendJson } from '../http/json';
@@ -46,18 +46,20 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
   app.get('/deliveryPartner/orders/0/get_order_history/', async (request, reply) => {
     const { partner } = request.caller;
     const span = readPeriod(readQuery(request), domain.clock(), 'strict');
-    earnings.settleEndedWeeks(partner);
-    const period = earnings.earnings(partner, span ?? ALL_TIME);
+    const { period, todayPaise, weekAgoPaise, weekSettlementPaise } = domain.pay.history(
+      partner,
+      span,
+    );
     return sendJson(reply, {
       total_order: period.completed + period.cancelled,
       completed: period.completed,
       cancelled: period.cancelled,
-      today_order: moneyText(earnings.dayEarningsPaise(partner, 0)),
+      today_order: moneyText(todayPaise),
       // The app's name for the same weekday one week earlier.
-      friday_order: moneyText(earnings.dayEarningsPaise(partner, 7)),
+      friday_order: moneyText(weekAgoPaise),
       order_pay: moneyText(period.orderPayPaise),
       target_pay: moneyText(period.targetPayPaise),
-      week_settlement: rupees(earnings.runningSettlementPaise(partner)),
+      week_settlement: rupees(weekSettlementPaise),
       avatar: `${publicUrl()}${avatarPath(partner.id)}`,
     });
   });
@@ -65,22 +67,18 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
   app.get('/deliveryPartner/settlements/', async (request, reply) => {
     const { partner } = request.caller;
     const span = readPeriod(readQuery(request), domain.clock(), 'strict');
-    earnings.settleEndedWeeks(partner);
-    const page = paginate(
-      request,
-      publicUrl(),
-      earnings.settlementCount(partner.id, span),
-      (limit, offset) =>
-        earnings.settlements(partner.id, span, limit, offset).map((settlement) => ({
-          id: settlement.id,
-          user: settlement.partnerId,
-          settlement_date: localTimestamp(Date.parse(settlement.settledAt)),
-          settlement_id: settlement.transactionId,
-          settlement_amount: moneyText(settlement.amountPaise),
-          latitude: settlement.latitude,
-          longitude: settlement.longitude,
-          cod_deduction: rupees(settlement.codDeductionPaise),
-        })),
+    const settlements = domain.pay.settlements(partner, span);
+    const page = paginate(request, publicUrl(), settlements.count, (limit, offset) =>
+      settlements.page(limit, offset).map((settlement) => ({
+        id: settlement.id,
+        user: settlement.partnerId,
+        settlement_date: localTimestamp(Date.parse(settlement.settledAt)),
+        settlement_id: settlement.transactionId,
+        settlement_amount: moneyText(settlement.amountPaise),
+        latitude: settlement.latitude,
+        longitude: settlement.longitude,
+        cod_deduction: rupees(settlement.codDeductionPaise),
+      })),
     );
     return sendJson(reply, page);
   });

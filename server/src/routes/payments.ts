@@ -14,12 +14,11 @@ const WHOLE_RUPEES = /^\d{1,9}(\.0+)?$/;
 const GATEWAY_REFERENCE = /^[A-Za-z0-9_]{1,64}$/;
 
 export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl }: AppContext) {
-  const { cash, deposits, earnings } = domain;
+  const { deposits } = domain;
 
   app.get('/deliveryPartner/payments/0/get_cash_limit/', async (request, reply) => {
     const { partner } = request.caller;
-    earnings.settleEndedWeeks(partner);
-    const inHand = cash.inHandPaise(partner.id);
+    const inHand = domain.pay.cashInHandPaise(partner);
     const limit = RATE_CARD.cashLimitPaise;
     // Key order is part of the record the app reads.
     return sendJson(reply, {
@@ -53,9 +52,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
     if (!WHOLE_RUPEES.test(amountText)) {
       throw badRequest('The field "amount" must be a whole number of rupees.');
     }
-    // Weekly settlement may have taken some of the cash already.
-    earnings.settleEndedWeeks(partner);
-    const outcome = await deposits.create(partner.id, Math.round(Number(amountText)) * 100);
+    const outcome = await domain.pay.openDeposit(partner, Math.round(Number(amountText)) * 100);
     if (outcome.kind === 'refused') {
       return sendResult(reply, {
         result: 'fail',
