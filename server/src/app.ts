@@ -17,6 +17,7 @@ import type { DispatchSettings } from './domain/dispatch';
 import { systemClock, type Clock } from './domain/clock';
 import { registerCors } from './http/cors';
 import { HttpError } from './http/errors';
+import { sendJson } from './http/json';
 import { registerAccountRoutes } from './routes/account';
 import { registerDutyRoutes } from './routes/duty';
 import { registerEarningsRoutes } from './routes/earnings';
@@ -150,16 +151,16 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Token');
-      return reply.code(error.statusCode).send({ detail: error.detail });
+      return sendJson(reply.code(error.statusCode), { detail: error.detail });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Parsing and framework refusals (bad JSON, wrong content type, broken multipart).
       const code = status === 413 || status === 404 ? status : 400;
-      return reply.code(code).send({ detail: error.message || 'Bad request.' });
+      return sendJson(reply.code(code), { detail: error.message || 'Bad request.' });
     }
     request.log.error({ err: error, method: request.method, path: request.routeOptions.url });
-    return reply.code(500).send({ detail: 'Internal server error.' });
+    return sendJson(reply.code(500), { detail: 'Internal server error.' });
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -169,11 +170,11 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
     if (webDir !== undefined && isPageRequest && !isServicePath) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({ detail: 'Not found.' });
+    return sendJson(reply.code(404), { detail: 'Not found.' });
   });
 
   // A route that touches nothing, for health checks and as the baseline of the benchmarks.
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/healthz', async (_request, reply) => sendJson(reply, { status: 'ok' }));
 
   registerCors(app);
   await app.register(formbody, { bodyLimit: 64 * 1024 });

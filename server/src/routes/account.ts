@@ -5,6 +5,7 @@ import type { Partner } from '../domain/partners';
 import { sendSuccess } from '../http/answers';
 import { badRequest } from '../http/errors';
 import { readForm, requireDecimal, requireField } from '../http/forms';
+import { sendJson } from '../http/json';
 import { paginate } from '../http/paging';
 
 import { avatarPath } from './media';
@@ -52,9 +53,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     return sendSuccess(reply);
   });
 
-  app.get('/deliveryPartner/user/0/get_profile/', async (request) => {
+  app.get('/deliveryPartner/user/0/get_profile/', async (request, reply) => {
     const { partner } = request.caller;
-    return profileOf(partner, publicUrl());
+    return sendJson(reply, profileOf(partner, publicUrl()));
   });
 
   app.post('/deliveryPartner/logout/', async (request, reply) => {
@@ -63,11 +64,12 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     return sendSuccess(reply);
   });
 
-  app.get('/deliveryPartner/notification/', async (request) => {
+  app.get('/deliveryPartner/notification/', async (request, reply) => {
     const { partner } = request.caller;
     const { notifications } = domain;
-    return paginate(request, publicUrl(), notifications.count(partner.id), (limit, offset) =>
+    const page = paginate(request, publicUrl(), notifications.count(partner.id), (limit, offset) =>
       notifications.page(partner.id, limit, offset),
     );
+    return sendJson(reply, page);
   });
 }

@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
-import type { AnswerOutcome } from '../domain/dispatch';
-import type { OrderState, StepOutcome } from '../domain/orders';
-import { sendResult, sendSuccess } from '../http/answers';
+import type { OrderState } from '../domain/orders';
+import { sendStepOutcome } from '../http/answers';
 import { badRequest, notFound } from '../http/errors';
 import { readForm, requireField } from '../http/forms';
 import { sendJson } from '../http/json';
@@ -44,15 +43,6 @@ function readStates(query: Query): OrderState[] {
   return states;
 }
 
-/** Only "fail" matters to the app; the description is what it may show. */
-function answerStep(reply: FastifyReply, outcome: StepOutcome | AnswerOutcome): FastifyReply {
-  if (outcome.kind === 'notFound') throw notFound('No such order.');
-  if (outcome.kind === 'refused') {
-    return sendResult(reply, { result: 'fail', result_code: '409', description: outcome.message });
-  }
-  return sendSuccess(reply);
-}
-
 type IdParams = { Params: { id: string } };
 
 export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }: AppContext): void {
@@ -75,24 +65,36 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
 
   app.post<IdParams>('/deliveryPartner/orders/:id/accept_order/', async (request, reply) => {
     const { partner } = request.caller;
-    return answerStep(reply, dispatch.accept(partner.id, parseId(request.params.id, 'order id')));
+    return sendStepOutcome(
+      reply,
+      dispatch.accept(partner.id, parseId(request.params.id, 'order id')),
+      'No such order.',
+    );
   });
 
   app.post<IdParams>('/deliveryPartner/orders/:id/cancel_order/', async (request, reply) => {
     const { partner } = request.caller;
-    return answerStep(reply, dispatch.refuse(partner.id, parseId(request.params.id, 'order id')));
+    return sendStepOutcome(
+      reply,
+      dispatch.refuse(partner.id, parseId(request.params.id, 'order id')),
+      'No such order.',
+    );
   });
 
   app.post<IdParams>('/deliveryPartner/orders/:id/collected_order/', async (request, reply) => {
     const { partner } = request.caller;
-    return answerStep(reply, orders.collect(partner.id, parseId(request.params.id, 'order id')));
+    return sendStepOutcome(
+      reply,
+      orders.collect(partner.id, parseId(request.params.id, 'order id')),
+      'No such order.',
+    );
   });
 
   app.post('/deliveryPartner/orders/0/complete_order/', async (request, reply) => {
     const { partner } = request.caller;
     const form = await readForm(request);
     const orderId = parseId(requireField(form, 'order_id', 32).trim(), 'order_id');
-    return answerStep(reply, orders.complete(partner.id, orderId));
+    return sendStepOutcome(reply, orders.complete(partner.id, orderId), 'No such order.');
   });
 
   app.get('/deliveryPartner/orders', async (request, reply) => {

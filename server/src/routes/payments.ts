@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { localTimestamp } from '../domain/calendar';
 import { RATE_CARD } from '../domain/rateCard';
-import { sendResult, sendSuccess } from '../http/answers';
-import { badRequest, notFound } from '../http/errors';
+import { sendRefusal, sendStepOutcome, sendSuccess } from '../http/answers';
+import { badRequest } from '../http/errors';
 import { readForm, requireField } from '../http/forms';
 import { rupees, sendJson } from '../http/json';
 import { paginate } from '../http/paging';
@@ -53,13 +53,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
       throw badRequest('The field "amount" must be a whole number of rupees.');
     }
     const outcome = await domain.pay.openDeposit(partner, Math.round(Number(amountText)) * 100);
-    if (outcome.kind === 'refused') {
-      return sendResult(reply, {
-        result: 'fail',
-        result_code: '409',
-        description: outcome.message,
-      });
-    }
+    if (outcome.kind === 'refused') return sendRefusal(reply, outcome.message);
     return sendSuccess(reply, outcome.gatewayOrderId);
   });
 
@@ -77,14 +71,6 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
       }
     }
     const outcome = await deposits.confirm(partner.id, orderId, paymentId);
-    if (outcome.kind === 'notFound') throw notFound('No such deposit.');
-    if (outcome.kind === 'refused') {
-      return sendResult(reply, {
-        result: 'fail',
-        result_code: '409',
-        description: outcome.message,
-      });
-    }
-    return sendSuccess(reply);
+    return sendStepOutcome(reply, outcome, 'No such deposit.');
   });
 }
