@@ -18,6 +18,7 @@ import { systemClock, type Clock } from './domain/clock';
 import { registerCors } from './http/cors';
 import { HttpError } from './http/errors';
 import { sendJson } from './http/json';
+import { SCHEMA_VALIDATION, schemaErrorFormatter } from './http/schema';
 import { registerAccountRoutes } from './routes/account';
 import { registerDutyRoutes } from './routes/duty';
 import { registerEarningsRoutes } from './routes/earnings';
@@ -116,6 +117,8 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
           },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    ajv: SCHEMA_VALIDATION,
+    schemaErrorFormatter,
   });
 
   const db = options.db ?? openDatabase(options.dbFile);

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
@@ -6,8 +7,8 @@ import { wholeRupees } from '../domain/earnings';
 import { RATE_CARD } from '../domain/rateCard';
 import { rupees, sendJson } from '../http/json';
 import { paginate } from '../http/paging';
-import { readPeriod } from '../http/period';
-import { readQuery } from '../http/query';
+import { PeriodQuery, readPeriod } from '../http/period';
+import { queryRoute } from '../http/query';
 
 import { avatarPath } from './media';
 
@@ -18,9 +19,11 @@ const ladder = (tiers: ReadonlyArray<{ target: number; incentive: number }>) =>
   tiers.map(({ target, incentive }) => ({ target, incentive }));
 
 export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl }: AppContext) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const periodRoute = queryRoute(PeriodQuery);
   const { earnings } = domain;
 
-  app.get('/deliveryPartner/orders/0/get_today_status/', async (request, reply) => {
+  api.get('/deliveryPartner/orders/0/get_today_status/', async (request, reply) => {
     const { partner } = request.caller;
     const today = earnings.today(partner);
     const target = wholeRupees(today.orderPayPaise);
@@ -43,9 +46,9 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
     });
   });
 
-  app.get('/deliveryPartner/orders/0/get_order_history/', async (request, reply) => {
+  api.get('/deliveryPartner/orders/0/get_order_history/', periodRoute, async (request, reply) => {
     const { partner } = request.caller;
-    const span = readPeriod(readQuery(request), domain.clock(), 'strict');
+    const span = readPeriod(request.query, domain.clock(), 'strict');
     const { period, todayPaise, weekAgoPaise, weekSettlementPaise } = domain.pay.history(
       partner,
       span,
@@ -64,9 +67,9 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
     });
   });
 
-  app.get('/deliveryPartner/settlements/', async (request, reply) => {
+  api.get('/deliveryPartner/settlements/', periodRoute, async (request, reply) => {
     const { partner } = request.caller;
-    const span = readPeriod(readQuery(request), domain.clock(), 'strict');
+    const span = readPeriod(request.query, domain.clock(), 'strict');
     const settlements = domain.pay.settlements(partner, span);
     const page = paginate(request, publicUrl(), settlements.count, (limit, offset) =>
       settlements.page(limit, offset).map((settlement) => ({
@@ -83,9 +86,9 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
     return sendJson(reply, page);
   });
 
-  app.get('/deliveryPartner/login_hours/', async (request, reply) => {
+  api.get('/deliveryPartner/login_hours/', periodRoute, async (request, reply) => {
     const { partner } = request.caller;
-    const span = readPeriod(readQuery(request), domain.clock(), 'strict');
+    const span = readPeriod(request.query, domain.clock(), 'strict');
     const page = paginate(
       request,
       publicUrl(),
