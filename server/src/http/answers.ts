@@ -1,5 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
+import type { StepOutcome } from '../domain/orders';
+
 import { notFound } from './errors';
 
 export type CustomResult = {
@@ -7,10 +9,6 @@ export type CustomResult = {
   result_code: string;
   description: string | Record<string, string>;
 };
-
-/** What a partner's step on an order or a deposit came to. */
-export type StepOutcome =
-  { kind: 'done' } | { kind: 'refused'; message: string } | { kind: 'notFound' };
 
 /**
  * The app's action answers are JSON text under a non-JSON content type; the app parses the
@@ -44,7 +42,7 @@ export function sendRefusal(
   return sendResult(reply, { result: 'fail', result_code: resultCode, description });
 }
 
-/** Success, a refusal the partner may read, or 404 for what is not theirs at all. */
+/** A step on an order or a deposit: success, a refusal the partner may read, or 404. */
 export function sendStepOutcome(
   reply: FastifyReply,
   outcome: StepOutcome,

@@ -9,6 +9,7 @@ import { isRecordId } from './query';
  */
 export const SCHEMA_VALIDATION = {
   customOptions: {
+    // Errors then carry the schema that refused them, where the detail is.
     verbose: true,
     keywords: ['detail'],
     formats: { 'record-id': isRecordId, 'query-date': isQueryDate },
