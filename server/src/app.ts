@@ -6,16 +6,19 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
+import { requireSignIn } from './auth';
 import type { AppContext } from './context';
 import { openDatabase, type Db } from './db/open';
 import { seedDemo } from './demo/seed';
 import { registerDevServices } from './dev';
 import { simulatedGateway } from './dev/gateway';
-import { createDomain } from './domain';
+import { createDomain, type Domain } from './domain';
 import type { DispatchSettings } from './domain/dispatch';
 import { systemClock, type Clock } from './domain/clock';
 import { registerCors } from './http/cors';
 import { HttpError } from './http/errors';
+import { sendJson } from './http/json';
+import { SCHEMA_VALIDATION, schemaErrorFormatter } from './http/schema';
 import { registerAccountRoutes } from './routes/account';
 import { registerDutyRoutes } from './routes/duty';
 import { registerEarningsRoutes } from './routes/earnings';
@@ -75,7 +78,14 @@ export function defaultPublicUrl(host: string, port: number): string {
   return `http://${hostText}:${port}`;
 }
 
+/** The server and the domain its routes run on, for callers that also act on the data directly. */
+export type Service = { app: FastifyInstance; domain: Domain };
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  return (await buildService(options)).app;
+}
+
+export async function buildService(options: ServerOptions = {}): Promise<Service> {
   const clock = options.clock ?? systemClock;
   const fixedPublicUrl =
     options.publicUrl === undefined ? undefined : normalizePublicUrl(options.publicUrl);
@@ -107,6 +117,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    ajv: SCHEMA_VALIDATION,
+    schemaErrorFormatter,
   });
 
   const db = options.db ?? openDatabase(options.dbFile);
@@ -142,16 +154,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Token');
-      return reply.code(error.statusCode).send({ detail: error.detail });
+      return sendJson(reply.code(error.statusCode), { detail: error.detail });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Parsing and framework refusals (bad JSON, wrong content type, broken multipart).
       const code = status === 413 || status === 404 ? status : 400;
-      return reply.code(code).send({ detail: error.message || 'Bad request.' });
+      return sendJson(reply.code(code), { detail: error.message || 'Bad request.' });
     }
     request.log.error({ err: error, method: request.method, path: request.routeOptions.url });
-    return reply.code(500).send({ detail: 'Internal server error.' });
+    return sendJson(reply.code(500), { detail: 'Internal server error.' });
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -161,11 +173,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (webDir !== undefined && isPageRequest && !isServicePath) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({ detail: 'Not found.' });
+    return sendJson(reply.code(404), { detail: 'Not found.' });
   });
 
   // A route that touches nothing, for health checks and as the baseline of the benchmarks.
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/healthz', async (_request, reply) => sendJson(reply, { status: 'ok' }));
 
   registerCors(app);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
@@ -176,11 +188,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(
     async (api) => {
       registerLoginRoutes(api, context);
-      registerDutyRoutes(api, context);
-      registerAccountRoutes(api, context);
-      registerOrderRoutes(api, context);
-      registerEarningsRoutes(api, context);
-      registerPaymentRoutes(api, context);
+      await api.register(async (signedIn) => {
+        requireSignIn(signedIn, domain);
+        registerDutyRoutes(signedIn, context);
+        registerAccountRoutes(signedIn, context);
+        registerOrderRoutes(signedIn, context);
+        registerEarningsRoutes(signedIn, context);
+        registerPaymentRoutes(signedIn, context);
+      });
     },
     { prefix: '/api' },
   );
@@ -209,5 +224,5 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
   }
 
-  return app;
+  return { app, domain };
 }

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import type { LightMyRequestResponse } from 'fastify';
+
 import { FAILURE_WINDOW_MS, MAX_FAILURES } from '../src/domain/signInThrottle';
 
 import {
@@ -9,6 +11,7 @@ import {
   bodyOf,
   get,
   J_TYPE,
+  multipart,
   postForm,
   signIn,
   startHarness,
@@ -202,14 +205,17 @@ describe('sign-in throttle', () => {
 describe('token refusals', () => {
   const suite = useSignedInPartner();
 
-  const headers: Array<[string, string | undefined]> = [
-    ['no header', undefined],
-    ['an empty header', ''],
-    ['the word null', 'Token null'],
-    ['another scheme', 'Bearer abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG'],
-    ['an unknown token', 'Token abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG'],
-    ['the scheme alone', 'Token'],
+  const NOT_PROVIDED = '{"detail":"Authentication credentials were not provided."}';
+  const INVALID = '{"detail":"Invalid token."}';
+  const headers: Array<[string, string | undefined, string]> = [
+    ['no header', undefined, NOT_PROVIDED],
+    ['an empty header', '', NOT_PROVIDED],
+    ['the word null', 'Token null', INVALID],
+    ['another scheme', 'Bearer abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG', INVALID],
+    ['an unknown token', 'Token abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG', INVALID],
+    ['the scheme alone', 'Token', INVALID],
   ];
+  // Every route but sign-in and the pictures.
   const endpoints: Array<['GET' | 'POST', string]> = [
     ['POST', '/api/deliveryPartner/user/0/update_location/'],
     ['POST', '/api/deliveryPartner/user/0/update_push_token/'],
@@ -217,26 +223,88 @@ describe('token refusals', () => {
     ['GET', '/api/deliveryPartner/orders/0/get_login_status/'],
     ['POST', '/api/deliveryPartner/orders/0/get_turn_on/'],
     ['POST', '/api/deliveryPartner/orders/0/get_turn_off/'],
+    ['GET', '/api/deliveryPartner/orders/:id/get_delivery_info/'],
+    ['POST', '/api/deliveryPartner/orders/:id/accept_order/'],
+    ['POST', '/api/deliveryPartner/orders/:id/cancel_order/'],
+    ['GET', '/api/deliveryPartner/orders'],
+    ['GET', '/api/deliveryPartner/orderInfo'],
+    ['POST', '/api/deliveryPartner/orders/:id/collected_order/'],
+    ['POST', '/api/deliveryPartner/orders/0/complete_order/'],
+    ['GET', '/api/deliveryPartner/orders/0/get_today_status/'],
+    ['GET', '/api/deliveryPartner/orders/0/get_order_history/'],
+    ['GET', '/api/deliveryPartner/settlements/'],
+    ['GET', '/api/deliveryPartner/payments/0/get_cash_limit/'],
+    ['GET', '/api/deliveryPartner/payments/'],
+    ['POST', '/api/deliveryPartner/createOrder/'],
+    ['POST', '/api/deliveryPartner/payments/0/update_the_payment/'],
     ['GET', '/api/deliveryPartner/user/0/get_profile/'],
     ['POST', '/api/deliveryPartner/logout/'],
+    ['GET', '/api/deliveryPartner/login_hours/'],
     ['GET', '/api/deliveryPartner/notification/'],
   ];
 
-  for (const [method, url] of endpoints) {
-    test(`${method} ${url} answers 401 for every bad header`, async () => {
-      for (const [name, authorization] of headers) {
+  const assertRefused = (response: LightMyRequestResponse, body: string, name: string) => {
+    assert.equal(response.statusCode, 401, name);
+    assert.equal(response.headers['content-type'], J_TYPE, name);
+    assert.equal(response.headers['www-authenticate'], 'Token', name);
+    assert.equal(response.body, body, name);
+  };
+
+  // A real order id and the query the app sends, so that only the token can be wrong.
+  const sample = (route: string) =>
+    `${route.replace(':id', '7')}?pending=true&store_id=1&order_id=7`;
+
+  for (const [method, route] of endpoints) {
+    test(`${method} ${route} answers the same 401 for every bad header`, async () => {
+      assert.ok(suite.h.app.hasRoute({ method, url: route }), 'the table names a real route');
+      const url = sample(route);
+      for (const [name, authorization, body] of headers) {
         const response = await suite.h.app.inject({
           method,
           url,
           headers: authorization === undefined ? {} : { authorization },
         });
-        assert.equal(response.statusCode, 401, name);
-        assert.equal(typeof (bodyOf(response, J_TYPE) as { detail: unknown }).detail, 'string');
+        assertRefused(response, body, name);
+      }
+    });
+  }
+
+  // The check runs before the body is read: a body the parsers would refuse makes no difference.
+  const bodies: Array<[string, string, string]> = [
+    ['a form', 'order_id=7&amount=100', 'application/x-www-form-urlencoded'],
+    ['broken JSON', '{"order_id":', 'application/json'],
+    ['an unsupported content type', '<order/>', 'application/xml'],
+    ['garbage multipart', '--zz\r\nnonsense', 'multipart/form-data; boundary=zz'],
+  ];
+  for (const [method, route] of endpoints.filter(([method]) => method === 'POST')) {
+    test(`POST ${route} refuses a caller without a token before reading the body`, async () => {
+      const url = sample(route);
+      const form = await multipart({ order_id: '7', amount: '100', token: 'device' });
+      assertRefused(
+        await suite.h.app.inject({ method, url, payload: form.payload, headers: form.headers }),
+        NOT_PROVIDED,
+        "the app's multipart form",
+      );
+      for (const [name, payload, contentType] of bodies) {
+        const response = await suite.h.app.inject({
+          method,
+          url,
+          payload,
+          headers: { 'content-type': contentType, authorization: 'Token null' },
+        });
+        assertRefused(response, INVALID, name);
       }
     });
   }
 
   test('the real token passes the same check', async () => {
     assert.equal((await get(suite.h.app, PROFILE, suite.token)).statusCode, 200);
+  });
+
+  test('sign-in and the pictures need no token', async () => {
+    const { partner } = await addPartner(suite.h.domain);
+    assert.equal((await get(suite.h.app, `/media/avatars/${partner.id}.svg`)).statusCode, 200);
+    const refused = await postForm(suite.h.app, LOGIN, { username: partner.phone, password: 'x' });
+    assert.deepEqual(bodyOf(refused, T_TYPE), FAIL);
   });
 });

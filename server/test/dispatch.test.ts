@@ -1,45 +1,40 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { offsetPoint, type Point } from '../src/domain/geo';
+import { offsetPoint } from '../src/domain/geo';
 
 import {
-  addPartner,
   addStore,
   bodyOf,
+  dispatchNewOrder,
   get,
   goOnDuty,
   placeOrder,
   post,
-  signIn,
+  signInNewPartner,
   startHarness,
+  STORE_AT,
   T_TYPE,
   type Harness,
 } from './helpers';
 
 const ASSIGNMENT = '/api/deliveryPartner/orders/0/get_order_assignment/';
-const STORE_AT: Point = { latitude: 12.9343, longitude: 77.6269 };
 const accept = (id: number) => `/api/deliveryPartner/orders/${id}/accept_order/`;
 const refuse = (id: number) => `/api/deliveryPartner/orders/${id}/cancel_order/`;
 
 type Courier = { id: number; token: string };
 
+/** A signed-in partner `km` east of the store (no position for null), on duty unless told. */
 async function courier(
   h: Harness,
   km: number | null,
   overrides: { isBlocked?: boolean; isOnDuty?: boolean } = {},
 ): Promise<Courier> {
-  const fixture = await addPartner(h.domain, { isBlocked: overrides.isBlocked ?? false });
-  const token = await signIn(h.app, fixture);
-  if (km !== null) {
-    const at = offsetPoint(STORE_AT, km, 90);
-    if (overrides.isOnDuty === false) {
-      h.domain.partners.recordPosition(fixture.partner.id, at.latitude, at.longitude);
-    } else {
-      await goOnDuty(h.app, token, at);
-    }
-  }
-  return { id: fixture.partner.id, token };
+  const { partner, token } = await signInNewPartner(h, {
+    ...overrides,
+    at: km === null ? undefined : offsetPoint(STORE_AT, km, 90),
+  });
+  return { id: partner.id, token };
 }
 
 async function heldBy(h: Harness, who: Courier): Promise<string> {
@@ -65,10 +60,9 @@ describe('dispatch', () => {
       const near = await courier(h, 1.5);
       const far = await courier(h, 3);
       const tooFar = await courier(h, 40);
-      const store = addStore(h.domain, STORE_AT);
-      const orderId = placeOrder(h.domain, store);
+      const { orderId, offeredTo } = dispatchNewOrder(h);
 
-      assert.equal(h.domain.dispatch.dispatch(orderId), near.id);
+      assert.equal(offeredTo, near.id);
       assert.equal(await heldBy(h, near), String(orderId));
       for (const other of [blocked, offDuty, nowhere, stale, far, tooFar]) {
         assert.equal(await heldBy(h, other), '0');
@@ -84,8 +78,7 @@ describe('dispatch', () => {
       const first = await courier(h, 1);
       const second = await courier(h, 2);
       const third = await courier(h, 3);
-      const orderId = placeOrder(h.domain, addStore(h.domain, STORE_AT));
-      h.domain.dispatch.dispatch(orderId);
+      const { orderId } = dispatchNewOrder(h);
 
       assert.equal(await resultOf(h, refuse(orderId), first), 'success');
       assert.equal(await heldBy(h, first), '0');
@@ -157,8 +150,7 @@ describe('dispatch', () => {
       const first = await courier(h, 1);
       const second = await courier(h, 2);
       const third = await courier(h, 3);
-      const orderId = placeOrder(h.domain, addStore(h.domain, STORE_AT));
-      h.domain.dispatch.dispatch(orderId);
+      const { orderId } = dispatchNewOrder(h);
       h.clock.advance(61_000);
       assert.equal(await heldBy(h, first), '0');
       assert.equal(await heldBy(h, second), String(orderId));
@@ -173,14 +165,32 @@ describe('dispatch', () => {
     }
   });
 
+  for (const [name, path] of [
+    ['going off duty', '/api/deliveryPartner/orders/0/get_turn_off/'],
+    ['signing out', '/api/deliveryPartner/logout/'],
+  ] as const) {
+    test(`${name} hands a held offer to the next partner`, async () => {
+      const h = await startHarness();
+      try {
+        const holder = await courier(h, 1);
+        const next = await courier(h, 2);
+        const { orderId, offeredTo } = dispatchNewOrder(h);
+        assert.equal(offeredTo, holder.id);
+        assert.equal((await post(h.app, path, holder.token)).statusCode, 200);
+        assert.equal(await heldBy(h, next), String(orderId));
+        assert.equal(h.domain.duty.isOnDuty(holder.id), false);
+      } finally {
+        await h.close();
+      }
+    });
+  }
+
   test('only the holder answers the offer; others get 404', async () => {
     const h = await startHarness();
     try {
       const holder = await courier(h, 1);
       const stranger = await courier(h, 2);
-      const store = addStore(h.domain, STORE_AT);
-      const orderId = placeOrder(h.domain, store);
-      h.domain.dispatch.dispatch(orderId);
+      const { orderId } = dispatchNewOrder(h);
 
       assert.equal(await resultOf(h, accept(orderId), stranger), '404');
       assert.equal(await resultOf(h, refuse(orderId), stranger), '404');

@@ -13,6 +13,7 @@ import {
   J_TYPE,
   literalShapeOf,
   post,
+  postForm,
   PUBLIC_URL,
   signIn,
   startHarness,
@@ -387,6 +388,59 @@ describe('period filters', () => {
     }
   }
 
+  // The first refused field is the one named, in the order the fields are checked.
+  const ID_DETAIL = (name: string) => `"${name}" must be a positive whole number.`;
+  const FLAG_DETAIL = (name: string) => `"${name}" must be "true", "false" or empty.`;
+  const DATE_DETAIL = (name: string) =>
+    `"${name}" must be a date as day/month/year, for example 5/1/2024.`;
+  const details: Array<[string, string]> = [
+    [`${ORDERS}?pending=maybe&completed=yes`, FLAG_DETAIL('pending')],
+    [`${ORDERS}?pending=true&completed=yes`, FLAG_DETAIL('completed')],
+    [
+      `${ORDERS}?pending=true&completed=true&status_id=9`,
+      'Ask for "pending" or "completed" orders, not both.',
+    ],
+    [`${ORDERS}?status_id=9&cancel=2`, '"status_id" must be 1, 2, 3, 4 or empty.'],
+    [`${ORDERS}?status_id=__proto__`, '"status_id" must be 1, 2, 3, 4 or empty.'],
+    [`${ORDERS}?cancel=2&today=x`, '"cancel" must be 3 or empty.'],
+    [`${ORDERS}?month=x&from_date=bad`, FLAG_DETAIL('month')],
+    [`${ORDERS}?from_date=bad&to_date=worse`, DATE_DETAIL('from_date')],
+    [`${ORDERS}?from_date=1/5/2024&to_date=30/2/2024`, DATE_DETAIL('to_date')],
+    [`${ORDERS}?from_date=1/5/2024`, 'Give both "from_date" and "to_date", or neither.'],
+    [`${ORDERS}?today=true&week=true`, 'Choose one period: "today", "week" or "month".'],
+    [`${ORDERS}?pending=bad&week=true&week=true`, 'Give "week" once.'],
+    [`${ORDERS}?unknown=1&unknown=2`, 'Give "unknown" once.'],
+    [`${ORDERS}?note=${'x'.repeat(101)}&pending=bad`, '"note" is longer than 100 characters.'],
+    [`${ORDERS}?page=0`, '"page" must be a positive integer.'],
+    [
+      `${HISTORY}?today=true&from_date=1/5/2024&to_date=1/5/2024`,
+      'Choose either "today", "week", "month" or a date range, not both.',
+    ],
+    [`${SETTLEMENTS}?today=maybe&page=0`, FLAG_DETAIL('today')],
+    [`${SETTLEMENTS}?today=true&page=x`, '"page" must be a positive integer.'],
+    [`${LOGIN_HOURS}?week=true&month=true`, 'Choose one period: "today", "week" or "month".'],
+    ['/api/deliveryPartner/orderInfo', ID_DETAIL('store_id')],
+    ['/api/deliveryPartner/orderInfo?order_id=x', ID_DETAIL('store_id')],
+    ['/api/deliveryPartner/orderInfo?store_id=1', ID_DETAIL('order_id')],
+    ['/api/deliveryPartner/orderInfo?store_id=01&order_id=1', ID_DETAIL('store_id')],
+    ['/api/deliveryPartner/orderInfo?store_id=1&order_id=9999999999999999', ID_DETAIL('order_id')],
+    ['/api/deliveryPartner/orders/12x/get_delivery_info/', ID_DETAIL('order id')],
+    ['/api/deliveryPartner/orders/0/get_delivery_info/', ID_DETAIL('order id')],
+  ];
+  for (const [url, detail] of details) {
+    test(`${url.slice('/api/deliveryPartner/'.length)} is refused naming what is wrong`, async () => {
+      const response = await get(suite.h.app, url, suite.token);
+      assert.equal(response.statusCode, 400);
+      assert.equal(response.headers['content-type'], J_TYPE);
+      assert.equal(response.body, JSON.stringify({ detail }));
+    });
+  }
+
+  test("today's status reads no query at all", async () => {
+    const url = `${TODAY_STATUS}&pending=x&pending=y&note=${'x'.repeat(101)}`;
+    assert.equal((await get(suite.h.app, url, suite.token)).statusCode, 200);
+  });
+
   test('a flag with a date range is refused where the app never sends both', async () => {
     const both = period({ today: 'true', from_date: '1/5/2024', to_date: '1/5/2024' });
     for (const path of [HISTORY, SETTLEMENTS, LOGIN_HOURS]) {
@@ -412,4 +466,59 @@ describe('period filters', () => {
       );
     }
   });
+});
+
+describe('settling ended weeks on the read paths', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  /** A partner with cash from a delivery completed last week, not yet settled. */
+  async function partnerOwedLastWeek(): Promise<{ id: number; token: string }> {
+    const fixture = await addPartner(h.domain);
+    const store = addStore(h.domain, { latitude: 12.9343, longitude: 77.6269 });
+    h.domain.orders.record({
+      storeId: store.id,
+      customerId: addCustomer(h.domain, offsetPoint(store, 3, 0)).id,
+      paymentType: 'Cash on delivery',
+      instruction: '',
+      items: [ITEM],
+      partnerId: fixture.partner.id,
+      state: 'completed',
+      placedAtMs: h.clock.now() - 7 * DAY,
+    });
+    return { id: fixture.partner.id, token: await signIn(h.app, fixture) };
+  }
+  const settlementsOf = (partnerId: number) =>
+    (
+      h.db.prepare('SELECT COUNT(*) AS n FROM settlements WHERE partner_id = ?').get(partnerId) as {
+        n: number;
+      }
+    ).n;
+
+  const paths: Array<[string, 'GET' | 'POST', string, boolean]> = [
+    ['the order history', 'GET', `${HISTORY}?${period({})}`, true],
+    ['the settlement list', 'GET', `${SETTLEMENTS}?${period({})}`, true],
+    ['the cash limit', 'GET', '/api/deliveryPartner/payments/0/get_cash_limit/', true],
+    ['a deposit', 'POST', '/api/deliveryPartner/createOrder/', true],
+    ["today's status", 'GET', TODAY_STATUS, false],
+    ['the login hours', 'GET', `${LOGIN_HOURS}?${period({})}`, false],
+    ['the deposit list', 'GET', '/api/deliveryPartner/payments/', false],
+  ];
+  for (const [name, method, url, settles] of paths) {
+    test(`${name} ${settles ? 'settles the ended week first' : 'leaves settling to others'}`, async () => {
+      const { id, token } = await partnerOwedLastWeek();
+      const response =
+        method === 'GET'
+          ? await get(h.app, url, token)
+          : await postForm(h.app, url, { amount: '1' }, token);
+      assert.equal(response.statusCode, 200, response.body);
+      assert.equal(settlementsOf(id), settles ? 1 : 0);
+      // 56 rupees collected, less the 30 rupees the 3 km delivery earned that week.
+      assert.equal(h.domain.cash.inHandPaise(id), settles ? 2600 : 5600);
+    });
+  }
 });

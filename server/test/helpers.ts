@@ -2,10 +2,10 @@ import { after, before } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { buildServer, type ServerOptions } from '../src/app';
+import { buildService, type ServerOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/open';
-import { createDomain, type Domain } from '../src/domain';
-import type { Point } from '../src/domain/geo';
+import type { Domain } from '../src/domain';
+import { offsetPoint, type Point } from '../src/domain/geo';
 import type { NewItem } from '../src/domain/orders';
 import type { NewPartner, Partner } from '../src/domain/partners';
 import type { Customer, Store } from '../src/domain/places';
@@ -35,13 +35,15 @@ export type Harness = {
   close: () => Promise<void>;
 };
 
-/** A server on an in-memory database that the test can also reach directly. */
+/**
+ * A server on an in-memory database that the test can also reach directly, through the same
+ * domain the routes use, so offer listeners and the sign-in throttle see the test's steps too.
+ */
 export async function startHarness(options: ServerOptions = {}): Promise<Harness> {
   const clock = manualClock();
   const db = openDatabase();
-  const domain = createDomain(db, clock.now, { dispatch: options.dispatch });
   // Sweeps run when a test calls them, never behind its back.
-  const app = await buildServer({
+  const { app, domain } = await buildService({
     publicUrl: PUBLIC_URL,
     clock: clock.now,
     db,
@@ -326,15 +328,46 @@ export function literalShapeOf(text: string): unknown {
   return plain(literalTreeOf(text));
 }
 
-export type SignedInSuite = { readonly h: Harness; readonly token: string };
+export type SignedInPartner = { partner: Partner; token: string };
+
+export type PartnerSetup = Partial<NewPartner> & {
+  password?: string;
+  /** Where the partner reports being; without it the partner has no position. */
+  at?: Point;
+  /** With a position: go on duty (the default), or only record the position. */
+  isOnDuty?: boolean;
+};
+
+/** A new partner, signed in through the API and, given a position, placed as the app would. */
+export async function signInNewPartner(
+  h: Harness,
+  { at, isOnDuty = true, ...fields }: PartnerSetup = {},
+): Promise<SignedInPartner> {
+  const fixture = await addPartner(h.domain, fields);
+  const token = await signIn(h.app, fixture);
+  if (at !== undefined) {
+    if (isOnDuty) await goOnDuty(h.app, token, at);
+    else h.domain.partners.recordPosition(fixture.partner.id, at.latitude, at.longitude);
+  }
+  return { partner: fixture.partner, token };
+}
+
+export type SignedInSuite = {
+  readonly h: Harness;
+  readonly token: string;
+  readonly partner: Partner;
+};
 
 /** A harness with one signed-in partner for a describe block, started before it and closed after. */
-export function useSignedInPartner(options: ServerOptions = {}): SignedInSuite {
+export function useSignedInPartner(
+  options: ServerOptions = {},
+  setup: PartnerSetup = {},
+): SignedInSuite {
   let harness: Harness | undefined;
-  let token: string | undefined;
+  let signedIn: SignedInPartner | undefined;
   before(async () => {
     harness = await startHarness(options);
-    token = await signIn(harness.app, await addPartner(harness.domain));
+    signedIn = await signInNewPartner(harness, setup);
   });
   after(() => harness?.close());
   return {
@@ -343,8 +376,72 @@ export function useSignedInPartner(options: ServerOptions = {}): SignedInSuite {
       return harness;
     },
     get token() {
-      if (token === undefined) throw new Error('the partner signs in before the tests');
-      return token;
+      if (signedIn === undefined) throw new Error('the partner signs in before the tests');
+      return signedIn.token;
+    },
+    get partner() {
+      if (signedIn === undefined) throw new Error('the partner signs in before the tests');
+      return signedIn.partner;
+    },
+  };
+}
+
+/** Koramangala, Bengaluru: where the order fixtures put their store. */
+export const STORE_AT: Point = { latitude: 12.9343, longitude: 77.6269 };
+
+export type OrderSetup = {
+  store?: Partial<Store>;
+  paymentType?: string;
+  items?: NewItem[];
+};
+
+export type DispatchedOrder = { store: Store; orderId: number; offeredTo: number | null };
+
+/** A new store at STORE_AT and an order from it, dispatched at once. */
+export function dispatchNewOrder(h: Harness, setup: OrderSetup = {}): DispatchedOrder {
+  const { store: storeFields, ...order } = setup;
+  const store = addStore(h.domain, STORE_AT, storeFields);
+  const orderId = placeOrder(h.domain, store, order);
+  return { store, orderId, offeredTo: h.domain.dispatch.dispatch(orderId) };
+}
+
+export type OfferSuite = SignedInSuite & { readonly store: Store; readonly orderId: number };
+
+/**
+ * A store, a signed-in partner on duty `partnerKm` from it, and an order from that store offered
+ * to the partner, for a describe block.
+ */
+export function useOfferedOrder(
+  { partnerKm = 1, ...setup }: OrderSetup & { partnerKm?: number } = {},
+  options: ServerOptions = {},
+): OfferSuite {
+  const suite = useSignedInPartner(options, { at: offsetPoint(STORE_AT, partnerKm, 45) });
+  let dispatched: DispatchedOrder | undefined;
+  before(() => {
+    dispatched = dispatchNewOrder(suite.h, setup);
+    if (dispatched.offeredTo !== suite.partner.id) {
+      throw new Error('the fixture partner should be offered the order');
+    }
+  });
+  const order = () => {
+    if (dispatched === undefined) throw new Error('the order is placed before the tests');
+    return dispatched;
+  };
+  return {
+    get h() {
+      return suite.h;
+    },
+    get token() {
+      return suite.token;
+    },
+    get partner() {
+      return suite.partner;
+    },
+    get store() {
+      return order().store;
+    },
+    get orderId() {
+      return order().orderId;
     },
   };
 }

@@ -93,6 +93,43 @@ describe('unknown paths and bad bodies', () => {
   });
 });
 
+describe('JSON answers', () => {
+  let h: Harness;
+  let token: string;
+
+  before(async () => {
+    h = await startHarness({ isDemo: true });
+    token = await signIn(h.app, await addPartner(h.domain));
+  });
+  after(() => h.close());
+
+  // One writer for all of them: the J type, no sniffing, and the exact text.
+  const answers: Array<[string, 'GET' | 'PUT', string, boolean, number, RegExp]> = [
+    ['the profile', 'GET', '/api/deliveryPartner/user/0/get_profile/', true, 200, /^\{"id":\d+,/],
+    ['a page of notices', 'GET', '/api/deliveryPartner/notification/', true, 200, /^\{"count":0,/],
+    ['a refused token', 'GET', '/api/deliveryPartner/payments/', false, 401, /^\{"detail":"/],
+    ['bad input', 'GET', '/api/deliveryPartner/notification/?page=0', true, 400, /^\{"detail":"/],
+    ['an unknown path', 'GET', '/api/deliveryPartner/nothing/', true, 404, /^\{"detail":"/],
+    ['the health check', 'GET', '/healthz', false, 200, /^\{"status":"ok"\}$/],
+    ['the remote configuration', 'GET', '/dev/remote-config', false, 200, /^\{"/],
+    ['a development refusal', 'PUT', '/dev/remote-config', false, 400, /^\{"detail":"/],
+    ['the simulator', 'GET', '/dev/ops/simulator', false, 200, /^\{"every_seconds":0,/],
+  ];
+  for (const [name, method, url, withToken, status, text] of answers) {
+    test(`${name} goes out as ${status} JSON`, async () => {
+      const response = await h.app.inject({
+        method,
+        url,
+        headers: withToken ? { authorization: `Token ${token}` } : {},
+      });
+      assert.equal(response.statusCode, status, response.body);
+      assert.equal(response.headers['content-type'], J_TYPE);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.match(response.body, text);
+    });
+  }
+});
+
 describe('an unexpected fault', () => {
   test('is answered 500 with a plain message and no internals', async () => {
     const h = await startHarness();

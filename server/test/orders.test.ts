@@ -1,29 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import { offsetPoint, type Point } from '../src/domain/geo';
+import { offsetPoint } from '../src/domain/geo';
 
 import {
-  addPartner,
-  addStore,
   bodyOf,
   get,
-  goOnDuty,
   ITEM,
   J_TYPE,
   numberLiterals,
-  placeOrder,
   post,
   postForm,
   PUBLIC_URL,
   literalShapeOf,
-  signIn,
-  startHarness,
+  signInNewPartner,
+  STORE_AT,
   T_TYPE,
   type Harness,
+  useOfferedOrder,
 } from './helpers';
 
-const STORE_AT: Point = { latitude: 12.9343, longitude: 77.6269 };
 const ORDERS = '/api/deliveryPartner/orders';
 const PENDING_QUERY =
   'pending=true&completed=false&today=&week=&month=&from_date=&to_date=&status_id=&cancel=';
@@ -34,6 +30,18 @@ const deliveryInfo = (id: number) => `/api/deliveryPartner/orders/${id}/get_deli
 type Page<T> = { count: number; next: string | null; previous: string | null; results: T[] };
 
 describe('the order from offer to completion', () => {
+  const offer = useOfferedOrder({
+    partnerKm: 1.2,
+    store: { name: 'FreshMart Koramangala' },
+    paymentType: 'Cash on delivery',
+    items: Array.from({ length: 12 }, (_, index) => ({
+      ...ITEM,
+      name: `Product ${index + 1}`,
+      unitPricePaise: 15000,
+      discountPercent: index === 0 ? 20 : 0,
+      quantity: 1,
+    })),
+  });
   let h: Harness;
   let token: string;
   let strangerToken: string;
@@ -42,26 +50,11 @@ describe('the order from offer to completion', () => {
   let storeId: number;
 
   before(async () => {
-    h = await startHarness();
-    const fixture = await addPartner(h.domain);
-    partnerId = fixture.partner.id;
-    token = await signIn(h.app, fixture);
-    strangerToken = await signIn(h.app, await addPartner(h.domain));
-    await goOnDuty(h.app, token, offsetPoint(STORE_AT, 1.2, 45));
-    await goOnDuty(h.app, strangerToken, offsetPoint(STORE_AT, 9, 45));
-    const store = addStore(h.domain, STORE_AT, { name: 'FreshMart Koramangala' });
-    storeId = store.id;
-    const items = Array.from({ length: 12 }, (_, index) => ({
-      ...ITEM,
-      name: `Product ${index + 1}`,
-      unitPricePaise: 15000,
-      discountPercent: index === 0 ? 20 : 0,
-      quantity: 1,
-    }));
-    orderId = placeOrder(h.domain, store, { paymentType: 'Cash on delivery', items });
-    h.domain.dispatch.dispatch(orderId);
+    ({ h, token, orderId } = offer);
+    partnerId = offer.partner.id;
+    storeId = offer.store.id;
+    ({ token: strangerToken } = await signInNewPartner(h, { at: offsetPoint(STORE_AT, 9, 45) }));
   });
-  after(() => h.close());
 
   test('the offer shows its delivery information to the holder only', async () => {
     const response = await get(h.app, deliveryInfo(orderId), token);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { distanceKm, type Point } from '../domain/geo';
+import { sendJson } from '../http/json';
 
 import { encodePolyline } from './polyline';
 
@@ -181,7 +182,7 @@ export function directions(query: Record<string, unknown>) {
 }
 
 export function registerDirectionsRoutes(app: FastifyInstance): void {
-  app.get('/maps/api/directions/json', async (request) =>
-    directions(request.query as Record<string, unknown>),
+  app.get('/maps/api/directions/json', async (request, reply) =>
+    sendJson(reply, directions(request.query as Record<string, unknown>)),
   );
 }

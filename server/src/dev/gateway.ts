@@ -6,6 +6,7 @@ import type { Db } from '../db/open';
 import { isoTime, type Clock } from '../domain/clock';
 import type { GatewayPayment, PaymentGateway } from '../domain/gateway';
 import { badRequest, HttpError, notFound } from '../http/errors';
+import { sendJson } from '../http/json';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const newId = (prefix: 'order' | 'pay'): string =>
@@ -215,37 +216,37 @@ export function registerGatewayRoutes(app: FastifyInstance, simulated: Simulated
     const { id } = await simulated.gateway.createOrder(amount, receipt);
     const order = simulated.order(id);
     if (order === undefined) throw new Error('gateway order vanished');
-    return reply.code(200).send(simulated.orderRecord(order));
+    return sendJson(reply, simulated.orderRecord(order));
   });
 
-  app.get<{ Params: { id: string } }>('/gateway/orders/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/gateway/orders/:id', async (request, reply) => {
     const order = simulated.order(idParam(request.params.id, 'order'));
     if (order === undefined) throw notFound('No such gateway order.');
-    return simulated.orderRecord(order);
+    return sendJson(reply, simulated.orderRecord(order));
   });
 
-  app.get<{ Params: { id: string } }>('/gateway/orders/:id/payments', async (request) => {
+  app.get<{ Params: { id: string } }>('/gateway/orders/:id/payments', async (request, reply) => {
     const id = idParam(request.params.id, 'order');
     if (simulated.order(id) === undefined) throw notFound('No such gateway order.');
     const items = simulated.paymentsOf(id).map(simulated.paymentRecord);
-    return { entity: 'collection', count: items.length, items };
+    return sendJson(reply, { entity: 'collection', count: items.length, items });
   });
 
-  app.get<{ Params: { id: string } }>('/gateway/payments/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/gateway/payments/:id', async (request, reply) => {
     const payment = simulated.payment(idParam(request.params.id, 'pay'));
     if (payment === undefined) throw notFound('No such payment.');
-    return simulated.paymentRecord(payment);
+    return sendJson(reply, simulated.paymentRecord(payment));
   });
 
-  app.post<{ Params: { id: string } }>('/gateway/checkout/:id/pay', async (request) => {
+  app.post<{ Params: { id: string } }>('/gateway/checkout/:id/pay', async (request, reply) => {
     const { method = 'upi' } = objectBody(request.body);
     if (typeof method !== 'string' || !METHODS.includes(method)) {
       throw badRequest(`"method" must be one of ${METHODS.join(', ')}.`);
     }
-    return simulated.pay(idParam(request.params.id, 'order'), method);
+    return sendJson(reply, simulated.pay(idParam(request.params.id, 'order'), method));
   });
 
-  app.post<{ Params: { id: string } }>('/gateway/checkout/:id/fail', async (request) => {
+  app.post<{ Params: { id: string } }>('/gateway/checkout/:id/fail', async (request, reply) => {
     const { code = 2, description = 'Payment cancelled by the user.' } = objectBody(request.body);
     if (typeof code !== 'number' || !Number.isSafeInteger(code)) {
       throw badRequest('"code" must be a whole number.');
@@ -253,7 +254,7 @@ export function registerGatewayRoutes(app: FastifyInstance, simulated: Simulated
     if (typeof description !== 'string' || description.length > 200) {
       throw badRequest('"description" must be a text of at most 200 characters.');
     }
-    return simulated.fail(idParam(request.params.id, 'order'), code, description);
+    return sendJson(reply, simulated.fail(idParam(request.params.id, 'order'), code, description));
   });
 
   app.get('/gateway/checkout', async (request, reply) => {

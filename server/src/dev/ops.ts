@@ -5,6 +5,7 @@ import type { Domain } from '../domain';
 import type { Point } from '../domain/geo';
 import { CASH_ON_DELIVERY } from '../domain/orders';
 import { badRequest, HttpError, notFound } from '../http/errors';
+import { sendJson } from '../http/json';
 import { parseId } from '../http/query';
 
 export type PlaceRequest = {
@@ -121,18 +122,18 @@ function orderSummary(domain: Domain, orderId: number) {
 export function registerOpsRoutes(app: FastifyInstance, domain: Domain): void {
   app.post('/ops/orders', async (request, reply) => {
     const placed = placeOrder(domain, readPlaceRequest(request.body));
-    return reply.code(201).send(placed);
+    return sendJson(reply.code(201), placed);
   });
 
-  app.get<{ Params: { id: string } }>('/ops/orders/:id', async (request) =>
-    orderSummary(domain, parseId(request.params.id, 'order id')),
+  app.get<{ Params: { id: string } }>('/ops/orders/:id', async (request, reply) =>
+    sendJson(reply, orderSummary(domain, parseId(request.params.id, 'order id'))),
   );
 
-  app.post<{ Params: { id: string } }>('/ops/orders/:id/cancel', async (request) => {
+  app.post<{ Params: { id: string } }>('/ops/orders/:id/cancel', async (request, reply) => {
     const orderId = parseId(request.params.id, 'order id');
     const outcome = domain.dispatch.cancel(orderId);
     if (outcome === 'notFound') throw notFound('No such order.');
     if (outcome === 'alreadyFinished') throw new HttpError(409, 'This order is already finished.');
-    return orderSummary(domain, orderId);
+    return sendJson(reply, orderSummary(domain, orderId));
   });
 }

@@ -7,6 +7,7 @@ import type { Domain } from '../domain';
 import { isoTime, type Clock } from '../domain/clock';
 import type { Offer } from '../domain/dispatch';
 import { badRequest, notFound } from '../http/errors';
+import { sendJson } from '../http/json';
 import { hashSecret, newSecretToken } from '../security/tokens';
 
 export type PushMessage = {
@@ -162,7 +163,7 @@ export function registerPushRoutes(
   });
 
   app.post('/push/devices', async (_request, reply) => {
-    return reply.code(201).send({ token: relay.registerDevice() });
+    return sendJson(reply.code(201), { token: relay.registerDevice() });
   });
 
   // EventSource cannot send headers, so the device token comes in the query.
@@ -193,7 +194,7 @@ export function registerPushRoutes(
     const body = (request.body ?? {}) as Record<string, unknown>;
     const tokenHash = hashSecret(text(body.token, 'token', 4096));
     if (!relay.isRegistered(tokenHash)) throw notFound('No such device.');
-    return reply.code(201).send({ message_id: relay.send(tokenHash, readMessage(body)) });
+    return sendJson(reply.code(201), { message_id: relay.send(tokenHash, readMessage(body)) });
   });
 
   // A notice to a partner: into the inbox, and to the partner's device when it has one.
@@ -209,6 +210,6 @@ export function registerPushRoutes(
     const isPushed = tokenHash !== null && relay.isRegistered(tokenHash);
     if (isPushed)
       relay.send(tokenHash, { notification: { title, body: message }, data: { type: 'notice' } });
-    return reply.code(201).send({ pushed: isPushed });
+    return sendJson(reply.code(201), { pushed: isPushed });
   });
 }

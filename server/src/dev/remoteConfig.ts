@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db/open';
 import { badRequest } from '../http/errors';
+import { sendJson } from '../http/json';
 
 /** What the app's remote configuration holds until someone changes it. */
 export const REMOTE_CONFIG_DEFAULTS: Readonly<Record<string, string>> = {
@@ -64,14 +65,14 @@ function readValues(body: unknown): Array<[string, string]> {
 }
 
 export function registerRemoteConfigRoutes(app: FastifyInstance, store: RemoteConfigStore): void {
-  app.get('/remote-config', async () => store.document());
+  app.get('/remote-config', async (_request, reply) => sendJson(reply, store.document()));
 
-  app.put('/remote-config', async (request) => {
+  app.put('/remote-config', async (request, reply) => {
     const contentType = request.headers['content-type'] ?? '';
     if (!contentType.toLowerCase().startsWith('application/json')) {
       throw badRequest('Send the values as application/json.');
     }
     store.merge(readValues(request.body));
-    return store.document();
+    return sendJson(reply, store.document());
   });
 }

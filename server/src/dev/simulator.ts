@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Domain } from '../domain';
 import { offsetPoint } from '../domain/geo';
 import { badRequest } from '../http/errors';
+import { sendJson } from '../http/json';
 
 import { placeOrder } from './ops';
 
@@ -60,9 +61,9 @@ export function orderSimulator(domain: Domain, log: FastifyBaseLogger) {
 export function registerSimulatorRoutes(app: FastifyInstance, simulator: OrderSimulator): void {
   app.addHook('preClose', async () => simulator.stop());
 
-  app.get('/ops/simulator', async () => simulator.state());
+  app.get('/ops/simulator', async (_request, reply) => sendJson(reply, simulator.state()));
 
-  app.put('/ops/simulator', async (request) => {
+  app.put('/ops/simulator', async (request, reply) => {
     const { every_seconds: seconds } = (request.body ?? {}) as Record<string, unknown>;
     if (
       typeof seconds !== 'number' ||
@@ -75,6 +76,6 @@ export function registerSimulatorRoutes(app: FastifyInstance, simulator: OrderSi
       );
     }
     simulator.set(seconds);
-    return simulator.state();
+    return sendJson(reply, simulator.state());
   });
 }

@@ -10,8 +10,10 @@ import type { PaymentGateway } from './gateway';
 import { notificationStore } from './notifications';
 import { orderStore } from './orders';
 import { partnerStore } from './partners';
+import { paySteps } from './pay';
 import { placeStore } from './places';
 import { sessionStore } from './sessions';
+import { shiftSteps } from './shifts';
 import { signInThrottle } from './signInThrottle';
 
 export type Domain = ReturnType<typeof createDomain>;
@@ -19,23 +21,33 @@ export type Domain = ReturnType<typeof createDomain>;
 export type DomainSettings = { dispatch?: Partial<DispatchSettings>; gateway?: PaymentGateway };
 
 export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}) {
+  const partners = partnerStore(db, clock);
+  const sessions = sessionStore(db, clock);
+  const duty = dutyStore(db, clock);
   const cash = cashStore(db);
+  const earnings = earningsStore(db, clock, cash);
+  const deposits = depositStore(db, clock, cash, settings.gateway);
+  const dispatch = dispatchStore(db, clock, { ...DEFAULT_DISPATCH, ...settings.dispatch });
   return {
     clock,
     /** Runs fn in one database transaction (nested calls join the outer one). */
     transaction<T>(fn: () => T): T {
       return db.transaction(fn)();
     },
-    partners: partnerStore(db, clock),
-    sessions: sessionStore(db, clock),
+    partners,
+    sessions,
     signInThrottle: signInThrottle(db, clock),
-    duty: dutyStore(db, clock),
+    duty,
     notifications: notificationStore(db),
     places: placeStore(db),
     orders: orderStore(db, clock),
     cash,
-    earnings: earningsStore(db, clock, cash),
-    deposits: depositStore(db, clock, cash, settings.gateway),
-    dispatch: dispatchStore(db, clock, { ...DEFAULT_DISPATCH, ...settings.dispatch }),
+    earnings,
+    deposits,
+    dispatch,
+    /** Going on and off duty, positions and signing out, with what they mean for dispatch. */
+    shifts: shiftSteps(partners, sessions, duty, dispatch),
+    /** Pay and cash reads and deposits, each after settling the weeks that have ended. */
+    pay: paySteps(earnings, cash, deposits),
   };
 }

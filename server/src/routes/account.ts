@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate } from '../auth';
 import type { AppContext } from '../context';
 import type { Partner } from '../domain/partners';
 import { sendSuccess } from '../http/answers';
 import { badRequest } from '../http/errors';
 import { readForm, requireDecimal, requireField } from '../http/forms';
+import { sendJson } from '../http/json';
 import { paginate } from '../http/paging';
 
 import { avatarPath } from './media';
@@ -34,19 +34,18 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
   const { domain, publicUrl } = context;
 
   app.post('/deliveryPartner/user/0/update_location/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const form = await readForm(request);
     // The app also sends "phone"; the position always belongs to the caller, never to it.
     requireField(form, 'phone', 64);
     const latitude = requireDecimal(form, 'latitude', -90, 90);
     const longitude = requireDecimal(form, 'longitude', -180, 180);
-    domain.partners.recordPosition(partner.id, latitude, longitude);
-    domain.dispatch.partnerAvailable(partner.id);
+    domain.shifts.reportPosition(partner.id, latitude, longitude);
     return sendSuccess(reply);
   });
 
   app.post('/deliveryPartner/user/0/update_push_token/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const form = await readForm(request);
     const pushToken = requireField(form, 'token', 4096).trim();
     if (pushToken === '') throw badRequest('The field "token" must not be empty.');
@@ -54,24 +53,23 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     return sendSuccess(reply);
   });
 
-  app.get('/deliveryPartner/user/0/get_profile/', async (request) => {
-    const { partner } = authenticate(domain, request);
-    return profileOf(partner, publicUrl());
+  app.get('/deliveryPartner/user/0/get_profile/', async (request, reply) => {
+    const { partner } = request.caller;
+    return sendJson(reply, profileOf(partner, publicUrl()));
   });
 
   app.post('/deliveryPartner/logout/', async (request, reply) => {
-    const { partner, token } = authenticate(domain, request);
-    domain.sessions.revoke(token);
-    domain.duty.turnOff(partner.id);
-    domain.dispatch.partnerUnavailable(partner.id);
+    const { partner, token } = request.caller;
+    domain.shifts.signOut(partner.id, token);
     return sendSuccess(reply);
   });
 
-  app.get('/deliveryPartner/notification/', async (request) => {
-    const { partner } = authenticate(domain, request);
+  app.get('/deliveryPartner/notification/', async (request, reply) => {
+    const { partner } = request.caller;
     const { notifications } = domain;
-    return paginate(request, publicUrl(), notifications.count(partner.id), (limit, offset) =>
+    const page = paginate(request, publicUrl(), notifications.count(partner.id), (limit, offset) =>
       notifications.page(partner.id, limit, offset),
     );
+    return sendJson(reply, page);
   });
 }

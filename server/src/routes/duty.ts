@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate } from '../auth';
 import type { AppContext } from '../context';
 import { sendSuccess } from '../http/answers';
 
 export function registerDutyRoutes(app: FastifyInstance, { domain }: AppContext): void {
   app.get('/deliveryPartner/orders/0/get_order_assignment/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     // "0" is the protocol's word for "no order waiting".
     const offerId = domain.dispatch.heldOfferId(partner.id);
     return sendSuccess(reply, offerId === null ? '0' : String(offerId));
   });
 
   app.get('/deliveryPartner/orders/0/get_login_status/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     return sendSuccess(reply, {
       login: String(domain.duty.isOnDuty(partner.id)),
       blocked: String(partner.isBlocked),
@@ -21,16 +20,14 @@ export function registerDutyRoutes(app: FastifyInstance, { domain }: AppContext)
   });
 
   app.post('/deliveryPartner/orders/0/get_turn_on/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
-    domain.duty.turnOn(partner);
-    domain.dispatch.partnerAvailable(partner.id);
+    const { partner } = request.caller;
+    domain.shifts.goOnDuty(partner);
     return sendSuccess(reply);
   });
 
   app.post('/deliveryPartner/orders/0/get_turn_off/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
-    domain.duty.turnOff(partner.id);
-    domain.dispatch.partnerUnavailable(partner.id);
+    const { partner } = request.caller;
+    domain.shifts.goOffDuty(partner.id);
     return sendSuccess(reply);
   });
 }

@@ -1,14 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate } from '../auth';
 import type { AppContext } from '../context';
-import { ALL_TIME, localDateText, localTimestamp } from '../domain/calendar';
+import { localDateText, localTimestamp } from '../domain/calendar';
 import { wholeRupees } from '../domain/earnings';
 import { RATE_CARD } from '../domain/rateCard';
 import { rupees, sendJson } from '../http/json';
 import { paginate } from '../http/paging';
-import { readPeriod } from '../http/period';
-import { readQuery } from '../http/query';
+import { PeriodQuery, readPeriod } from '../http/period';
+import { queryRoute } from '../http/query';
 
 import { avatarPath } from './media';
 
@@ -19,10 +19,12 @@ const ladder = (tiers: ReadonlyArray<{ target: number; incentive: number }>) =>
   tiers.map(({ target, incentive }) => ({ target, incentive }));
 
 export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl }: AppContext) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const periodRoute = queryRoute(PeriodQuery);
   const { earnings } = domain;
 
-  app.get('/deliveryPartner/orders/0/get_today_status/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+  api.get('/deliveryPartner/orders/0/get_today_status/', async (request, reply) => {
+    const { partner } = request.caller;
     const today = earnings.today(partner);
     const target = wholeRupees(today.orderPayPaise);
     // Key order is part of the record the app reads.
@@ -44,51 +46,49 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
     });
   });
 
-  app.get('/deliveryPartner/orders/0/get_order_history/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
-    const span = readPeriod(readQuery(request), domain.clock(), 'strict');
-    earnings.settleEndedWeeks(partner);
-    const period = earnings.earnings(partner, span ?? ALL_TIME);
+  api.get('/deliveryPartner/orders/0/get_order_history/', periodRoute, async (request, reply) => {
+    const { partner } = request.caller;
+    const span = readPeriod(request.query, domain.clock(), 'strict');
+    const { period, todayPaise, weekAgoPaise, weekSettlementPaise } = domain.pay.history(
+      partner,
+      span,
+    );
     return sendJson(reply, {
       total_order: period.completed + period.cancelled,
       completed: period.completed,
       cancelled: period.cancelled,
-      today_order: moneyText(earnings.dayEarningsPaise(partner, 0)),
+      today_order: moneyText(todayPaise),
       // The app's name for the same weekday one week earlier.
-      friday_order: moneyText(earnings.dayEarningsPaise(partner, 7)),
+      friday_order: moneyText(weekAgoPaise),
       order_pay: moneyText(period.orderPayPaise),
       target_pay: moneyText(period.targetPayPaise),
-      week_settlement: rupees(earnings.runningSettlementPaise(partner)),
+      week_settlement: rupees(weekSettlementPaise),
       avatar: `${publicUrl()}${avatarPath(partner.id)}`,
     });
   });
 
-  app.get('/deliveryPartner/settlements/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
-    const span = readPeriod(readQuery(request), domain.clock(), 'strict');
-    earnings.settleEndedWeeks(partner);
-    const page = paginate(
-      request,
-      publicUrl(),
-      earnings.settlementCount(partner.id, span),
-      (limit, offset) =>
-        earnings.settlements(partner.id, span, limit, offset).map((settlement) => ({
-          id: settlement.id,
-          user: settlement.partnerId,
-          settlement_date: localTimestamp(Date.parse(settlement.settledAt)),
-          settlement_id: settlement.transactionId,
-          settlement_amount: moneyText(settlement.amountPaise),
-          latitude: settlement.latitude,
-          longitude: settlement.longitude,
-          cod_deduction: rupees(settlement.codDeductionPaise),
-        })),
+  api.get('/deliveryPartner/settlements/', periodRoute, async (request, reply) => {
+    const { partner } = request.caller;
+    const span = readPeriod(request.query, domain.clock(), 'strict');
+    const settlements = domain.pay.settlements(partner, span);
+    const page = paginate(request, publicUrl(), settlements.count, (limit, offset) =>
+      settlements.page(limit, offset).map((settlement) => ({
+        id: settlement.id,
+        user: settlement.partnerId,
+        settlement_date: localTimestamp(Date.parse(settlement.settledAt)),
+        settlement_id: settlement.transactionId,
+        settlement_amount: moneyText(settlement.amountPaise),
+        latitude: settlement.latitude,
+        longitude: settlement.longitude,
+        cod_deduction: rupees(settlement.codDeductionPaise),
+      })),
     );
     return sendJson(reply, page);
   });
 
-  app.get('/deliveryPartner/login_hours/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
-    const span = readPeriod(readQuery(request), domain.clock(), 'strict');
+  api.get('/deliveryPartner/login_hours/', periodRoute, async (request, reply) => {
+    const { partner } = request.caller;
+    const span = readPeriod(request.query, domain.clock(), 'strict');
     const page = paginate(
       request,
       publicUrl(),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
-import { sendResult, sendSuccess } from '../http/answers';
+import { sendRefusal, sendSuccess } from '../http/answers';
 import { badRequest, HttpError } from '../http/errors';
 import { readForm, requireField } from '../http/forms';
 import { decoyHash, verifyPassword } from '../security/passwords';
@@ -29,11 +29,7 @@ export function registerLoginRoutes(app: FastifyInstance, { domain }: AppContext
       );
       if (credentials === undefined || !isValid) {
         signInThrottle.failed(username);
-        return sendResult(reply, {
-          result: 'fail',
-          result_code: '401',
-          description: 'Invalid username or password',
-        });
+        return sendRefusal(reply, 'Invalid username or password', '401');
       }
       signInThrottle.succeeded(username);
       const token = sessions.issue(credentials.partner.id);

@@ -1,16 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 
-import { authenticate } from '../auth';
 import type { AppContext } from '../context';
-import type { AnswerOutcome } from '../domain/dispatch';
-import type { OrderState, StepOutcome } from '../domain/orders';
-import { sendResult, sendSuccess } from '../http/answers';
-import { badRequest, notFound } from '../http/errors';
+import type { OrderState } from '../domain/orders';
+import { sendStepOutcome } from '../http/answers';
+import { notFound } from '../http/errors';
 import { readForm, requireField } from '../http/forms';
 import { sendJson } from '../http/json';
 import { paginate } from '../http/paging';
-import { readPeriod } from '../http/period';
-import { parseId, readFlag, readQuery, type Query } from '../http/query';
+import { PERIOD_FIELDS, readPeriod } from '../http/period';
+import { choice, flag, parseId, queryRoute, recordId } from '../http/query';
 
 import { deliveryInfoRecord, orderInfoRecord, orderListRecord } from './records';
 
@@ -23,85 +23,87 @@ const BY_STATUS_ID: Readonly<Record<string, OrderState>> = {
   '4': 'collected',
 };
 
+// The parts in the order they are checked: the first refused field is the one answered.
+const OrderListQuery = Type.Intersect([
+  Type.Object({ pending: flag('pending'), completed: flag('completed') }),
+  Type.Not(Type.Object({ pending: Type.Literal('true'), completed: Type.Literal('true') }), {
+    detail: 'Ask for "pending" or "completed" orders, not both.',
+  }),
+  Type.Object({
+    status_id: choice('^[1-4]?$', '"status_id" must be 1, 2, 3, 4 or empty.'),
+    cancel: choice('^3?$', '"cancel" must be 3 or empty.'),
+    ...PERIOD_FIELDS,
+  }),
+]);
+
 /** Which of the partner's orders a list asks for. */
-function readStates(query: Query): OrderState[] {
-  const isPending = readFlag(query, 'pending');
-  const isCompleted = readFlag(query, 'completed');
-  if (isPending && isCompleted) {
-    throw badRequest('Ask for "pending" or "completed" orders, not both.');
-  }
-  let states = isPending ? [...PENDING] : isCompleted ? [...FINISHED] : [...PENDING, ...FINISHED];
-  const statusId = query.get('status_id') ?? '';
-  if (statusId !== '') {
-    const state = BY_STATUS_ID[statusId];
-    if (state === undefined) throw badRequest('"status_id" must be 1, 2, 3, 4 or empty.');
-    states = states.filter((candidate) => candidate === state);
-  }
-  const cancel = query.get('cancel') ?? '';
-  if (cancel !== '') {
-    if (cancel !== '3') throw badRequest('"cancel" must be 3 or empty.');
-    states = states.filter((candidate) => candidate === 'cancelled');
-  }
+function statesOf(query: Static<typeof OrderListQuery>): OrderState[] {
+  let states =
+    query.pending === 'true'
+      ? [...PENDING]
+      : query.completed === 'true'
+        ? [...FINISHED]
+        : [...PENDING, ...FINISHED];
+  const byStatus = BY_STATUS_ID[query.status_id ?? ''];
+  if (byStatus !== undefined) states = states.filter((candidate) => candidate === byStatus);
+  if (query.cancel === '3') states = states.filter((candidate) => candidate === 'cancelled');
   return states;
 }
 
-/** Only "fail" matters to the app; the description is what it may show. */
-function answerStep(reply: FastifyReply, outcome: StepOutcome | AnswerOutcome): FastifyReply {
-  if (outcome.kind === 'notFound') throw notFound('No such order.');
-  if (outcome.kind === 'refused') {
-    return sendResult(reply, { result: 'fail', result_code: '409', description: outcome.message });
-  }
-  return sendSuccess(reply);
-}
+// One object per field, so a missing store is reported before a bad order id.
+const OrderItemsQuery = Type.Intersect([
+  Type.Object({ store_id: recordId('store_id') }),
+  Type.Object({ order_id: recordId('order_id') }),
+]);
 
-type IdParams = { Params: { id: string } };
+const OrderPath = { schema: { params: Type.Object({ id: recordId('order id') }) } };
 
 export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }: AppContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { orders, dispatch } = domain;
+  const NO_SUCH_ORDER = 'No such order.';
 
   /** The order, if it is the caller's: offered to them or accepted by them. */
   function ownOrder(partnerId: number, orderId: number) {
     const order = orders.view(orderId);
     if (order === undefined || order.partnerId !== partnerId || order.state === 'waiting') {
-      throw notFound('No such order.');
+      throw notFound(NO_SUCH_ORDER);
     }
     return order;
   }
 
-  app.get<IdParams>('/deliveryPartner/orders/:id/get_delivery_info/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
-    const order = ownOrder(partner.id, parseId(request.params.id, 'order id'));
+  api.get('/deliveryPartner/orders/:id/get_delivery_info/', OrderPath, async (request, reply) => {
+    const order = ownOrder(request.caller.partner.id, Number(request.params.id));
     return sendJson(reply, deliveryInfoRecord(order, publicUrl()));
   });
 
-  app.post<IdParams>('/deliveryPartner/orders/:id/accept_order/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
-    return answerStep(reply, dispatch.accept(partner.id, parseId(request.params.id, 'order id')));
+  api.post('/deliveryPartner/orders/:id/accept_order/', OrderPath, async (request, reply) => {
+    const outcome = dispatch.accept(request.caller.partner.id, Number(request.params.id));
+    return sendStepOutcome(reply, outcome, NO_SUCH_ORDER);
   });
 
-  app.post<IdParams>('/deliveryPartner/orders/:id/cancel_order/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
-    return answerStep(reply, dispatch.refuse(partner.id, parseId(request.params.id, 'order id')));
+  api.post('/deliveryPartner/orders/:id/cancel_order/', OrderPath, async (request, reply) => {
+    const outcome = dispatch.refuse(request.caller.partner.id, Number(request.params.id));
+    return sendStepOutcome(reply, outcome, NO_SUCH_ORDER);
   });
 
-  app.post<IdParams>('/deliveryPartner/orders/:id/collected_order/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
-    return answerStep(reply, orders.collect(partner.id, parseId(request.params.id, 'order id')));
+  api.post('/deliveryPartner/orders/:id/collected_order/', OrderPath, async (request, reply) => {
+    const outcome = orders.collect(request.caller.partner.id, Number(request.params.id));
+    return sendStepOutcome(reply, outcome, NO_SUCH_ORDER);
   });
 
-  app.post('/deliveryPartner/orders/0/complete_order/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+  api.post('/deliveryPartner/orders/0/complete_order/', async (request, reply) => {
     const form = await readForm(request);
     const orderId = parseId(requireField(form, 'order_id', 32).trim(), 'order_id');
-    return answerStep(reply, orders.complete(partner.id, orderId));
+    const outcome = orders.complete(request.caller.partner.id, orderId);
+    return sendStepOutcome(reply, outcome, NO_SUCH_ORDER);
   });
 
-  app.get('/deliveryPartner/orders', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
-    const query = readQuery(request);
+  api.get('/deliveryPartner/orders', queryRoute(OrderListQuery), async (request, reply) => {
+    const { partner } = request.caller;
     const filter = {
-      states: readStates(query),
-      span: readPeriod(query, domain.clock(), 'flagWins'),
+      states: statesOf(request.query),
+      span: readPeriod(request.query, domain.clock(), 'flagWins'),
     };
     const base = publicUrl();
     const page = paginate(request, base, orders.count(partner.id, filter), (limit, offset) =>
@@ -110,12 +112,11 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
     return sendJson(reply, page);
   });
 
-  app.get('/deliveryPartner/orderInfo', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
-    const query = readQuery(request);
-    const storeId = parseId(query.get('store_id'), 'store_id');
-    const order = ownOrder(partner.id, parseId(query.get('order_id'), 'order_id'));
-    if (order.storeId !== storeId) throw notFound('No such order at this store.');
+  api.get('/deliveryPartner/orderInfo', queryRoute(OrderItemsQuery), async (request, reply) => {
+    const order = ownOrder(request.caller.partner.id, Number(request.query.order_id));
+    if (order.storeId !== Number(request.query.store_id)) {
+      throw notFound('No such order at this store.');
+    }
     const base = publicUrl();
     const page = paginate(request, base, orders.itemCount(order.id), (limit, offset) =>
       orders.items(order.id, limit, offset).map((item) => orderInfoRecord(item, base)),

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate } from '../auth';
 import type { AppContext } from '../context';
 import { localTimestamp } from '../domain/calendar';
 import { RATE_CARD } from '../domain/rateCard';
-import { sendResult, sendSuccess } from '../http/answers';
-import { badRequest, notFound } from '../http/errors';
+import { sendRefusal, sendStepOutcome, sendSuccess } from '../http/answers';
+import { badRequest } from '../http/errors';
 import { readForm, requireField } from '../http/forms';
 import { rupees, sendJson } from '../http/json';
 import { paginate } from '../http/paging';
@@ -15,12 +14,11 @@ const WHOLE_RUPEES = /^\d{1,9}(\.0+)?$/;
 const GATEWAY_REFERENCE = /^[A-Za-z0-9_]{1,64}$/;
 
 export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl }: AppContext) {
-  const { cash, deposits, earnings } = domain;
+  const { deposits } = domain;
 
   app.get('/deliveryPartner/payments/0/get_cash_limit/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
-    earnings.settleEndedWeeks(partner);
-    const inHand = cash.inHandPaise(partner.id);
+    const { partner } = request.caller;
+    const inHand = domain.pay.cashInHandPaise(partner);
     const limit = RATE_CARD.cashLimitPaise;
     // Key order is part of the record the app reads.
     return sendJson(reply, {
@@ -32,7 +30,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
   });
 
   app.get('/deliveryPartner/payments/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const page = paginate(request, publicUrl(), deposits.count(partner.id), (limit, offset) =>
       deposits.page(partner.id, limit, offset).map((deposit) => ({
         id: deposit.id,
@@ -48,27 +46,19 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
   });
 
   app.post('/deliveryPartner/createOrder/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const form = await readForm(request);
     const amountText = requireField(form, 'amount', 32).trim();
     if (!WHOLE_RUPEES.test(amountText)) {
       throw badRequest('The field "amount" must be a whole number of rupees.');
     }
-    // Weekly settlement may have taken some of the cash already.
-    earnings.settleEndedWeeks(partner);
-    const outcome = await deposits.create(partner.id, Math.round(Number(amountText)) * 100);
-    if (outcome.kind === 'refused') {
-      return sendResult(reply, {
-        result: 'fail',
-        result_code: '409',
-        description: outcome.message,
-      });
-    }
+    const outcome = await domain.pay.openDeposit(partner, Math.round(Number(amountText)) * 100);
+    if (outcome.kind === 'refused') return sendRefusal(reply, outcome.message);
     return sendSuccess(reply, outcome.gatewayOrderId);
   });
 
   app.post('/deliveryPartner/payments/0/update_the_payment/', async (request, reply) => {
-    const { partner } = authenticate(domain, request);
+    const { partner } = request.caller;
     const form = await readForm(request);
     const orderId = requireField(form, 'order_id', 64).trim();
     const paymentId = requireField(form, 'payment_id', 64).trim();
@@ -81,14 +71,6 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
       }
     }
     const outcome = await deposits.confirm(partner.id, orderId, paymentId);
-    if (outcome.kind === 'notFound') throw notFound('No such deposit.');
-    if (outcome.kind === 'refused') {
-      return sendResult(reply, {
-        result: 'fail',
-        result_code: '409',
-        description: outcome.message,
-      });
-    }
-    return sendSuccess(reply);
+    return sendStepOutcome(reply, outcome, 'No such deposit.');
   });
 }

@@ -1,0 +1,60 @@
+import { ALL_TIME, type Span } from './calendar';
+import type { CashStore } from './cash';
+import type { CreateOutcome, DepositStore } from './deposits';
+import type { Earnings, EarningsStore, Settlement } from './earnings';
+import type { Partner } from './partners';
+
+export type PayHistory = {
+  period: Earnings;
+  todayPaise: number;
+  /** The same weekday one week earlier. */
+  weekAgoPaise: number;
+  /** What this week's settlement comes to so far. */
+  weekSettlementPaise: number;
+};
+
+export type SettlementList = {
+  count: number;
+  page: (limit: number, offset: number) => Settlement[];
+};
+
+export type PaySteps = ReturnType<typeof paySteps>;
+
+/**
+ * Pay and cash as the partner sees them. A week is settled on the first of these after it ends,
+ * so each one settles the ended weeks before it reads or moves any cash.
+ */
+export function paySteps(earnings: EarningsStore, cash: CashStore, deposits: DepositStore) {
+  return {
+    /** Earnings over the span (all time without one), with today's and this week's figures. */
+    history(partner: Partner, span: Span | undefined): PayHistory {
+      earnings.settleEndedWeeks(partner);
+      return {
+        period: earnings.earnings(partner, span ?? ALL_TIME),
+        todayPaise: earnings.dayEarningsPaise(partner, 0),
+        weekAgoPaise: earnings.dayEarningsPaise(partner, 7),
+        weekSettlementPaise: earnings.runningSettlementPaise(partner),
+      };
+    },
+
+    /** Settlements made within the span (all without one), newest first. */
+    settlements(partner: Partner, span: Span | undefined): SettlementList {
+      earnings.settleEndedWeeks(partner);
+      return {
+        count: earnings.settlementCount(partner.id, span),
+        page: (limit, offset) => earnings.settlements(partner.id, span, limit, offset),
+      };
+    },
+
+    cashInHandPaise(partner: Partner): number {
+      earnings.settleEndedWeeks(partner);
+      return cash.inHandPaise(partner.id);
+    },
+
+    /** A deposit of cash in hand; settlement may have taken some of that cash already. */
+    openDeposit(partner: Partner, amountPaise: number): Promise<CreateOutcome> {
+      earnings.settleEndedWeeks(partner);
+      return deposits.create(partner.id, amountPaise);
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { DispatchStore } from './dispatch';
+import type { DutyStore } from './duty';
+import type { Partner, PartnerStore } from './partners';
+import type { SessionStore } from './sessions';
+
+export type ShiftSteps = ReturnType<typeof shiftSteps>;
+
+/**
+ * The partner's own steps that change who can be offered an order. Each store keeps its own
+ * transaction: the duty period is stored before dispatch looks for partners on duty.
+ */
+export function shiftSteps(
+  partners: PartnerStore,
+  sessions: SessionStore,
+  duty: DutyStore,
+  dispatch: DispatchStore,
+) {
+  function goOffDuty(partnerId: number): void {
+    duty.turnOff(partnerId);
+    dispatch.partnerUnavailable(partnerId);
+  }
+
+  return {
+    /** Opens a duty period unless one is open; a waiting order nearby may be offered. */
+    goOnDuty(partner: Partner): void {
+      duty.turnOn(partner);
+      dispatch.partnerAvailable(partner.id);
+    },
+
+    /** Closes the open duty period; an offer still held goes to the next partner. */
+    goOffDuty,
+
+    /** A new position may bring the partner within reach of a waiting order. */
+    reportPosition(partnerId: number, latitude: number, longitude: number): void {
+      partners.recordPosition(partnerId, latitude, longitude);
+      dispatch.partnerAvailable(partnerId);
+    },
+
+    /** Ends this token only, and the duty period the partner is on. */
+    signOut(partnerId: number, token: string): void {
+      sessions.revoke(token);
+      goOffDuty(partnerId);
+    },
+  };
+}
