@@ -5,6 +5,7 @@ import { BottomNav } from './features/home/BottomNav';
 import { LoginNumber, SpinnerSheet } from './features/login/LoginNumber';
 import { LoginScreen as WelcomeScreen } from './features/login/welcome/LoginScreen';
 import { NotificationPage } from './features/notifications/NotificationPage';
+import { NewOrder } from './features/offer/NewOrder';
 import { LocationDisclosureDialog } from './features/startup/LocationDisclaimer';
 import { UpdatePage } from './features/startup/UpdatePage';
 import { isDismissedByBack } from './navigation/routes';
@@ -28,6 +29,7 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry } = {
   HelpSheet: { component: HelpSheet, presentation: 'sheet' },
   LocationDisclosure: { component: LocationDisclosureDialog, presentation: 'dialog' },
   SpinnerSheet: { component: SpinnerSheet, presentation: 'sheet' },
+  NewOrder: { component: NewOrder, presentation: 'standard' },
 };
 
 const routeNames = Object.keys(routeTable) as RouteName[];

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 
 import { assertNever } from './core/assertNever';
+import { DispatchTasks } from './features/dispatch/DispatchTasks';
+import { FirebaseMessageService } from './features/dispatch/FirebaseMessageService';
 import { BottomNav } from './features/home/BottomNav';
 import { LoginScreen } from './features/login/form/LoginScreen';
 import { AuthenticationBloc } from './features/startup/AuthenticationBloc';
@@ -8,7 +10,10 @@ import { LocationDisclaimer } from './features/startup/LocationDisclaimer';
 import { SplashPage } from './features/startup/SplashPage';
 import { usePorts } from './platform/PortsContext';
 import { UserRepository } from './service/UserRepository';
-import { useBloc, useBlocListener, useBlocState } from './ui/useBloc';
+import { showErrorToast } from './ui/errorToast';
+import { useBloc, useBlocListener, useBlocState, useScreenTasks } from './ui/useBloc';
+
+const waitFor = (millis: number) => new Promise<void>((resolve) => setTimeout(resolve, millis));
 
 /** The bottom route of the stack for the whole run: its content follows the one root decision. */
 export function RootRoute() {
@@ -21,11 +26,28 @@ export function RootRoute() {
         log: ports.log,
       }),
   );
+  const dispatch = useScreenTasks(
+    () =>
+      new DispatchTasks({
+        userRepository: new UserRepository(ports),
+        sessionStore: ports.sessionStore,
+        location: ports.location,
+        showError: (text) => showErrorToast(ports.toaster, text),
+        openOrderInfoScreen: FirebaseMessageService.openOrderInfoScreen,
+        wait: waitFor,
+        log: ports.log,
+      }),
+  );
   const state = useBlocState(bloc);
   useEffect(() => {
     bloc.add({ kind: 'AppStarted' });
     void ports.launchSplash.hide();
   }, [bloc, ports]);
+  // The position and the assigned order, at start and at every return to the foreground.
+  useEffect(() => {
+    void dispatch.checkWithPermission();
+    return ports.appLifecycle.onForeground(() => void dispatch.onForeground());
+  }, [dispatch, ports]);
   // The start-up benchmark measures from the moment the root decides.
   useBlocListener(bloc, () => globalThis.performance?.mark?.('zarvio:root-decision'));
   switch (state.kind) {

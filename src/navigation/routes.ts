@@ -14,6 +14,7 @@ export type RouteParams = {
   HelpSheet: undefined;
   LocationDisclosure: undefined;
   SpinnerSheet: undefined;
+  NewOrder: { readonly orderId: string };
 };
 
 /** What a route hands back when it is closed with a result; a route not listed hands back nothing. */
