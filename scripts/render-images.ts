@@ -49,6 +49,9 @@ const sizes: Readonly<Record<string, Size>> = {
   'icon-close': glyph,
   'icon-back-arrow': glyph,
   'icon-chevron-right': glyph,
+  'icon-dining': glyph,
+  'icon-location-pin': glyph,
+  'icon-star': glyph,
 };
 
 const launchArgs = [

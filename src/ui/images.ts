@@ -27,4 +27,7 @@ export const icons = {
   close: require('../../assets/images/icon-close.png') as ImageSourcePropType,
   backArrow: require('../../assets/images/icon-back-arrow.png') as ImageSourcePropType,
   chevronRight: require('../../assets/images/icon-chevron-right.png') as ImageSourcePropType,
+  dining: require('../../assets/images/icon-dining.png') as ImageSourcePropType,
+  locationPin: require('../../assets/images/icon-location-pin.png') as ImageSourcePropType,
+  star: require('../../assets/images/icon-star.png') as ImageSourcePropType,
 } as const;
