@@ -190,3 +190,68 @@ export async function checkExitConfirmationCancels(
   await confirmation.waitFor({ state: 'hidden' });
   await waitForTestId(page, screenTestId);
 }
+
+/**
+ * The partner switches to another app and back: the page is hidden, then shown again, as the
+ * browser reports it when the tab or window is left and returned to.
+ */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => visibility,
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+/** Puts the partner on duty at a position, so that dispatch can offer them an order. */
+export async function makeAvailable(
+  backend: Backend,
+  token: string,
+  mobile: string,
+  position: { readonly latitude: number; readonly longitude: number } = bengaluru,
+): Promise<void> {
+  await setDutyAtBackend(backend, token, true);
+  const answer = await request(backend, 'api/deliveryPartner/user/0/update_location/', {
+    method: 'POST',
+    token,
+    form: {
+      phone: mobile,
+      latitude: String(position.latitude),
+      longitude: String(position.longitude),
+    },
+  });
+  assert.equal(answer.status, 200, answer.text);
+}
+
+export type PlacedOrder = { readonly orderId: string; readonly offeredTo: string | null };
+
+/** Places an order at the store nearest to the partner, as a customer would. */
+export async function placeOrderNear(
+  backend: Backend,
+  mobile: string,
+  payment: 'cash' | 'online' = 'online',
+): Promise<PlacedOrder> {
+  const answer = await request(backend, 'dev/ops/orders', {
+    method: 'POST',
+    json: { phone: mobile, payment },
+  });
+  assert.equal(answer.status, 201, answer.text);
+  const placed = JSON.parse(answer.text) as {
+    order_id: number;
+    offered_to: { phone: string } | null;
+  };
+  return { orderId: String(placed.order_id), offeredTo: placed.offered_to?.phone ?? null };
+}
+
+/** The order the backend holds out to the partner, "0" for none. */
+export async function offerAtBackend(backend: Backend, token: string): Promise<string> {
+  const answer = await request(backend, 'api/deliveryPartner/orders/0/get_order_assignment/', {
+    token,
+  });
+  assert.equal(answer.status, 200, answer.text);
+  return (JSON.parse(answer.text) as { description: string }).description;
+}
