@@ -17,6 +17,11 @@ if (Platform.OS === 'ios') {
     .catch((error: unknown) => livePorts.log('notification permission request failed', error));
 }
 
+// Before the app runs, so that a message that wakes it in the background is handled.
+livePorts.push.setBackgroundMessageHandler(async (message) => {
+  livePorts.log(`Handling a background message: ${String(message.messageId)}`);
+});
+
 setBlocObserver(new SimpleBlocObserver());
 
 registerRootComponent(() => createElement(App, { ports: livePorts }));

@@ -10,6 +10,7 @@ import type { Ports } from './platform/ports';
 import { PortsProvider } from './platform/PortsContext';
 import { colors } from './ui/brand';
 import { useAppFont } from './ui/fonts';
+import { NotificationBanner } from './ui/NotificationBanner';
 import { ToastHost } from './ui/ToastHost';
 
 const theme = {
@@ -35,6 +36,7 @@ export default function App({ ports }: { ports: Ports }) {
             <AppNavigator />
           </NavigationContainer>
           <ToastHost />
+          <NotificationBanner />
         </View>
       </PortsProvider>
     </SafeAreaProvider>

@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { assertNever } from './core/assertNever';
 import { DispatchTasks } from './features/dispatch/DispatchTasks';
 import { FirebaseMessageService } from './features/dispatch/FirebaseMessageService';
+import { NotificationServices } from './features/dispatch/NotificationServices';
 import { BottomNav } from './features/home/BottomNav';
 import { LoginScreen } from './features/login/form/LoginScreen';
 import { AuthenticationBloc } from './features/startup/AuthenticationBloc';
@@ -38,12 +40,25 @@ export function RootRoute() {
         log: ports.log,
       }),
   );
+  const notifications = useScreenTasks(
+    () =>
+      new NotificationServices({
+        push: ports.push,
+        localNotifications: ports.localNotifications,
+        isAndroid: Platform.OS === 'android',
+        mainFunction: FirebaseMessageService.mainFunction,
+        log: ports.log,
+      }),
+  );
   const state = useBlocState(bloc);
   useEffect(() => {
     bloc.add({ kind: 'AppStarted' });
     void ports.launchSplash.hide();
   }, [bloc, ports]);
   // The position and the assigned order, at start and at every return to the foreground.
+  useEffect(() => {
+    void notifications.configureFirebase();
+  }, [notifications]);
   useEffect(() => {
     void dispatch.checkWithPermission();
     return ports.appLifecycle.onForeground(() => void dispatch.onForeground());

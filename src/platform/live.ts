@@ -4,6 +4,7 @@ import { appLifecycle } from './appLifecycle/appLifecycle';
 import { appVersion } from './appVersion/appVersion';
 import { backButton } from './backButton/backButton';
 import { launchSplash } from './launchSplash/launchSplash';
+import { localNotifications } from './localNotifications/localNotifications';
 import { location } from './location/location';
 import type { Ports } from './ports';
 import { push } from './push/push';
@@ -23,6 +24,7 @@ export const livePorts: Ports = {
   sessionStore,
   location,
   push,
+  localNotifications,
   remoteConfig,
   appVersion,
   urlLauncher,

@@ -4,6 +4,7 @@ import type { AppLifecycle } from './appLifecycle';
 import type { AppVersion } from './appVersion';
 import type { BackButton } from './backButton';
 import type { LaunchSplash } from './launchSplash';
+import type { LocalNotifications } from './localNotifications';
 import type { LocationService } from './location';
 import type { PushMessaging } from './push';
 import type { RemoteConfig } from './remoteConfig';
@@ -21,6 +22,7 @@ export type Ports = {
   readonly sessionStore: SessionStore;
   readonly location: LocationService;
   readonly push: PushMessaging;
+  readonly localNotifications: LocalNotifications;
   readonly remoteConfig: RemoteConfig;
   readonly appVersion: AppVersion;
   readonly urlLauncher: UrlLauncher;

@@ -3,6 +3,7 @@ import { createFakeAppLifecycle } from '../platform/appLifecycle/appLifecycle.fa
 import { createFakeAppVersion } from '../platform/appVersion/appVersion.fake';
 import { createFakeBackButton } from '../platform/backButton/backButton.fake';
 import { createFakeLaunchSplash } from '../platform/launchSplash/launchSplash.fake';
+import { createFakeLocalNotifications } from '../platform/localNotifications/localNotifications.fake';
 import { createFakeLocation } from '../platform/location/location.fake';
 import { createFakePush } from '../platform/push/push.fake';
 import { createFakeRemoteConfig } from '../platform/remoteConfig/remoteConfig.fake';
@@ -56,6 +57,7 @@ export function createFakes(session: Session = {}) {
     sessionStore: createFakeSessionStore(session),
     location: createFakeLocation(),
     push: createFakePush(),
+    localNotifications: createFakeLocalNotifications(),
     remoteConfig: createFakeRemoteConfig(),
     appVersion: createFakeAppVersion(),
     urlLauncher: createFakeUrlLauncher(),

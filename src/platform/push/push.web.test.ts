@@ -1,6 +1,7 @@
 import { answers, createFakeFetch } from '../../testing/fakeFetch';
 
-import { createWebPush } from './push.web';
+import { createWebPush, readRelayedMessage } from './push.web';
+import type { EventStream } from './push.web';
 
 const devicesUrl = 'http://localhost:8000/dev/push/devices';
 
@@ -13,12 +14,43 @@ function sharedStorage() {
   };
 }
 
+const eventsUrl = 'http://localhost:8000/dev/push/devices/events';
+
+/** Streams the adapter opened, with a way to send them an event as the relay would. */
+function fakeStreams() {
+  const opened: { url: string; isClosed: boolean; send(data: unknown): void }[] = [];
+  const openEvents = (url: string): EventStream => {
+    const listeners: ((event: { data: unknown }) => void)[] = [];
+    const entry = {
+      url,
+      isClosed: false,
+      send: (data: unknown) => listeners.forEach((listener) => listener({ data })),
+    };
+    opened.push(entry);
+    return {
+      addEventListener: (_type, listener) => void listeners.push(listener),
+      close: () => {
+        entry.isClosed = true;
+      },
+    };
+  };
+  return { opened, openEvents };
+}
+
 function webPush(
   fetch: ReturnType<typeof createFakeFetch>,
   storage: ReturnType<typeof sharedStorage> | null,
   notifications: Parameters<typeof createWebPush>[0]['notifications'] = () => null,
+  streams = fakeStreams(),
 ) {
-  return createWebPush({ fetch, devicesUrl, storage: () => storage, notifications });
+  return createWebPush({
+    fetch,
+    devicesUrl,
+    eventsUrl,
+    openEvents: streams.openEvents,
+    storage: () => storage,
+    notifications,
+  });
 }
 
 describe('web push token', () => {
@@ -95,5 +127,77 @@ describe('web notification permission', () => {
       expected,
     );
     expect(requestPermission).toHaveBeenCalledTimes(browser?.permission === 'default' ? 1 : 0);
+  });
+});
+
+describe('web push messages', () => {
+  const offer = JSON.stringify({
+    message_id: 'zarvio-7',
+    notification: { title: 'New order!', body: 'Fresh Basket, 1.2 km away.' },
+    data: { type: 'order_offer', order_id: '17' },
+  });
+
+  test('one stream per page while anyone listens, with the device token in its address', async () => {
+    const fetch = createFakeFetch();
+    fetch.respond('POST', devicesUrl, answers.json({ token: 'dev/1+x' }));
+    const streams = fakeStreams();
+    const push = webPush(fetch, sharedStorage(), () => null, streams);
+    const first: string[] = [];
+    const second: string[] = [];
+
+    const stopFirst = push.onForegroundMessage((message) =>
+      first.push(message.data.order_id ?? ''),
+    );
+    const stopSecond = push.onForegroundMessage((message) => second.push(message.messageId ?? ''));
+    await new Promise((resolve) => setImmediate(resolve));
+    streams.opened[0]?.send(offer);
+    stopFirst();
+    streams.opened[0]?.send(offer);
+
+    expect(streams.opened.map((stream) => stream.url)).toEqual([`${eventsUrl}?token=dev%2F1%2Bx`]);
+    expect(first).toEqual(['17']);
+    expect(second).toEqual(['zarvio-7', 'zarvio-7']);
+    stopSecond();
+    expect(streams.opened[0]?.isClosed).toBe(true);
+  });
+
+  test.each<[string, unknown, ReturnType<typeof readRelayedMessage>]>([
+    [
+      'an offer',
+      offer,
+      {
+        messageId: 'zarvio-7',
+        data: { type: 'order_offer', order_id: '17' },
+        notification: { title: 'New order!', body: 'Fresh Basket, 1.2 km away.' },
+        hasAndroidSection: true,
+      },
+    ],
+    [
+      'data only',
+      '{"message_id":"zarvio-8","data":{"type":"notice","count":3}}',
+      {
+        messageId: 'zarvio-8',
+        data: { type: 'notice' },
+        notification: null,
+        hasAndroidSection: false,
+      },
+    ],
+    ['not JSON', 'hello', null],
+    ['a list', '[1]', null],
+    ['nothing', undefined, null],
+  ])('reads %s', (_name, text, expected) => {
+    expect(readRelayedMessage(text)).toEqual(expected);
+  });
+
+  test('without a device token no stream opens and nothing fails', async () => {
+    const fetch = createFakeFetch();
+    fetch.respond('POST', devicesUrl, answers.text('down', 503));
+    const streams = fakeStreams();
+    const push = webPush(fetch, sharedStorage(), () => null, streams);
+
+    push.onForegroundMessage(() => undefined);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(streams.opened).toEqual([]);
   });
 });
