@@ -24,6 +24,7 @@ import {
   pastSplashMs,
   placeOrderNear,
   pressBack,
+  registerPushDevice,
   setDutyAtBackend,
   type DemoKind,
 } from './partner';
@@ -89,6 +90,25 @@ describe('new order offer', () => {
     const order = await orderAtBackend(suite, orderId);
     assert.equal(order.state, 'accepted');
     assert.equal(order.partner?.phone, partner.mobile);
+  });
+
+  it('arrives by push while the app is open: the banner shows and the offer opens by itself', async (t) => {
+    const partner = await availablePartner(suite, t, 'full time');
+    const page = await openAppAs(suite, t, partner);
+    await shell(page).waitFor({ timeout: pastSplashMs });
+    await registerPushDevice(suite.backend, page, partner.token);
+
+    const { orderId, offeredTo } = await placeOrderNear(suite.backend, partner.mobile);
+    assert.equal(offeredTo, partner.mobile);
+    const banner = page.getByTestId('notification-banner');
+    await banner.getByText('New order!', { exact: true }).waitFor();
+    const offer = page.getByTestId('new-order');
+    await offer.getByText(`Order Id: ${orderId}`, { exact: true }).waitFor();
+    // One offer screen: the push opened it, and no return to the foreground checked again.
+    assert.equal(await page.getByTestId('new-order').count(), 1);
+
+    await offer.getByText('Accept Order', { exact: true }).click();
+    await shell(page).waitFor();
   });
 
   it('opens when the partner comes back to the app, and refusing passes the order on', async (t) => {

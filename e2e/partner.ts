@@ -255,3 +255,22 @@ export async function offerAtBackend(backend: Backend, token: string): Promise<s
   assert.equal(answer.status, 200, answer.text);
   return (JSON.parse(answer.text) as { description: string }).description;
 }
+
+/**
+ * Tells the backend which device the partner's messages go to: the device token the app got from
+ * the push relay, as sign-in on this device would have sent it.
+ */
+export async function registerPushDevice(
+  backend: Backend,
+  page: Page,
+  token: string,
+): Promise<void> {
+  const handle = await page.waitForFunction(() => localStorage.getItem('zarvio.push_token'));
+  const deviceToken = (await handle.jsonValue()) as string;
+  const answer = await request(backend, 'api/deliveryPartner/user/0/update_push_token/', {
+    method: 'POST',
+    token,
+    form: { token: deviceToken },
+  });
+  assert.equal(answer.status, 200, answer.text);
+}
