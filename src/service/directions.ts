@@ -94,15 +94,22 @@ export async function fetchRoutePoints(
   config: DirectionsSettings = settings,
 ): Promise<readonly LatLng[]> {
   const address = directionsAddress(config);
+  const url = directionsUrl(origin, destination, config);
+  // A platform's failure may quote the address; the key must not reach the log in any form.
   const key = config.directionsKey;
-  const withoutKey = (text: string) => (key === '' ? text : text.split(key).join('[redacted]'));
+  const keyForms = [key, encodeURIComponent(key)].filter((form) => form !== '');
+  const scrub = (text: string) =>
+    keyForms.reduce(
+      (clean, form) => clean.split(form).join('[redacted]'),
+      text.split(url).join(address),
+    );
   let outcome: DirectionsOutcome;
   try {
     // Not the backend: no token, so not through HttpClient.
-    const response = await fetch(directionsUrl(origin, destination, config), { method: 'GET' });
+    const response = await fetch(url, { method: 'GET' });
     outcome = readDirectionsAnswer(response.status, await response.text());
   } catch (error) {
-    outcome = { kind: 'noRoute', reason: `failed: ${withoutKey(describeError(error))}` };
+    outcome = { kind: 'noRoute', reason: `failed: ${scrub(describeError(error))}` };
   }
   if (outcome.kind === 'route') return outcome.points;
   log(`directions GET ${address}: no route, ${outcome.reason}`);
