@@ -11,13 +11,17 @@ function withSlash(url: string): string {
 const loopbackHosts = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
 
 /** A release build talks to its backend over HTTPS only; loopback and the emulator host excepted. */
-export function assertSecureBaseUrl(url: string, isRelease: boolean): string {
+export function assertSecureBaseUrl(
+  url: string,
+  isRelease: boolean,
+  what = 'The backend address',
+): string {
   if (!isRelease) return url;
   // A user part ("localhost:8000@") is no host: the host follows the last "@".
   const match = /^(https?):\/\/(?:[^/?#\\]*@)?(\[[^\]]*\]|[^/?#\\:@]+)(?=[:/?#\\]|$)/.exec(url);
   if (match?.[1] === 'https') return url;
   if (match?.[1] === 'http' && loopbackHosts.includes(match[2] ?? '')) return url;
-  throw new Error(`The backend address must use HTTPS in a release build: ${url}`);
+  throw new Error(`${what} must use HTTPS in a release build: ${url}`);
 }
 
 const isRelease = typeof __DEV__ !== 'undefined' && !__DEV__;
@@ -35,6 +39,20 @@ export const settings = {
   /** Development services of the reference backend (remote configuration, push relay). */
   devServicesUrl: withSlash(
     setting(process.env.EXPO_PUBLIC_DEV_SERVICES_URL, `${serverOrigin()}dev/`),
+  ),
+  /**
+   * Root of the directions service; "maps/api/directions/json" is joined to it. HTTPS in a release
+   * build, since every request carries the key.
+   */
+  directionsHost: assertSecureBaseUrl(
+    withSlash(setting(process.env.EXPO_PUBLIC_DIRECTIONS_HOST, `${serverOrigin()}dev/`)),
+    isRelease,
+    'The directions address',
+  ),
+  /** The directions API key. The default is a placeholder that only the reference backend takes. */
+  directionsKey: setting(
+    process.env.EXPO_PUBLIC_DIRECTIONS_KEY,
+    'zarvio-demo-directions-key-not-a-secret',
   ),
   customerCareNumber: setting(process.env.EXPO_PUBLIC_CUSTOMER_CARE_NUMBER, '18001234567'),
   androidApplicationId: setting(

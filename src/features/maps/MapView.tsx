@@ -1,12 +1,47 @@
-import { View } from 'react-native';
+import { useEffect } from 'react';
 
-type Props = {
-  startLatitude: number;
-  startLongitude: number;
-  endLatitude: number;
-  endLongitude: number;
+import { PlatformMap } from '../../platform/mapView/MapView';
+import { usePorts } from '../../platform/PortsContext';
+import { useBloc, useBlocState } from '../../ui/useBloc';
+
+import { MapViewBloc } from './MapViewBloc';
+
+export type MapViewProps = {
+  readonly startLatitude: number;
+  readonly startLongitude: number;
+  readonly endLatitude: number;
+  readonly endLongitude: number;
+  readonly testID?: string;
 };
 
-export function MapView(_props: Props) {
-  return <View style={{ flex: 1, backgroundColor: '#ddd' }} testID="route-map" />;
+/**
+ * The route map of an offer; it fills its parent. The points are taken when it is first shown:
+ * later props do not move the pins or fetch again.
+ */
+export function MapView({
+  startLatitude,
+  startLongitude,
+  endLatitude,
+  endLongitude,
+  testID = 'route-map',
+}: MapViewProps) {
+  const ports = usePorts();
+  const bloc = useBloc(
+    () =>
+      new MapViewBloc(
+        ports,
+        { latitude: startLatitude, longitude: startLongitude },
+        { latitude: endLatitude, longitude: endLongitude },
+      ),
+  );
+  const state = useBlocState(bloc);
+  useEffect(() => bloc.add({ kind: 'FetchRoute' }), [bloc]);
+  return (
+    <PlatformMap
+      testID={testID}
+      camera={state.camera}
+      markers={state.markers}
+      polylines={state.polylines}
+    />
+  );
 }
