@@ -4,6 +4,8 @@ const androidVersionCode = Number(process.env.ANDROID_VERSION_CODE ?? '1');
 const iosBuildNumber = process.env.IOS_BUILD_NUMBER ?? '1';
 const googleServicesFile = process.env.GOOGLE_SERVICES_FILE;
 const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
+// The map view's key for Google Maps on the phones; a setting, never written in the source.
+const googleMapsApiKey = process.env.GOOGLE_MAPS_API_KEY;
 
 // Firebase's plugins need the project's configuration files; builds without them leave Firebase out.
 const hasFirebase = googleServicesFile !== undefined && googleServiceInfoPlist !== undefined;
@@ -24,12 +26,16 @@ const config: ExpoConfig = {
     },
     permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'ACCESS_BACKGROUND_LOCATION'],
     ...(googleServicesFile !== undefined ? { googleServicesFile } : {}),
+    ...(googleMapsApiKey !== undefined
+      ? { config: { googleMaps: { apiKey: googleMapsApiKey } } }
+      : {}),
   },
   ios: {
     bundleIdentifier: 'com.zarvio.partner',
     buildNumber: iosBuildNumber,
     supportsTablet: false,
     ...(googleServiceInfoPlist !== undefined ? { googleServicesFile: googleServiceInfoPlist } : {}),
+    ...(googleMapsApiKey !== undefined ? { config: { googleMapsApiKey } } : {}),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
   plugins: [
