@@ -79,6 +79,9 @@ describe('new order offer', () => {
     assert.match(await page.getByTestId('offer-earning').innerText(), /^₹\d+\.\d+$/);
     assert.match(await page.getByTestId('offer-distance').innerText(), /^\d+\.\d+ km$/);
     await offer.getByText(/km away$/).waitFor();
+    // The route between the partner and the drop, drawn from the directions answer.
+    const map = offer.getByTestId('route-map');
+    for (const id of ['origin', 'destination', 'poly']) await map.getByTestId(id).waitFor();
 
     await pressBack(page);
     await offer.waitFor();

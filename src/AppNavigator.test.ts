@@ -1,6 +1,11 @@
 import { isDialogRoute, routeTable } from './AppNavigator';
 import type { RouteName } from './navigation/routes';
 
+// Jest has no native map module; the offer's map is drawn by the browser's adapter here.
+jest.mock('./platform/mapView/MapView', () =>
+  jest.requireActual<object>('./platform/mapView/MapView.web'),
+);
+
 describe('the route table', () => {
   test.each<[RouteName, string, boolean]>([
     ['Welcome', 'slideFromRight', false],
