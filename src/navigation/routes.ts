@@ -11,7 +11,7 @@ export type RouteParams = {
   Notifications: undefined;
   ProcessingDialog: undefined;
   ExitConfirmation: undefined;
-  HelpSheet: undefined;
+  HelpSheet: { readonly onCustomerPage: boolean };
   LocationDisclosure: undefined;
   SpinnerSheet: undefined;
   NewOrder: { readonly orderId: string };
