@@ -67,9 +67,10 @@ export default tseslint.config(
               except: ['./core', './settings', './platform', './service'],
             },
             {
+              // The service's records are route parameters; the rule below keeps them types.
               target: './src/navigation',
               from: './src',
-              except: ['./core', './settings', './platform', './navigation'],
+              except: ['./core', './settings', './platform', './navigation', './service'],
             },
             { target: './src/ui', from: ['./src/features', ...composition] },
             { target: './src/features', from: composition },
@@ -82,6 +83,26 @@ export default tseslint.config(
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Routes carry records by reference, so navigation may name the service's record types,
+    // and nothing else of it.
+    files: ['src/navigation/**/*.ts', 'src/navigation/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../service/*'],
+              allowTypeImports: true,
+              message: 'navigation may import only types from service/',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -274,3 +274,24 @@ export async function registerPushDevice(
   });
   assert.equal(answer.status, 200, answer.text);
 }
+
+/**
+ * The pending orders as the partner reaches them: "See pending" on the home shell's Feed tab.
+ * Needs the Feed tab, which is built on its own branch.
+ */
+export async function openPendingOrders(page: Page): Promise<void> {
+  const shell = page.getByTestId('bottom-nav').last();
+  await shell.getByRole('tab', { name: 'Feed' }).click();
+  await shell.getByText('See pending', { exact: true }).click();
+  await waitForTestId(page, 'pending-screen');
+}
+
+/** Accepts an offered order through the API, as the offer screen would. */
+export async function acceptAtBackend(backend: Backend, token: string, orderId: string) {
+  const answer = await request(backend, `api/deliveryPartner/orders/${orderId}/accept_order/`, {
+    method: 'POST',
+    token,
+  });
+  assert.equal(answer.status, 200, answer.text);
+  assert.equal((JSON.parse(answer.text) as { result: string }).result, 'success', answer.text);
+}

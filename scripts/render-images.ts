@@ -52,6 +52,11 @@ const sizes: Readonly<Record<string, Size>> = {
   'icon-dining': glyph,
   'icon-location-pin': glyph,
   'icon-star': glyph,
+  'icon-refresh': glyph,
+  'icon-directions': glyph,
+  'icon-done-all': glyph,
+  'icon-cancel': glyph,
+  thunder: glyph,
 };
 
 const launchArgs = [

@@ -13,6 +13,13 @@ describe('the route table', () => {
     ['Notifications', 'slideFromRight', false],
     ['Update', 'slideFromBottom', false],
     ['LoginNumber', 'standard', false],
+    ['PendingScreen', 'slideFromRight', false],
+    // The item page: as a pending order opens it, and as the customer page does.
+    ['OrderInfoPage', 'standard', false],
+    ['OrderInfoScreen', 'slideFromRight', false],
+    ['CustomerPageInfo', 'slideFromRight', false],
+    ['CompletedOrder', 'slideFromRight', false],
+    ['CompleteOrderConfirmation', 'dialog', true],
     ['ProcessingDialog', 'dialog', true],
     ['ExitConfirmation', 'dialog', true],
     ['LocationDisclosure', 'dialog', true],

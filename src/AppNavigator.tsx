@@ -1,11 +1,16 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
+import { CompletedOrderScreen } from './features/completedOrders/CompletedOrderScreen';
+import { CompleteOrderConfirmation } from './features/customer/CompleteOrderConfirmation';
+import { CustomerPageInfo } from './features/customer/CustomerPageInfo';
 import { BottomNav } from './features/home/BottomNav';
 import { LoginNumber, SpinnerSheet } from './features/login/LoginNumber';
 import { LoginScreen as WelcomeScreen } from './features/login/welcome/LoginScreen';
 import { NotificationPage } from './features/notifications/NotificationPage';
 import { NewOrder } from './features/offer/NewOrder';
+import { OrderInfoPage } from './features/orderInfo/OrderInfoPage';
+import { PendingScreen } from './features/pending/PendingScreen';
 import { LocationDisclosureDialog } from './features/startup/LocationDisclaimer';
 import { UpdatePage } from './features/startup/UpdatePage';
 import { isDismissedByBack } from './navigation/routes';
@@ -30,6 +35,12 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry } = {
   LocationDisclosure: { component: LocationDisclosureDialog, presentation: 'dialog' },
   SpinnerSheet: { component: SpinnerSheet, presentation: 'sheet' },
   NewOrder: { component: NewOrder, presentation: 'standard' },
+  PendingScreen: { component: PendingScreen, presentation: 'slideFromRight' },
+  OrderInfoPage: { component: OrderInfoPage, presentation: 'standard' },
+  OrderInfoScreen: { component: OrderInfoPage, presentation: 'slideFromRight' },
+  CustomerPageInfo: { component: CustomerPageInfo, presentation: 'slideFromRight' },
+  CompleteOrderConfirmation: { component: CompleteOrderConfirmation, presentation: 'dialog' },
+  CompletedOrder: { component: CompletedOrderScreen, presentation: 'slideFromRight' },
 };
 
 const routeNames = Object.keys(routeTable) as RouteName[];

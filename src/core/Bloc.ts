@@ -27,7 +27,7 @@ export abstract class Bloc<E extends Tagged, S extends Tagged> {
   private readonly store: Store<S>;
   private readonly queue: E[] = [];
   private isRunning = false;
-  private isClosed = false;
+  private hasClosed = false;
   private idleWaiters: (() => void)[] = [];
 
   protected constructor(initial: S) {
@@ -41,8 +41,13 @@ export abstract class Bloc<E extends Tagged, S extends Tagged> {
     return this.store.get();
   }
 
+  /** Closed with its screen: a late answer is still handled, but must not reach the partner. */
+  protected get isClosed(): boolean {
+    return this.hasClosed;
+  }
+
   add(event: E): void {
-    if (this.isClosed) return;
+    if (this.hasClosed) return;
     observer.onEvent(this.asObserved(), event);
     this.queue.push(event);
     if (!this.isRunning) void this.drain();
@@ -54,7 +59,7 @@ export abstract class Bloc<E extends Tagged, S extends Tagged> {
 
   /** Stops taking events; a handler already running still finishes, so late answers are handled. */
   close(): void {
-    this.isClosed = true;
+    this.hasClosed = true;
     this.queue.length = 0;
   }
 

@@ -1,5 +1,5 @@
 import { JsonNumber } from './json';
-import { integerText, numberText, realText } from './numberText';
+import { integerText, numberText, parseDecimal, realText } from './numberText';
 
 describe('integerText', () => {
   test.each([
@@ -47,5 +47,26 @@ describe('numberText', () => {
     ['12345678901234567890', '12345678901234567890'],
   ])('%s → %s', (literal, expected) => {
     expect(numberText(new JsonNumber(literal))).toBe(expected);
+  });
+});
+
+describe('parseDecimal', () => {
+  test.each<[string, number | null]>([
+    ['12.9716', 12.9716],
+    ['-77.5946', -77.5946],
+    ['500.00', 500],
+    ['0.5', 0.5],
+    ['.5', 0.5],
+    ['3', 3],
+    [' 12.5 ', 12.5],
+    ['1e3', 1000],
+    ['', null],
+    ['  ', null],
+    ['abc', null],
+    ['0x1F', null],
+    ['12,5', null],
+    ['Infinity', null],
+  ])('%j → %s', (text, expected) => {
+    expect(parseDecimal(text)).toBe(expected);
   });
 });

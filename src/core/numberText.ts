@@ -32,3 +32,13 @@ function plainDecimal(n: number): string {
   if (pointAt >= digits.length) return `${sign}${digits}${'0'.repeat(pointAt - digits.length)}`;
   return `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
 }
+
+const decimalPattern = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/**
+ * A decimal number written as text ("12.9716", "500.00"); null for anything else, where
+ * `Number` would read "" or "0x1F" as a number.
+ */
+export function parseDecimal(textValue: string): number | null {
+  return decimalPattern.test(textValue) ? Number(textValue) : null;
+}

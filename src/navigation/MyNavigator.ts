@@ -1,4 +1,15 @@
+import type { OrderList } from '../service/OrderList';
+
 import { push } from './navigator';
+
+/** The optional filters of the completed orders; each one not given is sent empty. */
+export type CompletedOrderFilters = {
+  readonly week?: string;
+  readonly from_date?: string;
+  readonly to_date?: string;
+  readonly status_id?: string;
+  readonly cancel?: string;
+};
 
 /** The routes several screens share; each push settles when its screen closes. */
 export const MyNavigator = {
@@ -6,4 +17,17 @@ export const MyNavigator = {
   goToHomeScreen: () => push('Home'),
   goToNotificationPage: () => push('Notifications'),
   goToUpdatePage: () => push('Update'),
+  goToPendingScreen: () => push('PendingScreen'),
+  /** The item page of the order without its pickup buttons. */
+  goToOrderInfoScreen: (order: OrderList) => push('OrderInfoScreen', { order, showsPickup: false }),
+  goToCompletedOrder: (title: string, today: string, filters: CompletedOrderFilters = {}) =>
+    push('CompletedOrder', {
+      title,
+      today,
+      week: filters.week ?? '',
+      from_date: filters.from_date ?? '',
+      to_date: filters.to_date ?? '',
+      status_id: filters.status_id ?? '',
+      cancel: filters.cancel ?? '',
+    }),
 };

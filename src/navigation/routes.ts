@@ -1,3 +1,19 @@
+import type { OrderList } from '../service/OrderList';
+
+/** The item page of one order; the pickup buttons show when it is opened from the pending list. */
+export type OrderInfoParams = { readonly order: OrderList; readonly showsPickup: boolean };
+
+/** The completed orders' filter as the opening screen gives it: texts, each empty when not given. */
+export type CompletedOrderParams = {
+  readonly title: string;
+  readonly today: string;
+  readonly week: string;
+  readonly from_date: string;
+  readonly to_date: string;
+  readonly status_id: string;
+  readonly cancel: string;
+};
+
 /**
  * Every screen and dialog that can be placed on the stack, with the parameters its pusher must
  * give (`undefined`: none). A screen reads them with `useRouteParams`.
@@ -11,16 +27,25 @@ export type RouteParams = {
   Notifications: undefined;
   ProcessingDialog: undefined;
   ExitConfirmation: undefined;
-  HelpSheet: undefined;
+  HelpSheet: { readonly onCustomerPage: boolean };
   LocationDisclosure: undefined;
   SpinnerSheet: undefined;
   NewOrder: { readonly orderId: string };
+  PendingScreen: undefined;
+  /** Opened from a pending order, with the platform's own transition. */
+  OrderInfoPage: OrderInfoParams;
+  /** The same page sliding in, as `MyNavigator.goToOrderInfoScreen` opens it. */
+  OrderInfoScreen: OrderInfoParams;
+  CustomerPageInfo: { readonly order: OrderList };
+  CompleteOrderConfirmation: undefined;
+  CompletedOrder: CompletedOrderParams;
 };
 
 /** What a route hands back when it is closed with a result; a route not listed hands back nothing. */
 export type RouteResults = {
   ProcessingDialog: boolean;
   ExitConfirmation: boolean;
+  CompleteOrderConfirmation: boolean;
 };
 
 export type RouteName = keyof RouteParams;

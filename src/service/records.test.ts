@@ -3,6 +3,7 @@ import { DecodeError, JsonSyntaxError, parseJson, stringifyJson } from '../core/
 import { custLoginCodec, readCustLogin } from './CustLogin';
 import { customResultCodec, readCustomResult } from './CustomResult';
 import { pushNotificationResultsCodec } from './notifications';
+import { orderRestCodec } from './OrderList';
 
 describe('CustomResult', () => {
   test.each([
@@ -111,6 +112,59 @@ describe('PushNotificationResults', () => {
     ],
   ])('%s fails', (_name, text, path) => {
     const run = () => pushNotificationResultsCodec.decode(parseJson(text));
+    expect(run).toThrow(DecodeError);
+    expect(run).toThrow(path);
+  });
+});
+
+describe('OrderRest', () => {
+  const order =
+    '{"id":17,"order_time":"17:05","order_date":"2024-01-05","store_name":"Fresh Basket",' +
+    '"store_id":3,"area":"Indiranagar","items":4,"deliveryCharges":25.0,' +
+    '"store_phone":"8041230101","logo":"https://h/media/stores/3.png","distance":3,' +
+    '"latitude":"12.9716","longitude":"77.5946","user_name":"Asha","user_phone":"9845000001",' +
+    '"map_address":"12 MG Road","payment_type":"Cash on delivery",' +
+    '"payment_instruction":"Collect cash","user_latitude":"12.9352","user_longitude":"77.6245",' +
+    '"status_id":2}';
+  const page = (results: string) =>
+    `{"count":1,"next":"https://h/api/deliveryPartner/orders?page=2","previous":null,"results":[${results}]}`;
+
+  test('reads every key and writes them back in order, reals with their point', () => {
+    const record = orderRestCodec.decode(parseJson(page(order)));
+    expect(record.results[0]).toMatchObject({
+      id: 17,
+      store_id: 3,
+      items: 4,
+      deliveryCharges: 25,
+      distance: 3,
+      status_id: 2,
+    });
+    expect(record.next).toBe('https://h/api/deliveryPartner/orders?page=2');
+    // A distance written as 3 is a real, and goes back as 3.0.
+    expect(stringifyJson(orderRestCodec.toJson(record))).toBe(
+      page(order.replace('"distance":3,', '"distance":3.0,')),
+    );
+  });
+
+  test.each([
+    ['an id written as text', '"id":17,', '"id":"17",', '$.results[0].id'],
+    ['an id with a fraction', '"id":17,', '"id":17.0,', '$.results[0].id'],
+    ['a store id missing', '"store_id":3,', '', '$.results[0].store_id'],
+    ['a distance written as text', '"distance":3,', '"distance":"3",', '$.results[0].distance'],
+    [
+      'a latitude written as a number',
+      '"latitude":"12.9716",',
+      '"latitude":12.9716,',
+      '$.results[0].latitude',
+    ],
+    [
+      'a null customer phone',
+      '"user_phone":"9845000001",',
+      '"user_phone":null,',
+      '$.results[0].user_phone',
+    ],
+  ])('%s fails the page', (_name, from, to, path) => {
+    const run = () => orderRestCodec.decode(parseJson(page(order.replace(from, to))));
     expect(run).toThrow(DecodeError);
     expect(run).toThrow(path);
   });

@@ -154,7 +154,10 @@ export function describePagedList<B extends AnyBloc>(name: string, wiring: Paged
       await send(wiring.fetchFirst);
 
       expect(bloc.state).toEqual(wiring.loaded([7], true));
-      expect(fakes.fetch.requests[2]?.url).toBe(listUrl);
+      expect(fakes.fetch.requests[2]).toMatchObject({
+        path: wiring.path,
+        query: wiring.query ?? [],
+      });
     });
   });
 }

@@ -1,5 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
 
 import { colors } from './brand';
 import { AppText } from './Texts';
@@ -10,19 +10,39 @@ type ButtonProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   isBusy?: boolean;
+  /** Greyed out and not pressable. */
+  isDisabled?: boolean;
+  /** A white icon before the label. */
+  icon?: ImageSourcePropType;
 };
 
 /** The filled brand-green button with white text. */
-export function BrandButton({ label, onPress, style, testID, isBusy = false }: ButtonProps) {
+export function BrandButton({
+  label,
+  onPress,
+  style,
+  testID,
+  isBusy = false,
+  isDisabled = false,
+  icon,
+}: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ disabled: isDisabled }}
+      disabled={isDisabled}
       testID={testID}
       onPress={onPress}
-      style={({ pressed }) => [styles.filled, pressed && styles.pressed, style]}
+      style={({ pressed }) => [
+        styles.filled,
+        pressed && styles.pressed,
+        style,
+        isDisabled && styles.disabled,
+      ]}
     >
       <View style={styles.row}>
-        <AppText style={styles.filledLabel}>{label}</AppText>
+        {icon !== undefined ? <Image source={icon} style={styles.icon} /> : null}
+        <AppText style={[styles.filledLabel, isDisabled && styles.disabledLabel]}>{label}</AppText>
         {isBusy ? (
           <ActivityIndicator size="small" color={colors.white} style={styles.spinner} />
         ) : null}
@@ -68,4 +88,7 @@ const styles = StyleSheet.create({
   },
   outlinedLabel: { color: colors.brand, fontWeight: '700' },
   pressed: { opacity: 0.8 },
+  disabled: { backgroundColor: colors.grey300 },
+  disabledLabel: { color: colors.grey },
+  icon: { width: 20, height: 20, tintColor: colors.white, marginRight: 6 },
 });

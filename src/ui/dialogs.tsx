@@ -2,7 +2,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 
 import { closeRoute, push } from '../navigation/navigator';
 import type { Pushed } from '../navigation/navigator';
-import { useRouteId } from '../navigation/useRouteId';
+import { useRouteId, useRouteParams } from '../navigation/useRouteId';
 import { usePorts } from '../platform/PortsContext';
 import { settings } from '../settings';
 
@@ -11,6 +11,7 @@ import { BrandButton, OutlinedButton } from './Buttons';
 import { DialogFrame, SheetFrame } from './DialogFrame';
 import { icons } from './images';
 import { AppText } from './Texts';
+import { useLaunchers } from './useLaunchers';
 
 /** Opens the processing dialog; whoever opened it closes it with `closeRoute` when done. */
 export function showLoading(): Pushed<boolean> {
@@ -49,21 +50,21 @@ export function ExitConfirmation() {
   );
 }
 
-export function showHelp(): Pushed<never> {
-  return push('HelpSheet');
+/** The help sheet; the customer page lists its first problem in words of its own. */
+export function showHelp(onCustomerPage = false): Pushed<never> {
+  return push('HelpSheet', { onCustomerPage });
 }
 
 const helpProblems = ['Customer did not respond', 'Shop Closed', 'Contact emergency helpline'];
+const customerPageProblems = ['Customer dit not respond', ...helpProblems.slice(1)];
 
 export function HelpSheet() {
-  const { urlLauncher, log } = usePorts();
+  const { onCustomerPage } = useRouteParams<'HelpSheet'>();
+  const { callNumber } = useLaunchers();
   const routeId = useRouteId();
   const close = () => closeRoute(routeId);
-  const callCustomerCare = () => {
-    urlLauncher.openUrl(`tel://${settings.customerCareNumber}`).catch((error: unknown) => {
-      log('could not open the dialler', error);
-    });
-  };
+  const callCustomerCare = () => callNumber(settings.customerCareNumber);
+  const problems = onCustomerPage ? customerPageProblems : helpProblems;
   return (
     <SheetFrame onDismiss={close} testID="help-sheet" style={styles.helpSheet}>
       <ScrollView contentContainerStyle={styles.helpContent}>
@@ -79,7 +80,7 @@ export function HelpSheet() {
           </Pressable>
         </View>
         <AppText style={styles.helpQuestion}>Have you faced any of these problems</AppText>
-        {helpProblems.map((problem) => (
+        {problems.map((problem) => (
           <AppText key={problem} style={styles.helpProblem}>
             {`\u2022 ${problem}`}
           </AppText>

@@ -11,6 +11,7 @@ export const images = {
   upload: require('../../assets/images/upload.png') as ImageSourcePropType,
   login: require('../../assets/images/Login.png') as ImageSourcePropType,
   loginNumber: require('../../assets/images/login-number.png') as ImageSourcePropType,
+  thunder: require('../../assets/images/thunder.png') as ImageSourcePropType,
 } as const;
 
 export const icons = {
@@ -30,4 +31,8 @@ export const icons = {
   dining: require('../../assets/images/icon-dining.png') as ImageSourcePropType,
   locationPin: require('../../assets/images/icon-location-pin.png') as ImageSourcePropType,
   star: require('../../assets/images/icon-star.png') as ImageSourcePropType,
+  refresh: require('../../assets/images/icon-refresh.png') as ImageSourcePropType,
+  directions: require('../../assets/images/icon-directions.png') as ImageSourcePropType,
+  doneAll: require('../../assets/images/icon-done-all.png') as ImageSourcePropType,
+  cancel: require('../../assets/images/icon-cancel.png') as ImageSourcePropType,
 } as const;

@@ -17,6 +17,7 @@ export const launchSplash: LaunchSplash = {
   hide: () => logged('hide', () => SplashScreen.hideAsync()),
   lockPortrait: () =>
     logged('portrait lock', () =>
-      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+      // Upright and upside down alike.
+      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT),
     ),
 };

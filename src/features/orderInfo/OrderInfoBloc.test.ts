@@ -1,0 +1,332 @@
+import { JsonNumber } from '../../core/json';
+import { errorToastStyle } from '../../platform/toast';
+import { OrderRepository } from '../../service/OrderRepository';
+import { blocHarness } from '../../testing/blocHarness';
+import { failingAnswers } from '../../testing/failingAnswers';
+import { answers } from '../../testing/fakes';
+import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
+import { describePagedList } from '../../testing/pagedListContract';
+
+import type { OrderInfo } from './OrderInfo';
+import {
+  collectFailedText,
+  collectRefusedText,
+  completeFailedText,
+  OrderInfoBloc,
+} from './OrderInfoBloc';
+import type { OrderInfoEvent, OrderInfoState } from './OrderInfoBloc';
+
+const orderId = 17;
+const storeId = 3;
+const itemsPath = 'deliveryPartner/orderInfo';
+const collectPath = `deliveryPartner/orders/${orderId}/collected_order/`;
+const completePath = 'deliveryPartner/orders/0/complete_order/';
+
+const fetchItems: OrderInfoEvent = { kind: 'FetchOrderInfo', orderId, storeId };
+const collect: OrderInfoEvent = { kind: 'SecureOrderInfo', orderId };
+const complete: OrderInfoEvent = { kind: 'CompleteOrder', orderId };
+
+const itemJson = (id: number) => ({
+  product_quantity_type: 1,
+  product_name: `Product ${id}`,
+  product_price: 150,
+  product_quantity: 2,
+  product_quantity_title: 'g',
+  weight: '500.00',
+  product_discount: 20,
+  product_image: `http://127.0.0.1:8000/media/products/${id}.png`,
+  store_id: storeId,
+  order_id: id,
+  with_discount: 120,
+});
+
+const n = (literal: string) => new JsonNumber(literal);
+
+const item = (id: number): OrderInfo => ({
+  product_quantity_type: n('1'),
+  product_name: `Product ${id}`,
+  product_price: n('150'),
+  product_quantity: n('2'),
+  product_quantity_title: 'g',
+  weight: '500.00',
+  product_discount: n('20'),
+  product_image: `http://127.0.0.1:8000/media/products/${id}.png`,
+  store_id: n(String(storeId)),
+  order_id: n(String(id)),
+  with_discount: n('120'),
+});
+
+const loaded = (ids: readonly number[], hasReachedMax: boolean): OrderInfoState => ({
+  kind: 'OrderInfoLoaded',
+  items: ids.map(item),
+  hasReachedMax,
+});
+
+function build(fakes: Fakes) {
+  return new OrderInfoBloc({
+    orderRepository: new OrderRepository(fakes),
+    showError: (text) => fakes.toaster.show({ text, style: errorToastStyle }),
+    log: fakes.log,
+  });
+}
+
+describePagedList('OrderInfoBloc', {
+  build,
+  fetchFirst: fetchItems,
+  scroll: { kind: 'ScrollOrderInfo' },
+  path: itemsPath,
+  query: [
+    ['store_id', String(storeId)],
+    ['order_id', String(orderId)],
+  ],
+  itemJson,
+  loaded,
+  error: { kind: 'OrderInfoError' },
+});
+
+const result = (fields: Record<string, unknown>): ScriptedAnswer =>
+  answers.text(JSON.stringify({ result_code: '200', ...fields }));
+
+function setUp() {
+  const harness = blocHarness(build, { session: { token: 'abc' } });
+  harness.fakes.fetch.respond(
+    'GET',
+    itemsPath,
+    answers.json({ count: 1, next: null, previous: null, results: [itemJson(1)] }),
+  );
+  return harness;
+}
+
+describe('OrderInfoBloc reads the items of the order', () => {
+  test('numbers keep their literal: a price of 120 and one of 120.0 stay apart', async () => {
+    const { fakes, bloc, send } = setUp();
+    const line = JSON.stringify(itemJson(1)).replace(
+      '"with_discount":120',
+      '"with_discount":120.0',
+    );
+    fakes.fetch.respond(
+      'GET',
+      itemsPath,
+      answers.text(`{"count":1,"next":null,"previous":null,"results":[${line}]}`),
+    );
+
+    await send(fetchItems);
+
+    const state = bloc.state;
+    expect(state.kind).toBe('OrderInfoLoaded');
+    if (state.kind !== 'OrderInfoLoaded') return;
+    expect(state.items[0]?.product_price).toEqual(n('150'));
+    expect(state.items[0]?.with_discount).toEqual(n('120.0'));
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['a weight written as a number', { weight: 500 }],
+    ['a price written as text', { product_price: '150' }],
+    ['a line without its name', { product_name: undefined }],
+  ])('%s → OrderInfoError, and the failure is logged', async (_n, change) => {
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond(
+      'GET',
+      itemsPath,
+      answers.json({
+        count: 1,
+        next: null,
+        previous: null,
+        results: [{ ...itemJson(1), ...change }],
+      }),
+    );
+
+    await send(fetchItems);
+
+    expect(states).toEqual([{ kind: 'OrderInfoError' }]);
+    expect(fakes.log.lines).toEqual([expect.stringContaining('order items could not be loaded')]);
+  });
+});
+
+describe('OrderInfoBloc marks the order collected', () => {
+  test('"success": one empty POST to the order, then OrderCollectedState', async () => {
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond('POST', collectPath, result({ result: 'success', description: 'success' }));
+
+    await send(fetchItems, collect);
+
+    expect(states).toEqual([loaded([1], true), { kind: 'OrderCollectedState' }]);
+    expect(fakes.fetch.requestsTo('POST', collectPath)).toEqual([
+      expect.objectContaining({ hasBody: false, headers: { authorization: 'Token abc' } }),
+    ]);
+    expect(fakes.toaster.texts()).toEqual([]);
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    [
+      '"fail" shows the description',
+      { result: 'fail', description: 'This order was cancelled.' },
+      'This order was cancelled.',
+    ],
+    [
+      '"Success" in another case is a refusal',
+      { result: 'Success', description: 'Shop closed' },
+      'Shop closed',
+    ],
+    ['no result is a refusal', { description: 'Try later' }, 'Try later'],
+    [
+      'a refusal without a description still says so',
+      { result: 'fail', description: null },
+      collectRefusedText,
+    ],
+    [
+      'a refusal with an empty description still says so',
+      { result: 'fail', description: '' },
+      collectRefusedText,
+    ],
+  ])('%s; the list stays and the button can be pressed again', async (_n, answer, toast) => {
+    const { fakes, states, errors, send } = setUp();
+    fakes.fetch.respond('POST', collectPath, result(answer), result({ result: 'success' }));
+
+    await send(fetchItems, collect);
+    expect(states).toEqual([loaded([1], true)]);
+    expect(fakes.toaster.texts()).toEqual([toast]);
+    expect(errors).toEqual([]);
+
+    await send(collect);
+    expect(states).toEqual([loaded([1], true), { kind: 'OrderCollectedState' }]);
+  });
+
+  test.each(failingAnswers)(
+    '%s: an error toast, the list stays, the error is reported',
+    async (_n, answer) => {
+      const { fakes, states, errors, send } = setUp();
+      fakes.fetch.respond('POST', collectPath, answer);
+
+      await send(fetchItems, collect);
+
+      expect(states).toEqual([loaded([1], true)]);
+      expect(fakes.toaster.texts()).toEqual([collectFailedText]);
+      expect(errors).toHaveLength(1);
+    },
+  );
+
+  test('presses queued behind a success send no second request', async () => {
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond('POST', collectPath, result({ result: 'success' }));
+
+    await send(fetchItems, collect, collect, collect);
+
+    expect(fakes.fetch.requestsTo('POST', collectPath)).toHaveLength(1);
+    expect(states).toEqual([loaded([1], true), { kind: 'OrderCollectedState' }]);
+  });
+
+  test('a press before the items have loaded sends nothing', async () => {
+    const { fakes, states, send } = setUp();
+
+    await send(collect);
+
+    expect(fakes.fetch.requests).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  test.each<[string, ScriptedAnswer]>([
+    ['a refusal', result({ result: 'fail', description: 'Shop closed' })],
+    ['a failure', answers.transportError()],
+  ])('%s that arrives after the page has closed shows nothing', async (_n, answer) => {
+    const { fakes, bloc, send } = setUp();
+    await send(fetchItems);
+    const late = answers.deferred();
+    fakes.fetch.respond('POST', collectPath, late.answer);
+
+    bloc.add(collect);
+    bloc.close();
+    late.resolve(answer);
+    await bloc.idle();
+
+    expect(fakes.toaster.texts()).toEqual([]);
+  });
+});
+
+describe('OrderInfoBloc completes the order', () => {
+  test('a multipart POST of "order_id", whatever the state; "success" → OrderCompletedState', async () => {
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond(
+      'POST',
+      completePath,
+      result({ result: 'success', description: 'success' }),
+    );
+
+    await send(complete);
+
+    expect(states).toEqual([{ kind: 'OrderCompletedState' }]);
+    expect(fakes.fetch.requests).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        path: completePath,
+        bodyKind: 'multipart',
+        fields: [['order_id', '17']],
+        headers: { authorization: 'Token abc' },
+      }),
+    ]);
+  });
+
+  test.each<[string, Record<string, unknown>, OrderInfoState]>([
+    [
+      '"fail" with "success" in description completes',
+      { result: 'fail', description: 'success' },
+      { kind: 'OrderCompletedState' },
+    ],
+    [
+      '"success" with another description is refused',
+      { result: 'success', description: 'done' },
+      { kind: 'OrderCompletionErrorState', refusals: 1 },
+    ],
+    [
+      '"Success" in description is refused',
+      { result: 'success', description: 'Success' },
+      { kind: 'OrderCompletionErrorState', refusals: 1 },
+    ],
+    [
+      'no description is refused',
+      { result: 'success' },
+      { kind: 'OrderCompletionErrorState', refusals: 1 },
+    ],
+  ])('%s', async (_n, answer, final) => {
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond('POST', completePath, result(answer));
+
+    await send(complete);
+
+    expect(states).toEqual([final]);
+    expect(fakes.toaster.texts()).toEqual([]);
+  });
+
+  test('each refusal is a new state, and a later success still completes', async () => {
+    const refused = result({
+      result: 'fail',
+      description: 'Collect the items from the store first.',
+    });
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond('POST', completePath, refused, refused, result({ description: 'success' }));
+
+    await send(complete, complete, complete);
+
+    expect(states).toEqual([
+      { kind: 'OrderCompletionErrorState', refusals: 1 },
+      { kind: 'OrderCompletionErrorState', refusals: 2 },
+      { kind: 'OrderCompletedState' },
+    ]);
+  });
+
+  test.each(failingAnswers)(
+    '%s: an error toast, no state, the error reported; a retry completes',
+    async (_n, answer) => {
+      const { fakes, states, errors, send } = setUp();
+      fakes.fetch.respond('POST', completePath, answer, result({ description: 'success' }));
+
+      await send(complete);
+      expect(states).toEqual([]);
+      expect(fakes.toaster.texts()).toEqual([completeFailedText]);
+      expect(errors).toHaveLength(1);
+
+      await send(complete);
+      expect(states).toEqual([{ kind: 'OrderCompletedState' }]);
+    },
+  );
+});

@@ -1,0 +1,66 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { integerText, realText } from '../../core/numberText';
+import { Zarvio } from '../../core/Zarvio';
+import type { OrderList } from '../../service/OrderList';
+import { colors } from '../../ui/brand';
+import { AppText } from '../../ui/Texts';
+
+type Props = { readonly order: OrderList; readonly onPress: () => void };
+
+/** The card of one pending order, tappable as a whole. */
+export function PendingListPage({ order, onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID={`pending-order-${order.id}`}
+    >
+      <View style={styles.firstLine}>
+        <AppText style={styles.small}>{`order id : Zarvio${integerText(order.id)}`}</AppText>
+        <AppText style={styles.small}>
+          {`delivery time : ${Zarvio.getTimeFormate(order.order_time)}`}
+        </AppText>
+      </View>
+      <View style={styles.secondLine}>
+        <Image
+          source={{ uri: order.logo }}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel={`${order.store_name} logo`}
+        />
+        <View style={styles.store}>
+          <AppText style={styles.storeName} numberOfLines={1}>
+            {order.store_name}
+          </AppText>
+          <AppText style={styles.small}>{`${order.area}, ${realText(order.distance)} km`}</AppText>
+        </View>
+        <AppText style={styles.items}>{`${integerText(order.items)} items`}</AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    padding: 12,
+    borderRadius: 6,
+    elevation: 1,
+    shadowColor: colors.black,
+    shadowOpacity: 0.1,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  pressed: { opacity: 0.85 },
+  firstLine: { flexDirection: 'row', justifyContent: 'space-between' },
+  secondLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  logo: { width: 50, height: 50 },
+  store: { flex: 1, marginHorizontal: 12 },
+  storeName: { fontSize: 16 },
+  small: { fontSize: 13, color: colors.darkGrey },
+  items: { fontSize: 14 },
+});

@@ -1,0 +1,79 @@
+import { orderRecord } from '../testing/orderFixtures';
+
+import { MyNavigator } from './MyNavigator';
+import { push } from './navigator';
+
+jest.mock('./navigator', () => ({
+  push: jest.fn(() => ({ routeId: 'r', closed: new Promise(() => {}) })),
+}));
+
+const mockedPush = jest.mocked(push);
+
+beforeEach(() => mockedPush.mockClear());
+
+describe('MyNavigator', () => {
+  test.each<[string, Parameters<typeof MyNavigator.goToCompletedOrder>, Record<string, string>]>([
+    [
+      'the feed: only a title, a today flag and the status; the rest empty',
+      ['Completed', 'true', { status_id: '2' }],
+      {
+        title: 'Completed',
+        today: 'true',
+        week: '',
+        from_date: '',
+        to_date: '',
+        status_id: '2',
+        cancel: '',
+      },
+    ],
+    [
+      'only a title and a today flag',
+      ['Total', 'false'],
+      {
+        title: 'Total',
+        today: 'false',
+        week: '',
+        from_date: '',
+        to_date: '',
+        status_id: '',
+        cancel: '',
+      },
+    ],
+    [
+      'the payout tab: cancelled orders of a range',
+      [
+        'Cancel',
+        'false',
+        { week: 'false', from_date: '1/1/2024', to_date: '7/1/2024', cancel: '3' },
+      ],
+      {
+        title: 'Cancel',
+        today: 'false',
+        week: 'false',
+        from_date: '1/1/2024',
+        to_date: '7/1/2024',
+        status_id: '',
+        cancel: '3',
+      },
+    ],
+  ])('goToCompletedOrder, %s', (_n, args, params) => {
+    MyNavigator.goToCompletedOrder(...args);
+
+    expect(mockedPush).toHaveBeenCalledWith('CompletedOrder', params);
+  });
+
+  test('goToOrderInfoScreen hands the same order on, without the pickup buttons', () => {
+    const order = orderRecord(17);
+
+    MyNavigator.goToOrderInfoScreen(order);
+
+    expect(mockedPush).toHaveBeenCalledWith('OrderInfoScreen', { order, showsPickup: false });
+    expect(((mockedPush.mock.calls[0] as unknown[])[1] as { order: unknown }).order).toBe(order);
+  });
+
+  test('goToPendingScreen pushes the pending orders', () => {
+    MyNavigator.goToPendingScreen();
+
+    expect(mockedPush).toHaveBeenCalledWith('PendingScreen');
+  });
+});
