@@ -1,6 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
+import { CompletedOrderStandIn, PendingScreenStandIn } from './features/feed/standIns';
 import { BottomNav } from './features/home/BottomNav';
 import { LoginNumber, SpinnerSheet } from './features/login/LoginNumber';
 import { LoginScreen as WelcomeScreen } from './features/login/welcome/LoginScreen';
@@ -30,6 +31,8 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry } = {
   LocationDisclosure: { component: LocationDisclosureDialog, presentation: 'dialog' },
   SpinnerSheet: { component: SpinnerSheet, presentation: 'sheet' },
   NewOrder: { component: NewOrder, presentation: 'standard' },
+  PendingScreen: { component: PendingScreenStandIn, presentation: 'slideFromRight' },
+  CompletedOrder: { component: CompletedOrderStandIn, presentation: 'slideFromRight' },
 };
 
 const routeNames = Object.keys(routeTable) as RouteName[];

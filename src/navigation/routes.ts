@@ -15,6 +15,16 @@ export type RouteParams = {
   LocationDisclosure: undefined;
   SpinnerSheet: undefined;
   NewOrder: { readonly orderId: string };
+  PendingScreen: undefined;
+  CompletedOrder: {
+    readonly title: string;
+    readonly today: string;
+    readonly week: string;
+    readonly from_date: string;
+    readonly to_date: string;
+    readonly status_id: string;
+    readonly cancel: string;
+  };
 };
 
 /** What a route hands back when it is closed with a result; a route not listed hands back nothing. */
