@@ -6,6 +6,7 @@ describe('the route table', () => {
     ['Welcome', 'slideFromRight', false],
     ['Home', 'slideFromRight', false],
     ['Notifications', 'slideFromRight', false],
+    ['RateCard', 'slideFromRight', false],
     ['Update', 'slideFromBottom', false],
     ['LoginNumber', 'standard', false],
     ['ProcessingDialog', 'dialog', true],

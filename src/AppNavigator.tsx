@@ -7,6 +7,7 @@ import { LoginNumber, SpinnerSheet } from './features/login/LoginNumber';
 import { LoginScreen as WelcomeScreen } from './features/login/welcome/LoginScreen';
 import { NotificationPage } from './features/notifications/NotificationPage';
 import { NewOrder } from './features/offer/NewOrder';
+import { RateCard } from './features/rateCard/RateCard';
 import { LocationDisclosureDialog } from './features/startup/LocationDisclaimer';
 import { UpdatePage } from './features/startup/UpdatePage';
 import { isDismissedByBack } from './navigation/routes';
@@ -31,6 +32,7 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry } = {
   LocationDisclosure: { component: LocationDisclosureDialog, presentation: 'dialog' },
   SpinnerSheet: { component: SpinnerSheet, presentation: 'sheet' },
   NewOrder: { component: NewOrder, presentation: 'standard' },
+  RateCard: { component: RateCard, presentation: 'slideFromRight' },
   PendingScreen: { component: PendingScreenStandIn, presentation: 'slideFromRight' },
   CompletedOrder: { component: CompletedOrderStandIn, presentation: 'slideFromRight' },
 };

@@ -1,4 +1,5 @@
 import { push } from './navigator';
+import type { HandedRecords } from './routes';
 
 /** The filters of the completed-orders list after its title and today flag. */
 export type CompletedOrderOptions = {
@@ -15,6 +16,22 @@ export const MyNavigator = {
   goToHomeScreen: () => push('Home'),
   goToNotificationPage: () => push('Notifications'),
   goToUpdatePage: () => push('Update'),
+  goToRateCard: (
+    feedGenerated: HandedRecords['FeedGenerated'],
+    distancePay: string,
+    orderReadyPay: string,
+    minimumPay: string,
+    surgePay: string,
+    login12Pay: string,
+  ) =>
+    push('RateCard', {
+      feedGenerated,
+      distancePay,
+      orderReadyPay,
+      minimumPay,
+      surgePay,
+      login12Pay,
+    }),
   goToPendingScreen: () => push('PendingScreen'),
   /** Every filter not given goes out empty. */
   goToCompletedOrder: (title: string, today: string, options: CompletedOrderOptions = {}) =>

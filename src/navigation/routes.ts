@@ -1,4 +1,11 @@
 /**
+ * Records a screen hands to the next one by reference. `navigation/` imports no feature, so the
+ * feature that owns such a record adds its type here by declaration merging.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the features
+export interface HandedRecords {}
+
+/**
  * Every screen and dialog that can be placed on the stack, with the parameters its pusher must
  * give (`undefined`: none). A screen reads them with `useRouteParams`.
  */
@@ -15,6 +22,14 @@ export type RouteParams = {
   LocationDisclosure: undefined;
   SpinnerSheet: undefined;
   NewOrder: { readonly orderId: string };
+  RateCard: {
+    readonly feedGenerated: HandedRecords['FeedGenerated'];
+    readonly distancePay: string;
+    readonly orderReadyPay: string;
+    readonly minimumPay: string;
+    readonly surgePay: string;
+    readonly login12Pay: string;
+  };
   PendingScreen: undefined;
   CompletedOrder: {
     readonly title: string;

@@ -27,6 +27,13 @@ export type FeedGenerated = {
   readonly avatar: string;
 };
 
+// The rate card is handed today's record by the feed.
+declare module '../../navigation/routes' {
+  interface HandedRecords {
+    readonly FeedGenerated: FeedGenerated;
+  }
+}
+
 export const fullTimeCodec = recordCodec<FullTime>({
   target: ['target', integer],
   incentive: ['incentive', integer],
