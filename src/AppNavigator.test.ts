@@ -11,6 +11,7 @@ describe('the route table', () => {
     ['LoginNumber', 'standard', false],
     ['ProcessingDialog', 'dialog', true],
     ['ExitConfirmation', 'dialog', true],
+    ['TargetPayType', 'dialog', true],
     ['LocationDisclosure', 'dialog', true],
     ['HelpSheet', 'sheet', true],
     ['SpinnerSheet', 'sheet', true],

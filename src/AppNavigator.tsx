@@ -2,6 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
 import { CompletedOrderStandIn, PendingScreenStandIn } from './features/feed/standIns';
+import { TargetPayTypeDialog } from './features/feed/TargetPayTypeDialog';
 import { BottomNav } from './features/home/BottomNav';
 import { LoginNumber, SpinnerSheet } from './features/login/LoginNumber';
 import { LoginScreen as WelcomeScreen } from './features/login/welcome/LoginScreen';
@@ -32,6 +33,7 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry } = {
   LocationDisclosure: { component: LocationDisclosureDialog, presentation: 'dialog' },
   SpinnerSheet: { component: SpinnerSheet, presentation: 'sheet' },
   NewOrder: { component: NewOrder, presentation: 'standard' },
+  TargetPayType: { component: TargetPayTypeDialog, presentation: 'dialog' },
   RateCard: { component: RateCard, presentation: 'slideFromRight' },
   PendingScreen: { component: PendingScreenStandIn, presentation: 'slideFromRight' },
   CompletedOrder: { component: CompletedOrderStandIn, presentation: 'slideFromRight' },

@@ -22,6 +22,7 @@ export type RouteParams = {
   LocationDisclosure: undefined;
   SpinnerSheet: undefined;
   NewOrder: { readonly orderId: string };
+  TargetPayType: { readonly fullTime: string; readonly partTime: string };
   RateCard: {
     readonly feedGenerated: HandedRecords['FeedGenerated'];
     readonly distancePay: string;
