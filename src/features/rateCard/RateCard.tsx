@@ -193,11 +193,18 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   picture: { width: 50, height: 50, resizeMode: 'contain' },
-  texts: { flex: 1, marginHorizontal: 12 },
+  texts: { flex: 1, minWidth: '50%', marginHorizontal: 12 },
   bold: { fontWeight: '700' },
   subtitle: { color: colors.darkGrey, fontSize: 12, marginTop: 2 },
   detail: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 12 },
-  amount: { fontWeight: '700', color: colors.brand },
+  // A long text from the remote configuration wraps instead of squeezing the row's title.
+  amount: {
+    flexShrink: 1,
+    maxWidth: '45%',
+    textAlign: 'right',
+    fontWeight: '700',
+    color: colors.brand,
+  },
   target: { padding: 12 },
   dropDown: { marginBottom: 8 },
   dropDownField: {
