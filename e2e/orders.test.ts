@@ -27,10 +27,6 @@ import {
   type DemoKind,
 } from './partner';
 
-// Reached through the Feed tab's "See pending", which lands with the Feed branch; until then the
-// runner reports these as to do rather than failing.
-const needsFeed = { todo: 'needs the Feed tab\'s "See pending" (feed branch)' };
-
 type Partner = { readonly token: string; readonly mobile: string; readonly mail: string };
 
 /** A demo partner on duty with an order they have accepted. */
@@ -67,7 +63,7 @@ async function orderState(suite: Suite, orderId: string): Promise<string> {
 describe('pending order to completion', () => {
   const suite = useBackendAndBrowser();
 
-  it('picks up a cash order, collects the cash and completes it', needsFeed, async (t) => {
+  it('picks up a cash order, collects the cash and completes it', async (t) => {
     const { partner, orderId } = await partnerWithOrder(suite, t, 'full time', 'cash');
     const page = await openHome(suite, t, partner);
 
@@ -107,26 +103,22 @@ describe('pending order to completion', () => {
     assert.equal(await orderState(suite, orderId), 'completed');
   });
 
-  it(
-    "shows the backend's reason when the order can no longer be picked up",
-    needsFeed,
-    async (t) => {
-      const { partner, orderId } = await partnerWithOrder(suite, t, 'part time', 'online');
-      const page = await openHome(suite, t, partner);
-      await openPendingOrders(page);
-      await page.getByText(`order id : Zarvio${orderId}`, { exact: true }).click();
-      const items = page.getByTestId('order-info-page');
-      await items.getByTestId('order-item').first().waitFor();
+  it("shows the backend's reason when the order can no longer be picked up", async (t) => {
+    const { partner, orderId } = await partnerWithOrder(suite, t, 'part time', 'online');
+    const page = await openHome(suite, t, partner);
+    await openPendingOrders(page);
+    await page.getByText(`order id : Zarvio${orderId}`, { exact: true }).click();
+    const items = page.getByTestId('order-info-page');
+    await items.getByTestId('order-item').first().waitFor();
 
-      const cancelled = await request(suite.backend, `dev/ops/orders/${orderId}/cancel`, {
-        method: 'POST',
-      });
-      assert.equal(cancelled.status, 200, cancelled.text);
-      await items.getByText('COLLECTED ITEMS', { exact: true }).click();
+    const cancelled = await request(suite.backend, `dev/ops/orders/${orderId}/cancel`, {
+      method: 'POST',
+    });
+    assert.equal(cancelled.status, 200, cancelled.text);
+    await items.getByText('COLLECTED ITEMS', { exact: true }).click();
 
-      await waitForText(page, 'This order was cancelled.');
-      await items.getByTestId('order-item').first().waitFor();
-      assert.equal(await page.getByTestId('customer-page').count(), 0);
-    },
-  );
+    await waitForText(page, 'This order was cancelled.');
+    await items.getByTestId('order-item').first().waitFor();
+    assert.equal(await page.getByTestId('customer-page').count(), 0);
+  });
 });

@@ -275,10 +275,7 @@ export async function registerPushDevice(
   assert.equal(answer.status, 200, answer.text);
 }
 
-/**
- * The pending orders as the partner reaches them: "See pending" on the home shell's Feed tab.
- * Needs the Feed tab, which is built on its own branch.
- */
+/** The pending orders as the partner reaches them: "See pending" on the home shell's Feed tab. */
 export async function openPendingOrders(page: Page): Promise<void> {
   const shell = page.getByTestId('bottom-nav').last();
   await shell.getByRole('tab', { name: 'Feed' }).click();

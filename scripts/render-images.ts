@@ -30,6 +30,10 @@ const sizes: Readonly<Record<string, Size>> = {
   networkError: illustration(200, 200),
   noOrders: illustration(100, 100),
   upload: illustration(200, 200),
+  bag: illustration(50, 50),
+  stars: illustration(50, 50),
+  thunder: illustration(50, 50),
+  clock: illustration(50, 50),
   Login: illustration(150, 150),
   'login-number': illustration(150, 150),
   icon: square(1024),
@@ -56,7 +60,6 @@ const sizes: Readonly<Record<string, Size>> = {
   'icon-directions': glyph,
   'icon-done-all': glyph,
   'icon-cancel': glyph,
-  thunder: glyph,
 };
 
 const launchArgs = [

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { CompletedOrderScreen } from './features/completedOrders/CompletedOrderScreen';
 import { CompleteOrderConfirmation } from './features/customer/CompleteOrderConfirmation';
 import { CustomerPageInfo } from './features/customer/CustomerPageInfo';
+import { TargetPayTypeDialog } from './features/feed/TargetPayTypeDialog';
 import { BottomNav } from './features/home/BottomNav';
 import { LoginNumber, SpinnerSheet } from './features/login/LoginNumber';
 import { LoginScreen as WelcomeScreen } from './features/login/welcome/LoginScreen';
@@ -11,6 +12,7 @@ import { NotificationPage } from './features/notifications/NotificationPage';
 import { NewOrder } from './features/offer/NewOrder';
 import { OrderInfoPage } from './features/orderInfo/OrderInfoPage';
 import { PendingScreen } from './features/pending/PendingScreen';
+import { RateCard } from './features/rateCard/RateCard';
 import { LocationDisclosureDialog } from './features/startup/LocationDisclaimer';
 import { UpdatePage } from './features/startup/UpdatePage';
 import { isDismissedByBack } from './navigation/routes';
@@ -41,6 +43,8 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry } = {
   CustomerPageInfo: { component: CustomerPageInfo, presentation: 'slideFromRight' },
   CompleteOrderConfirmation: { component: CompleteOrderConfirmation, presentation: 'dialog' },
   CompletedOrder: { component: CompletedOrderScreen, presentation: 'slideFromRight' },
+  TargetPayType: { component: TargetPayTypeDialog, presentation: 'dialog' },
+  RateCard: { component: RateCard, presentation: 'slideFromRight' },
 };
 
 const routeNames = Object.keys(routeTable) as RouteName[];

@@ -1,3 +1,4 @@
+import type { FeedGenerated } from '../service/FeedGenerated';
 import type { OrderList } from '../service/OrderList';
 
 import { push } from './navigator';
@@ -17,6 +18,22 @@ export const MyNavigator = {
   goToHomeScreen: () => push('Home'),
   goToNotificationPage: () => push('Notifications'),
   goToUpdatePage: () => push('Update'),
+  goToRateCard: (
+    feedGenerated: FeedGenerated,
+    distancePay: string,
+    orderReadyPay: string,
+    minimumPay: string,
+    surgePay: string,
+    login12Pay: string,
+  ) =>
+    push('RateCard', {
+      feedGenerated,
+      distancePay,
+      orderReadyPay,
+      minimumPay,
+      surgePay,
+      login12Pay,
+    }),
   goToPendingScreen: () => push('PendingScreen'),
   /** The item page of the order without its pickup buttons. */
   goToOrderInfoScreen: (order: OrderList) => push('OrderInfoScreen', { order, showsPickup: false }),

@@ -1,3 +1,4 @@
+import type { FeedGenerated } from '../service/FeedGenerated';
 import type { OrderList } from '../service/OrderList';
 
 /** The item page of one order; the pickup buttons show when it is opened from the pending list. */
@@ -39,6 +40,15 @@ export type RouteParams = {
   CustomerPageInfo: { readonly order: OrderList };
   CompleteOrderConfirmation: undefined;
   CompletedOrder: CompletedOrderParams;
+  TargetPayType: { readonly fullTime: string; readonly partTime: string };
+  RateCard: {
+    readonly feedGenerated: FeedGenerated;
+    readonly distancePay: string;
+    readonly orderReadyPay: string;
+    readonly minimumPay: string;
+    readonly surgePay: string;
+    readonly login12Pay: string;
+  };
 };
 
 /** What a route hands back when it is closed with a result; a route not listed hands back nothing. */

@@ -5,6 +5,7 @@ export const colors = {
   white: '#FFFFFF',
   black: '#000000',
   red: '#F44336',
+  blue: '#2196F3',
   lightRed: '#EF9A9A',
   darkGrey: '#616161',
   grey: '#9E9E9E',

@@ -11,7 +11,10 @@ export const images = {
   upload: require('../../assets/images/upload.png') as ImageSourcePropType,
   login: require('../../assets/images/Login.png') as ImageSourcePropType,
   loginNumber: require('../../assets/images/login-number.png') as ImageSourcePropType,
+  bag: require('../../assets/images/bag.png') as ImageSourcePropType,
+  stars: require('../../assets/images/stars.png') as ImageSourcePropType,
   thunder: require('../../assets/images/thunder.png') as ImageSourcePropType,
+  clock: require('../../assets/images/clock.png') as ImageSourcePropType,
 } as const;
 
 export const icons = {

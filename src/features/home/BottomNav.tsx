@@ -16,6 +16,7 @@ import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocState } from '../../ui/useBloc';
 import { useStore } from '../../ui/useStore';
+import { HomePage } from '../feed/HomePage';
 
 import { appWide } from './appWide';
 import { BottomNavBloc } from './BottomNavBloc';
@@ -99,7 +100,9 @@ export function BottomNav() {
           </View>
         }
       />
-      <View style={styles.body} testID={`tab-body-${tabs[selectedTab]?.label ?? ''}`} />
+      <View style={styles.body} testID={`tab-body-${tabs[selectedTab]?.label ?? ''}`}>
+        {selectedTab === 0 ? <HomePage /> : null}
+      </View>
       <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {tabs.map((tab, index) => {
           const tint = index === selectedTab ? colors.brand : colors.black;
