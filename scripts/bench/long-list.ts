@@ -33,19 +33,26 @@ const longCount = Number(process.env.BENCH_ORDERS ?? 10_000);
 
 type Partner = { token: string; mobile: string; mail: string };
 
-/** Accepted orders for the partner, one after the other: a partner holds one offer at a time. */
+/**
+ * Accepted orders for the partner, one after the other (a partner holds one offer at a time);
+ * answers the id of the first, which the list, newest first, shows last.
+ */
 async function addPendingOrders(backend: Backend, partner: Partner, count: number) {
+  let first: string | null = null;
   for (let added = 0; added < count; added += 1) {
     const { orderId, offeredTo } = await placeOrderNear(backend, partner.mobile);
     if (offeredTo !== partner.mobile) throw new Error(`order ${orderId} went to ${offeredTo}`);
     await acceptAtBackend(backend, partner.token, orderId);
+    first ??= orderId;
   }
+  if (first === null) throw new Error('no order placed');
+  return first;
 }
 
 type Measure = { domNodes: number; heapBytes: number; pages: number; repeatedPages: number };
 
 /** Opens the pending list, scrolls it to its end, and counts what it holds then. */
-async function measureList(page: Page): Promise<Measure> {
+async function measureList(page: Page, lastOrderId: string): Promise<Measure> {
   const pageUrls: string[] = [];
   const onRequest = (request: { method(): string; url(): string }) => {
     const url = new URL(request.url());
@@ -59,24 +66,24 @@ async function measureList(page: Page): Promise<Measure> {
   await shell.waitFor({ timeout: 15_000 });
   await shell.getByText('See pending', { exact: true }).click();
   await page.getByTestId('pending-list').waitFor();
+  const lastCard = `[data-testid="pending-order-${lastOrderId}"]`;
   for (;;) {
-    const height = await page.evaluate(() => {
+    const height = await page.evaluate((last) => {
       const list = document.querySelector<HTMLElement>('[data-testid="pending-list"]');
-      if (list === null || document.querySelector('[data-testid="bottom-loader"]') === null) {
-        return null;
-      }
+      if (list === null || document.querySelector(last) !== null) return null;
       list.scrollTop = list.scrollHeight;
       return list.scrollHeight;
-    });
+    }, lastCard);
     if (height === null) break;
-    // The next page has arrived when the list has grown or the end has been reached.
+    // The next page has arrived when the list has grown, or its oldest order is in view.
     await page.waitForFunction(
-      (before) => {
+      ({ before, last }) => {
         const list = document.querySelector<HTMLElement>('[data-testid="pending-list"]');
-        const loader = document.querySelector('[data-testid="bottom-loader"]');
-        return loader === null || (list !== null && list.scrollHeight > before);
+        return (
+          document.querySelector(last) !== null || (list !== null && list.scrollHeight > before)
+        );
       },
-      height,
+      { before: height, last: lastCard },
       { timeout: 15_000 },
     );
   }
@@ -116,14 +123,14 @@ async function main(): Promise<void> {
     await seedSession(page, { ...partner, isLogin: 'true' });
     await openApp(page);
 
-    await addPendingOrders(backend, partner, shortCount);
-    const short = await measureList(page);
+    const oldest = await addPendingOrders(backend, partner, shortCount);
+    const short = await measureList(page, oldest);
     const started = Date.now();
     await addPendingOrders(backend, partner, longCount - shortCount);
     console.log(
       `placed ${longCount - shortCount} more orders in ${(Date.now() - started) / 1000} s`,
     );
-    const long = await measureList(page);
+    const long = await measureList(page, oldest);
 
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
     const nodeRatio = long.domNodes / short.domNodes;
