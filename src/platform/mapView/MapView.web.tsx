@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Path, Polyline } from 'react-native-svg';
 
 import { realText } from '../../core/numberText';
 
@@ -20,6 +19,7 @@ const defaultHue = 0;
 
 /**
  * The browser's map: the pins and lines drawn over a plain ground, no tiles and so no network.
+ * It draws with the page's own SVG elements; react-native-svg would add 17 kB gzipped.
  * Each pin and line is a view with the id as its test id, for browser tests and screen readers.
  */
 export function PlatformMap({ camera, markers, polylines, onMapReady, testID }: PlatformMapProps) {
@@ -50,8 +50,8 @@ export function PlatformMap({ camera, markers, polylines, onMapReady, testID }: 
     >
       {polylines.map((line) => (
         <View key={line.id} testID={line.id} style={StyleSheet.absoluteFill} pointerEvents="none">
-          <Svg width={size.width} height={size.height}>
-            <Polyline
+          <svg width={size.width} height={size.height}>
+            <polyline
               points={line.points.map((point) => pointText(project(point))).join(' ')}
               stroke={line.color}
               strokeWidth={line.width}
@@ -59,7 +59,7 @@ export function PlatformMap({ camera, markers, polylines, onMapReady, testID }: 
               strokeLinecap="round"
               fill="none"
             />
-          </Svg>
+          </svg>
         </View>
       ))}
       {markers.map((marker) => (
@@ -80,15 +80,15 @@ function Pin({ marker, at }: { marker: MapMarker; at: ScreenPoint }) {
       accessibilityLabel={marker.title ?? marker.id}
       style={[styles.pin, { left: at.x - pinWidth / 2, top: at.y - pinHeight }]}
     >
-      <Svg width={pinWidth} height={pinHeight} viewBox="0 0 24 36">
-        <Path
+      <svg width={pinWidth} height={pinHeight} viewBox="0 0 24 36">
+        <path
           d="M12 0C5.4 0 0 5.4 0 12c0 9 12 24 12 24s12-15 12-24C24 5.4 18.6 0 12 0z"
           fill={hueColor(marker.hue ?? defaultHue)}
           stroke="rgba(0,0,0,0.35)"
           strokeWidth={1}
         />
-        <Circle cx={12} cy={12} r={4} fill="rgba(0,0,0,0.3)" />
-      </Svg>
+        <circle cx={12} cy={12} r={4} fill="rgba(0,0,0,0.3)" />
+      </svg>
     </View>
   );
 }
