@@ -70,7 +70,16 @@ describe('remote configuration (demo mode)', () => {
     for (const key of REQUIRED_KEYS) assert.equal(typeof document[key], 'string', key);
     assert.equal(document.delivery_android_version, '1');
     assert.equal(document.delivery_update_app, 'false');
-    assert.match(String(document.distance_pay), /₹/);
+    // The app writes "+ ₹" before a rate and its unit after it: the rates are bare amounts.
+    for (const rate of [
+      'distance_pay',
+      'order_ready_pay',
+      'minimum_pay',
+      'surge_pay',
+      'login_12_pay',
+    ]) {
+      assert.match(String(document[rate]), /^\d+(\.\d+)?$/, rate);
+    }
   });
 
   test('PUT merges text values and leaves the rest', async () => {

@@ -10,11 +10,12 @@ export const REMOTE_CONFIG_DEFAULTS: Readonly<Record<string, string>> = {
   delivery_update_app: 'false',
   full_time: '12 hours on duty a day. Pay per order plus a daily target incentive of up to ₹700.',
   part_time: '6 hours on duty a day. Pay per order plus a daily target incentive of up to ₹300.',
-  distance_pay: '₹10 per km',
-  order_ready_pay: '₹1 per minute of waiting at the store',
-  minimum_pay: '₹25 per order',
-  surge_pay: '₹15 per order in rain and peak hours',
-  login_12_pay: '₹150 for 12 hours on duty',
+  // Amounts only: the app writes the rupee sign before them and the unit after them.
+  distance_pay: '10',
+  order_ready_pay: '1',
+  minimum_pay: '25',
+  surge_pay: '15',
+  login_12_pay: '150',
 };
 
 const MAX_KEYS = 200;
