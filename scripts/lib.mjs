@@ -43,14 +43,20 @@ function isInstalled(dir) {
   return existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
 }
 
-/** Installs the app's and the backend's packages when they are missing or older than the lockfile. */
+/**
+ * Installs the app's and the backend's packages when they are missing or older than the lockfile.
+ * Both at once: the backend's native module compiles while the app's packages download.
+ */
 export async function ensureInstalled() {
-  for (const dir of [root, serverDir]) {
-    if (isInstalled(dir)) continue;
-    console.log(`installing packages in ${path.relative(root, dir) || '.'} ...`);
-    const code = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
-    if (code !== 0) throw new Error(`npm ci failed in ${dir}`);
-  }
+  const missing = [root, serverDir].filter((dir) => !isInstalled(dir));
+  const codes = await Promise.all(
+    missing.map((dir) => {
+      console.log(`installing packages in ${path.relative(root, dir) || '.'} ...`);
+      return run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+    }),
+  );
+  const failed = missing.filter((_dir, index) => codes[index] !== 0);
+  if (failed.length > 0) throw new Error(`npm ci failed in ${failed.join(', ')}`);
 }
 
 export async function exportWeb() {
