@@ -22,9 +22,20 @@ export class JsonSyntaxError extends Error {
   }
 }
 
+/**
+ * lossless-json builds each string one character at a time, which V8 keeps as a rope of
+ * one-character pieces, many times the string's own size, until something flattens it. A long
+ * list holds thousands of such strings, so each is copied flat as it is read.
+ */
+function flatString(_key: string, value: unknown): unknown {
+  return typeof value === 'string' && value.length > 1
+    ? (JSON.parse(JSON.stringify(value)) as string)
+    : value;
+}
+
 export function parseJson(text: string): JsonValue {
   try {
-    return parse(text, null, (literal) => new JsonNumber(literal)) as JsonValue;
+    return parse(text, flatString, (literal) => new JsonNumber(literal)) as JsonValue;
   } catch (error) {
     const reason = error instanceof Error ? error.message : 'unreadable text';
     throw new JsonSyntaxError(`Invalid JSON: ${reason}`);
