@@ -21,7 +21,7 @@ export function pageCodec<T, C>(item: Codec<T>, count: Codec<C>): RecordCodec<Pa
 
 export type LoadedPage<T> = { readonly items: readonly T[]; readonly hasReachedMax: boolean };
 
-type PageReading<T> = Pick<Page<T, unknown>, 'next' | 'results'>;
+export type PageReading<T> = Pick<Page<T, unknown>, 'next' | 'results'>;
 
 /**
  * The paging every list controller shares. The first page replaces the list; each following

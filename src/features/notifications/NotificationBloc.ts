@@ -1,8 +1,7 @@
-import { Bloc } from '../../core/Bloc';
 import { apiUrl, Endpoints } from '../../service/endpoints';
 import { pushNotificationResultsCodec } from '../../service/notifications';
 import type { Results } from '../../service/notifications';
-import { StandardPaging } from '../../service/paging';
+import { PagedListBloc } from '../../service/PagedListBloc';
 import type { UserRepository } from '../../service/UserRepository';
 
 export type NotificationEvent =
@@ -18,57 +17,33 @@ export type NotificationState =
   | { readonly kind: 'NotificationStateError' };
 
 /** The notification inbox, paged as the partner scrolls. */
-export class NotificationBloc extends Bloc<NotificationEvent, NotificationState> {
+export class NotificationBloc extends PagedListBloc<NotificationEvent, NotificationState, Results> {
   readonly name = 'NotificationBloc';
   private readonly listAddress = apiUrl(Endpoints.notification);
-  private readonly paging = new StandardPaging(pushNotificationResultsCodec.decode);
   private readonly userRepository: Pick<UserRepository, 'getUserInfo'>;
 
   constructor(userRepository: Pick<UserRepository, 'getUserInfo'>) {
-    super({ kind: 'NotificationStateUninitalised' });
+    super({ kind: 'NotificationStateUninitalised' }, pushNotificationResultsCodec.decode, {
+      loaded: (results, hasReachedMax) => ({
+        kind: 'NotificationStateLoaded',
+        results,
+        hasReachedMax,
+      }),
+      error: { kind: 'NotificationStateError' },
+      listOf: (state) =>
+        state.kind === 'NotificationStateLoaded'
+          ? { items: state.results, hasReachedMax: state.hasReachedMax }
+          : null,
+    });
     this.userRepository = userRepository;
   }
 
   protected async handle(event: NotificationEvent): Promise<void> {
     switch (event.kind) {
       case 'FetchNotificationEvent':
-        return this.fetchFirstPage();
+        return this.loadFirstPage(() => this.userRepository.getUserInfo(this.listAddress));
       case 'ScrollNotificationEvent':
-        return this.fetchNextPage();
+        return this.loadNextPage((address) => this.userRepository.getUserInfo(address));
     }
-  }
-
-  private async fetchFirstPage(): Promise<void> {
-    try {
-      const page = await this.paging.firstPage(() =>
-        this.userRepository.getUserInfo(this.listAddress),
-      );
-      this.emit({
-        kind: 'NotificationStateLoaded',
-        results: page.items,
-        hasReachedMax: page.hasReachedMax,
-      });
-    } catch {
-      this.emit({ kind: 'NotificationStateError' });
-    }
-  }
-
-  /** A failure here escapes to the observer and leaves the list as it was; the next scroll retries. */
-  private async fetchNextPage(): Promise<void> {
-    const current = this.state;
-    if (
-      current.kind !== 'NotificationStateLoaded' ||
-      !this.paging.canLoadMore(current.hasReachedMax)
-    ) {
-      return;
-    }
-    const page = await this.paging.followingPage(current.results, (address) =>
-      this.userRepository.getUserInfo(address),
-    );
-    this.emit({
-      kind: 'NotificationStateLoaded',
-      results: page.items,
-      hasReachedMax: page.hasReachedMax,
-    });
   }
 }
