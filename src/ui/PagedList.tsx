@@ -21,6 +21,8 @@ type PagedListProps<T> = {
   keyOf: (item: T, index: number) => string;
   /** Sent on every scroll change inside the threshold; the controller ignores what it cannot use. */
   onNearEnd: () => void;
+  /** Pulled down: starts a reload and returns at once; the rows stay until the answer. */
+  onRefresh?: () => void;
   testID?: string;
 };
 
@@ -32,6 +34,7 @@ export function PagedList<T>({
   renderItem,
   keyOf,
   onNearEnd,
+  onRefresh,
   testID,
 }: PagedListProps<T>) {
   const rows: Row<T>[] = items.map((item) => ({ kind: 'item', item }));
@@ -57,6 +60,9 @@ export function PagedList<T>({
       }
       onScroll={onScroll}
       scrollEventThrottle={16}
+      // Never shown as busy: the reload is started and not waited for.
+      refreshing={onRefresh !== undefined ? false : undefined}
+      onRefresh={onRefresh}
     />
   );
 }
