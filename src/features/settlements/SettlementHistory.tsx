@@ -57,7 +57,7 @@ export function SettlementHistory() {
 
 function SettlementCard({ settlement }: { settlement: Settlements }) {
   return (
-    <View style={styles.card} testID={`settlement-${settlement.id.literal}`}>
+    <View style={styles.card} testID={`settlement-row-${settlement.id.literal}`}>
       <Line caption="Paid From - Zarvio" isBold value={settlement.settlement_date} />
       <Line caption="Transaction Id" value={settlement.settlement_id} />
       <Line
