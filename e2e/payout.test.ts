@@ -227,7 +227,7 @@ describe('Settlement history', () => {
     const start = await browserDay(page, 35);
     const end = await browserDay(page, 8);
     const range = { from_date: queryText(start), to_date: queryText(end) };
-    await page.getByTestId('start-date').click();
+    await page.getByTestId('settlement-history').getByTestId('start-date').click();
     await tapDay(page, start);
     const sent = page.waitForRequest((request) => request.url().includes('/settlements/'));
     await tapDay(page, end);
@@ -235,8 +235,9 @@ describe('Settlement history', () => {
     const ranged = await atBackend<SettlementPage>(suite, token, settlementsPath, range);
     await page.waitForFunction(
       (count) =>
-        document.querySelectorAll('[data-testid="settlement-list"] [data-testid^="settlement-row-"]')
-          .length === count,
+        document.querySelectorAll(
+          '[data-testid="settlement-list"] [data-testid^="settlement-row-"]',
+        ).length === count,
       ranged.results.length,
     );
     assert.deepEqual(
@@ -245,6 +246,7 @@ describe('Settlement history', () => {
     );
     // The toggle highlighted before the range stays highlighted.
     const daily = await page
+      .getByTestId('settlement-history')
       .getByTestId('toggle-Daily')
       .evaluate((element) => getComputedStyle(element).backgroundColor);
     assert.equal(daily, 'rgb(64, 177, 73)');
