@@ -252,7 +252,7 @@ describe('Settlement history', () => {
     assert.equal(daily, 'rgb(64, 177, 73)');
   });
 
-  it('loads the following page on scrolling, and retries one that failed', async (t) => {
+  it('asks for the next page of a list too short to scroll, keeps the rows when it fails, retries on scrolling', async (t) => {
     const partner = await openSignedIn(suite, t);
     const { page, token } = partner;
     const all = await atBackend<SettlementPage>(suite, token, settlementsPath, {});
@@ -285,9 +285,11 @@ describe('Settlement history', () => {
     });
     await page.getByRole('tab', { name: 'Payout', exact: true }).click();
     await waitForTestId(page, 'payout');
+    // Two rows do not fill the list, so the following page is asked for without a scroll.
+    const failed = page.waitForResponse((answer) => answer.status() === 500);
     await page.getByTestId('week-settlement-row').click();
     await waitForTestId(page, 'settlement-history');
-    await page.getByTestId('bottom-loader').waitFor();
+    await failed;
 
     const list = page.getByTestId('settlement-list');
     const scrollToEnd = () =>
@@ -296,9 +298,6 @@ describe('Settlement history', () => {
           element.scrollHeight > element.clientHeight ? element : element.firstElementChild;
         scroller?.scrollBy(0, 10_000);
       });
-    const failed = page.waitForResponse((answer) => answer.status() === 500);
-    await scrollToEnd();
-    await failed;
     assert.deepEqual(
       await shownIds(page),
       pageOf(0).map((row) => `settlement-row-${row.id}`),

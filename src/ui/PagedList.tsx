@@ -40,12 +40,20 @@ export function PagedList<T>({
   const rows: Row<T>[] = items.map((item) => ({ kind: 'item', item }));
   if (!hasReachedMax) rows.push({ kind: 'loader' });
   const lastOffset = useRef<number | null>(null);
+  const sizes = useRef({ content: -1, view: -1 });
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     // The web's scroll view reports once more when scrolling stops; only a moved offset counts.
     if (contentOffset.y === lastOffset.current) return;
     lastOffset.current = contentOffset.y;
     if (isNearEnd(contentSize.height - layoutMeasurement.height, contentOffset.y)) onNearEnd();
+  };
+  // A page too short to fill the view cannot be scrolled, so its size alone must ask for more.
+  const onSizes = (next: Partial<{ content: number; view: number }>) => {
+    sizes.current = { ...sizes.current, ...next };
+    const { content, view } = sizes.current;
+    if (hasReachedMax || content < 0 || view < 0) return;
+    if (isNearEnd(content - view, lastOffset.current ?? 0)) onNearEnd();
   };
   return (
     <FlatList
@@ -60,6 +68,8 @@ export function PagedList<T>({
       }
       onScroll={onScroll}
       scrollEventThrottle={16}
+      onLayout={(event) => onSizes({ view: event.nativeEvent.layout.height })}
+      onContentSizeChange={(_width, height) => onSizes({ content: height })}
       // Never shown as busy: the reload is started and not waited for.
       refreshing={onRefresh !== undefined ? false : undefined}
       onRefresh={onRefresh}
