@@ -20,6 +20,7 @@ describe('the route table', () => {
     ['OrderInfoScreen', 'slideFromRight', false],
     ['CustomerPageInfo', 'slideFromRight', false],
     ['CompletedOrder', 'slideFromRight', false],
+    ['SettlementHistory', 'slideFromRight', false],
     ['CompleteOrderConfirmation', 'dialog', true],
     ['ProcessingDialog', 'dialog', true],
     ['ExitConfirmation', 'dialog', true],

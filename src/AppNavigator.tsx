@@ -13,6 +13,7 @@ import { NewOrder } from './features/offer/NewOrder';
 import { OrderInfoPage } from './features/orderInfo/OrderInfoPage';
 import { PendingScreen } from './features/pending/PendingScreen';
 import { RateCard } from './features/rateCard/RateCard';
+import { SettlementHistory } from './features/settlements/SettlementHistory';
 import { LocationDisclosureDialog } from './features/startup/LocationDisclaimer';
 import { UpdatePage } from './features/startup/UpdatePage';
 import { isDismissedByBack } from './navigation/routes';
@@ -43,6 +44,7 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry } = {
   CustomerPageInfo: { component: CustomerPageInfo, presentation: 'slideFromRight' },
   CompleteOrderConfirmation: { component: CompleteOrderConfirmation, presentation: 'dialog' },
   CompletedOrder: { component: CompletedOrderScreen, presentation: 'slideFromRight' },
+  SettlementHistory: { component: SettlementHistory, presentation: 'slideFromRight' },
   TargetPayType: { component: TargetPayTypeDialog, presentation: 'dialog' },
   RateCard: { component: RateCard, presentation: 'slideFromRight' },
 };

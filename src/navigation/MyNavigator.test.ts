@@ -76,4 +76,10 @@ describe('MyNavigator', () => {
 
     expect(mockedPush).toHaveBeenCalledWith('PendingScreen');
   });
+
+  test('goToSettlementHistory pushes the settlement history without parameters', () => {
+    MyNavigator.goToSettlementHistory();
+
+    expect(mockedPush).toHaveBeenCalledWith('SettlementHistory');
+  });
 });

@@ -47,4 +47,5 @@ export const MyNavigator = {
       status_id: filters.status_id ?? '',
       cancel: filters.cancel ?? '',
     }),
+  goToSettlementHistory: () => push('SettlementHistory'),
 };

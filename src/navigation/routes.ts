@@ -40,6 +40,7 @@ export type RouteParams = {
   CustomerPageInfo: { readonly order: OrderList };
   CompleteOrderConfirmation: undefined;
   CompletedOrder: CompletedOrderParams;
+  SettlementHistory: undefined;
   TargetPayType: { readonly fullTime: string; readonly partTime: string };
   RateCard: {
     readonly feedGenerated: FeedGenerated;

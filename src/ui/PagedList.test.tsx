@@ -102,4 +102,20 @@ describe('PagedList', () => {
 
     expect(onNearEnd).toHaveBeenCalledTimes(2);
   });
+
+  test.each<[string, boolean, number, number]>([
+    ['a short page with more to come asks for more', false, 500, 1],
+    ['a page that fills the view waits for a scroll', false, 1000, 0],
+    ['a short last page asks nothing', true, 500, 0],
+  ])('%s', (_n, hasReachedMax, contentHeight, calls) => {
+    const onNearEnd = renderList(hasReachedMax);
+    const list = screen.getByTestId('list');
+
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } },
+    });
+    fireEvent(list, 'contentSizeChange', 360, contentHeight);
+
+    expect(onNearEnd).toHaveBeenCalledTimes(calls);
+  });
 });

@@ -21,6 +21,8 @@ type PagedListProps<T> = {
   keyOf: (item: T, index: number) => string;
   /** Sent on every scroll change inside the threshold; the controller ignores what it cannot use. */
   onNearEnd: () => void;
+  /** Pulled down: starts a reload and returns at once; the rows stay until the answer. */
+  onRefresh?: () => void;
   testID?: string;
 };
 
@@ -32,17 +34,26 @@ export function PagedList<T>({
   renderItem,
   keyOf,
   onNearEnd,
+  onRefresh,
   testID,
 }: PagedListProps<T>) {
   const rows: Row<T>[] = items.map((item) => ({ kind: 'item', item }));
   if (!hasReachedMax) rows.push({ kind: 'loader' });
   const lastOffset = useRef<number | null>(null);
+  const sizes = useRef({ content: -1, view: -1 });
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     // The web's scroll view reports once more when scrolling stops; only a moved offset counts.
     if (contentOffset.y === lastOffset.current) return;
     lastOffset.current = contentOffset.y;
     if (isNearEnd(contentSize.height - layoutMeasurement.height, contentOffset.y)) onNearEnd();
+  };
+  // A page too short to fill the view cannot be scrolled, so its size alone must ask for more.
+  const onSizes = (next: Partial<{ content: number; view: number }>) => {
+    sizes.current = { ...sizes.current, ...next };
+    const { content, view } = sizes.current;
+    if (hasReachedMax || content < 0 || view < 0) return;
+    if (isNearEnd(content - view, lastOffset.current ?? 0)) onNearEnd();
   };
   return (
     <FlatList
@@ -57,6 +68,11 @@ export function PagedList<T>({
       }
       onScroll={onScroll}
       scrollEventThrottle={16}
+      onLayout={(event) => onSizes({ view: event.nativeEvent.layout.height })}
+      onContentSizeChange={(_width, height) => onSizes({ content: height })}
+      // Never shown as busy: the reload is started and not waited for.
+      refreshing={onRefresh !== undefined ? false : undefined}
+      onRefresh={onRefresh}
     />
   );
 }

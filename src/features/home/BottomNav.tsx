@@ -17,6 +17,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocState } from '../../ui/useBloc';
 import { useStore } from '../../ui/useStore';
 import { HomePage } from '../feed/HomePage';
+import { Payout } from '../payout/Payout';
 
 import { appWide } from './appWide';
 import { BottomNavBloc } from './BottomNavBloc';
@@ -102,6 +103,7 @@ export function BottomNav() {
       />
       <View style={styles.body} testID={`tab-body-${tabs[selectedTab]?.label ?? ''}`}>
         {selectedTab === 0 ? <HomePage /> : null}
+        {selectedTab === 1 ? <Payout /> : null}
       </View>
       <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {tabs.map((tab, index) => {

@@ -1,0 +1,322 @@
+// The Payout tab of a signed-in partner: the figures of a period as the backend reports them,
+// the period filter's request, the ways into the completed orders, and the settlement history.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { TestContext } from 'node:test';
+
+import type { Page, Request } from 'playwright-core';
+
+import { request, useBackendAndBrowser, waitForTestId, type Suite } from './harness';
+import { openSignedIn, pressBack } from './partner';
+
+const historyPath = 'api/deliveryPartner/orders/0/get_order_history/';
+const settlementsPath = 'api/deliveryPartner/settlements/';
+const periodKeys = ['today', 'week', 'month', 'from_date', 'to_date'];
+
+type History = Record<
+  | 'total_order'
+  | 'completed'
+  | 'cancelled'
+  | 'today_order'
+  | 'friday_order'
+  | 'order_pay'
+  | 'target_pay'
+  | 'week_settlement',
+  string | number
+>;
+type SettlementPage = {
+  readonly count: number;
+  readonly next: string | null;
+  readonly results: readonly { readonly id: number; readonly settlement_id: string }[];
+};
+
+type Period = Partial<Record<(typeof periodKeys)[number], string>>;
+
+const queryOf = (period: Period) =>
+  new URLSearchParams(periodKeys.map((key) => [key, period[key] ?? ''])).toString();
+
+async function atBackend<T>(suite: Suite, token: string, path: string, period: Period) {
+  const answer = await request(suite.backend, `${path}?${queryOf(period)}`, { token });
+  assert.equal(answer.status, 200, answer.text);
+  return JSON.parse(answer.text) as T;
+}
+
+/** The request's period, key by key in the order sent. */
+function sentPeriod(sent: Request): [string, string][] {
+  return [...new URL(sent.url()).searchParams.entries()];
+}
+
+const expectedPeriod = (period: Period) => periodKeys.map((key) => [key, period[key] ?? '']);
+
+const waitForHistory = (page: Page) =>
+  page.waitForRequest((sent) => sent.url().includes('/get_order_history/'));
+
+async function openPayout(suite: Suite, t: TestContext) {
+  const partner = await openSignedIn(suite, t);
+  const sent = waitForHistory(partner.page);
+  await partner.page.getByRole('tab', { name: 'Payout', exact: true }).click();
+  await waitForTestId(partner.page, 'payout');
+  return { ...partner, firstRequest: await sent };
+}
+
+async function expectFigures(page: Page, history: History): Promise<void> {
+  const shown = async (testId: string) => page.getByTestId(testId).innerText();
+  // The figures of the newest answer may take a frame to replace the old ones.
+  await page.waitForFunction(
+    ([total, completed]) =>
+      document.querySelector('[data-testid="count-Total-value"]')?.textContent === total &&
+      document.querySelector('[data-testid="count-Completed-value"]')?.textContent === completed,
+    [String(history.total_order), String(history.completed)],
+  );
+  assert.equal(await shown('count-Cancelled-value'), String(history.cancelled));
+  assert.equal(await shown('today-order'), `₹${history.today_order}`);
+  assert.equal(await shown('friday-order'), `₹${history.friday_order}`);
+  assert.equal(await shown('order-pay'), `₹${history.order_pay}`);
+  assert.equal(await shown('target-pay'), `₹${history.target_pay}`);
+  assert.equal(await shown('week-settlement'), `₹${history.week_settlement}`);
+}
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+type Day = { readonly year: number; readonly month: number; readonly day: number };
+const label = ({ year, month, day }: Day) => `${months[month - 1]} ${day}, ${year}`;
+const queryText = ({ year, month, day }: Day) => `${day}/${month}/${year}`;
+
+/** The page's calendar date, `daysBack` days ago, in the browser's time zone. */
+function browserDay(page: Page, daysBack: number): Promise<Day> {
+  return page.evaluate((back) => {
+    const date = new Date();
+    date.setDate(date.getDate() - back);
+    return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+  }, daysBack);
+}
+
+/** Turns the open calendar to the month of `day`, then taps it. */
+async function tapDay(page: Page, day: Day): Promise<void> {
+  const picker = page.getByTestId('date-range-picker');
+  const shown = (await picker.getByTestId('calendar-month').innerText()).split(' ');
+  const shownIndex = Number(shown[1]) * 12 + months.findIndex((m) => shown[0]?.startsWith(m));
+  let steps = day.year * 12 + day.month - 1 - shownIndex;
+  while (Math.abs(steps) >= 12) {
+    await picker.getByLabel(steps > 0 ? 'Next year' : 'Previous year').click();
+    steps += steps > 0 ? -12 : 12;
+  }
+  while (steps !== 0) {
+    await picker.getByLabel(steps > 0 ? 'Next month' : 'Previous month').click();
+    steps += steps > 0 ? -1 : 1;
+  }
+  await picker.getByLabel(label(day), { exact: true }).click();
+}
+
+async function pickRange(page: Page, start: Day, end: Day): Promise<Request> {
+  await page.getByTestId('start-date').click();
+  await tapDay(page, start);
+  const sent = waitForHistory(page);
+  await tapDay(page, end);
+  return sent;
+}
+
+describe('Payout tab', () => {
+  const suite = useBackendAndBrowser();
+
+  it("shows today's, a week's and a range's figures as the backend reports them", async (t) => {
+    const { page, token, firstRequest } = await openPayout(suite, t);
+    assert.deepEqual(sentPeriod(firstRequest), expectedPeriod({ today: 'true' }));
+    await expectFigures(page, await atBackend(suite, token, historyPath, { today: 'true' }));
+
+    const weekly = waitForHistory(page);
+    await page.getByTestId('toggle-Weekly').click();
+    assert.deepEqual(sentPeriod(await weekly), expectedPeriod({ week: 'true' }));
+    const week = await atBackend<History>(suite, token, historyPath, { week: 'true' });
+    await expectFigures(page, week);
+
+    // Three weeks of the demo's five, so the range holds orders that today and this week do not.
+    const start = await browserDay(page, 21);
+    const end = await browserDay(page, 1);
+    const range = { from_date: queryText(start), to_date: queryText(end) };
+    assert.deepEqual(sentPeriod(await pickRange(page, start, end)), expectedPeriod(range));
+    const ranged = await atBackend<History>(suite, token, historyPath, range);
+    assert.ok(Number(ranged.total_order) > 0, 'the demo range has no orders');
+    await expectFigures(page, ranged);
+    assert.equal(await page.getByTestId('start-date').innerText(), label(start));
+    for (const toggle of ['Daily', 'Weekly', 'Monthly']) {
+      const colour = await page
+        .getByTestId(`toggle-${toggle}`)
+        .evaluate((element) => getComputedStyle(element).backgroundColor);
+      assert.notEqual(colour, 'rgb(64, 177, 73)', `${toggle} is still highlighted`);
+    }
+  });
+
+  it('sends 5 January 2024 as 5/1/2024, one day at both ends', async (t) => {
+    const { page } = await openPayout(suite, t);
+    const day = { year: 2024, month: 1, day: 5 };
+
+    const sent = await pickRange(page, day, day);
+
+    assert.deepEqual(
+      sentPeriod(sent),
+      expectedPeriod({ from_date: '5/1/2024', to_date: '5/1/2024' }),
+    );
+    assert.match(sent.url(), /today=&week=&month=&from_date=5%2F1%2F2024&to_date=5%2F1%2F2024$/);
+    await page.getByTestId('start-date').getByText('Jan 5, 2024').waitFor();
+  });
+
+  it('opens the completed and the cancelled orders of the week chosen', async (t) => {
+    const { page } = await openPayout(suite, t);
+    const weekly = waitForHistory(page);
+    await page.getByTestId('toggle-Weekly').click();
+    await weekly;
+    const today = await browserDay(page, 0);
+    const kept = queryText(today);
+
+    for (const [card, title, status, cancel] of [
+      ['Completed', 'Completed', '2', ''],
+      ['Cancelled', 'Cancel', '', '3'],
+    ] as const) {
+      const listed = page.waitForRequest((sent) => /\/deliveryPartner\/orders\?/.test(sent.url()));
+      await page.getByTestId(`count-${card}`).click();
+      const screen = page.getByTestId('completed-order-screen');
+      await screen.getByText(title, { exact: true }).waitFor();
+      assert.deepEqual(
+        [...new URL((await listed).url()).searchParams.entries()],
+        [
+          ['pending', 'false'],
+          ['completed', 'true'],
+          ['today', 'false'],
+          ['week', 'true'],
+          ['month', ''],
+          ['from_date', kept],
+          ['to_date', kept],
+          ['status_id', status],
+          ['cancel', cancel],
+        ],
+      );
+      await pressBack(page);
+      await waitForTestId(page, 'payout');
+    }
+  });
+});
+
+describe('Settlement history', () => {
+  const suite = useBackendAndBrowser();
+
+  async function openHistory(t: TestContext) {
+    const partner = await openPayout(suite, t);
+    const listed = partner.page.waitForRequest((sent) => sent.url().includes('/settlements/'));
+    await partner.page.getByTestId('week-settlement-row').click();
+    await waitForTestId(partner.page, 'settlement-history');
+    return { ...partner, listed: await listed };
+  }
+
+  const shownIds = (page: Page) =>
+    page
+      .getByTestId('settlement-list')
+      .locator('[data-testid^="settlement-row-"]')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid') ?? ''));
+
+  it('lists the settlements of the period chosen as the backend reports them', async (t) => {
+    const { page, token, listed } = await openHistory(t);
+    assert.deepEqual(sentPeriod(listed), expectedPeriod({}));
+    const all = await atBackend<SettlementPage>(suite, token, settlementsPath, {});
+    assert.ok(all.results.length > 0, 'the demo partner has no settlements');
+    await page.getByText(all.results[0]?.settlement_id ?? '', { exact: true }).waitFor();
+    assert.deepEqual(
+      await shownIds(page),
+      all.results.map((settlement) => `settlement-row-${settlement.id}`),
+    );
+
+    const start = await browserDay(page, 35);
+    const end = await browserDay(page, 8);
+    const range = { from_date: queryText(start), to_date: queryText(end) };
+    await page.getByTestId('settlement-history').getByTestId('start-date').click();
+    await tapDay(page, start);
+    const sent = page.waitForRequest((request) => request.url().includes('/settlements/'));
+    await tapDay(page, end);
+    assert.deepEqual(sentPeriod(await sent), expectedPeriod(range));
+    const ranged = await atBackend<SettlementPage>(suite, token, settlementsPath, range);
+    await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll(
+          '[data-testid="settlement-list"] [data-testid^="settlement-row-"]',
+        ).length === count,
+      ranged.results.length,
+    );
+    assert.deepEqual(
+      await shownIds(page),
+      ranged.results.map((settlement) => `settlement-row-${settlement.id}`),
+    );
+    // The toggle highlighted before the range stays highlighted.
+    const daily = await page
+      .getByTestId('settlement-history')
+      .getByTestId('toggle-Daily')
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+    assert.equal(daily, 'rgb(64, 177, 73)');
+  });
+
+  it('asks for the next page of a list too short to scroll, keeps the rows when it fails, retries on scrolling', async (t) => {
+    const partner = await openSignedIn(suite, t);
+    const { page, token } = partner;
+    const all = await atBackend<SettlementPage>(suite, token, settlementsPath, {});
+    // The demo's few settlements fit in one page of the backend's; served here two at a time,
+    // the backend's own rows, so that the app walks several pages.
+    const rows = all.results;
+    assert.ok(rows.length >= 3, 'the demo partner has fewer than three settlements');
+    const pageOf = (index: number) => rows.slice(index * 2, index * 2 + 2);
+    await page.setViewportSize({ width: 390, height: 420 });
+    let failNext = true;
+    await page.route(/\/settlements\/\?/, async (route) => {
+      const url = new URL(route.request().url());
+      const index = Number(url.searchParams.get('slice') ?? '0');
+      if (index === 1 && failNext) {
+        failNext = false;
+        await route.fulfill({ status: 500, body: 'Server Error' });
+        return;
+      }
+      const next = new URL(url);
+      next.searchParams.set('slice', String(index + 1));
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          count: rows.length,
+          next: pageOf(index + 1).length > 0 ? next.toString() : null,
+          previous: null,
+          results: pageOf(index),
+        }),
+      });
+    });
+    await page.getByRole('tab', { name: 'Payout', exact: true }).click();
+    await waitForTestId(page, 'payout');
+    // Two rows do not fill the list, so the following page is asked for without a scroll.
+    const failed = page.waitForResponse((answer) => answer.status() === 500);
+    await page.getByTestId('week-settlement-row').click();
+    await waitForTestId(page, 'settlement-history');
+    await failed;
+
+    const list = page.getByTestId('settlement-list');
+    const scrollToEnd = () =>
+      list.evaluate((element) => {
+        const scroller =
+          element.scrollHeight > element.clientHeight ? element : element.firstElementChild;
+        scroller?.scrollBy(0, 10_000);
+      });
+    assert.deepEqual(
+      await shownIds(page),
+      pageOf(0).map((row) => `settlement-row-${row.id}`),
+    );
+    await page.getByTestId('bottom-loader').waitFor();
+
+    for (
+      let attempt = 0;
+      attempt < 20 && (await page.getByTestId('bottom-loader').count()) > 0;
+      attempt++
+    ) {
+      await list.evaluate((element) => element.scrollBy(0, -50));
+      await scrollToEnd();
+      await page.waitForTimeout(150);
+    }
+    assert.equal(await page.getByTestId('bottom-loader').count(), 0);
+    assert.deepEqual(
+      await shownIds(page),
+      rows.map((row) => `settlement-row-${row.id}`),
+    );
+  });
+});

@@ -1,0 +1,117 @@
+import { Bloc } from '../../core/Bloc';
+import { apiUrl, Endpoints } from '../../service/endpoints';
+import type { HistoryPeriod } from '../../service/OrderRepository';
+import { StandardPaging } from '../../service/paging';
+import type { SettlementsRepository } from '../../service/SettlementsRepository';
+import type { PeriodHost } from '../../ui/periodFilter';
+
+import { settlementHistoryRestCodec } from './Settlements';
+import type { Settlements } from './Settlements';
+
+type FirstPageEvent =
+  | { readonly kind: 'FetchSettlementScreen' }
+  | { readonly kind: 'FetchTodaySettlement' }
+  | { readonly kind: 'FetchWeekSettlement' }
+  | { readonly kind: 'FetchMonthSettlement' }
+  | { readonly kind: 'FetchDateSettlement'; readonly fromDate: string; readonly toDate: string };
+
+export type SettlementEvent =
+  | FirstPageEvent
+  | { readonly kind: 'ScrollSettlementScreen' }
+  /** Pull to refresh: the first page of the period last asked for, again. */
+  | { readonly kind: 'RefreshSettlementScreen' };
+
+export type SettlementState =
+  | { readonly kind: 'SettlementUninitalized' }
+  | {
+      readonly kind: 'SettlementLoaded';
+      readonly settlements: readonly Settlements[];
+      readonly hasReachedMax: boolean;
+    }
+  | { readonly kind: 'SettlementError' };
+
+/** The settlement history's events for each choice of the period filter. */
+export const settlementPeriodHost: PeriodHost<SettlementEvent> = {
+  daily: { kind: 'FetchTodaySettlement' },
+  weekly: { kind: 'FetchWeekSettlement' },
+  monthly: { kind: 'FetchMonthSettlement' },
+  dateWise: (fromDate, toDate) => ({ kind: 'FetchDateSettlement', fromDate, toDate }),
+  // Unfiltered, although "Daily" is highlighted.
+  first: { kind: 'FetchSettlementScreen' },
+  clearsTogglesOnRange: false,
+  keepsRange: false,
+};
+
+function periodOf(event: FirstPageEvent): HistoryPeriod {
+  switch (event.kind) {
+    case 'FetchSettlementScreen':
+      return {};
+    case 'FetchTodaySettlement':
+      return { today: 'true' };
+    case 'FetchWeekSettlement':
+      return { week: 'true' };
+    case 'FetchMonthSettlement':
+      return { month: 'true' };
+    case 'FetchDateSettlement':
+      return { from_date: event.fromDate, to_date: event.toDate };
+  }
+}
+
+type Repository = Pick<SettlementsRepository, 'getSettlements' | 'getPage'>;
+
+/** The settlements paid to the partner for a period, paged as they scroll. */
+export class SettlementBloc extends Bloc<SettlementEvent, SettlementState> {
+  readonly name = 'SettlementBloc';
+  private readonly listAddress = apiUrl(Endpoints.settlements);
+  private readonly paging = new StandardPaging(settlementHistoryRestCodec.decode);
+  private readonly settlementsRepository: Repository;
+  private lastPeriod: HistoryPeriod = {};
+
+  constructor(settlementsRepository: Repository) {
+    super({ kind: 'SettlementUninitalized' });
+    this.settlementsRepository = settlementsRepository;
+  }
+
+  protected async handle(event: SettlementEvent): Promise<void> {
+    switch (event.kind) {
+      case 'ScrollSettlementScreen':
+        return this.fetchNextPage();
+      case 'RefreshSettlementScreen':
+        return this.fetchFirstPage(this.lastPeriod);
+      default:
+        return this.fetchFirstPage(periodOf(event));
+    }
+  }
+
+  private async fetchFirstPage(period: HistoryPeriod): Promise<void> {
+    this.lastPeriod = period;
+    try {
+      const page = await this.paging.firstPage(() =>
+        this.settlementsRepository.getSettlements(this.listAddress, period),
+      );
+      this.emit({
+        kind: 'SettlementLoaded',
+        settlements: page.items,
+        hasReachedMax: page.hasReachedMax,
+      });
+    } catch {
+      this.emit({ kind: 'SettlementError' });
+    }
+  }
+
+  /** A failure here escapes to the observer and leaves the list as it was; the next scroll retries. */
+  private async fetchNextPage(): Promise<void> {
+    const current = this.state;
+    if (current.kind !== 'SettlementLoaded' || !this.paging.canLoadMore(current.hasReachedMax)) {
+      return;
+    }
+    const page = await this.paging.followingPage(current.settlements, (address) =>
+      this.settlementsRepository.getPage(address),
+    );
+    this.emit({
+      kind: 'SettlementLoaded',
+      settlements: page.items,
+      hasReachedMax: page.hasReachedMax,
+    });
+  }
+}

@@ -1,0 +1,168 @@
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { colors } from './brand';
+import { DateRangePicker } from './DateRangePicker';
+import {
+  endLabel,
+  initialPeriodFilter,
+  pickRange,
+  startLabel,
+  toggleButton as toggleStep,
+} from './periodFilter';
+import type { FilterStep, PeriodFilterState, PeriodHost } from './periodFilter';
+import { AppText } from './Texts';
+
+export type PeriodFilterControls = {
+  readonly filter: PeriodFilterState;
+  readonly toggleButton: (n: number) => void;
+  readonly pickRange: (startDate: Date, endDate: Date) => void;
+};
+
+/** The filter state of a host screen, created with it; each choice adds the host's event. */
+export function usePeriodFilter<E>(
+  host: PeriodHost<E>,
+  add: (event: E) => void,
+): PeriodFilterControls {
+  const [filter, setFilter] = useState(() => initialPeriodFilter(new Date()));
+  // The step is computed from the latest state, so two quick choices both see the one before.
+  const current = useRef(filter);
+  const apply = useCallback(
+    (step: FilterStep<E>) => {
+      current.current = step.filter;
+      setFilter(step.filter);
+      if (step.event !== null) add(step.event);
+    },
+    [add],
+  );
+  return {
+    filter,
+    toggleButton: (n) => apply(toggleStep(host, current.current, n)),
+    pickRange: (startDate, endDate) => apply(pickRange(host, current.current, startDate, endDate)),
+  };
+}
+
+const toggles = [
+  { n: 1, label: 'Daily', isOn: (f: PeriodFilterState) => f.dailySelected },
+  { n: 2, label: 'Weekly', isOn: (f: PeriodFilterState) => f.weeklySelected },
+  { n: 3, label: 'Monthly', isOn: (f: PeriodFilterState) => f.monthlySelected },
+] as const;
+
+/** The three toggles, the two date fields, and the calendar while one of them is open. */
+export function PeriodFilter({ controls }: { controls: PeriodFilterControls }) {
+  const { filter } = controls;
+  const [opensAt, setOpensAt] = useState<Date | null>(null);
+  return (
+    <View testID="period-filter">
+      <View style={styles.row}>
+        {toggles.map(({ n, label, isOn }) => {
+          const isSelected = isOn(filter);
+          return (
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              accessibilityState={{ selected: isSelected }}
+              testID={`toggle-${label}`}
+              onPress={() => controls.toggleButton(n)}
+              style={[styles.toggle, isSelected ? styles.toggleOn : styles.toggleOff]}
+            >
+              <AppText style={isSelected ? styles.toggleOnText : styles.toggleOffText}>
+                {label}
+              </AppText>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.row}>
+        <DateField
+          caption="Start date"
+          label={startLabel(filter)}
+          testID="start-date"
+          onPress={() => setOpensAt(filter.startDate)}
+        />
+        <DateField
+          caption="End date"
+          label={endLabel(filter)}
+          testID="end-date"
+          onPress={() => setOpensAt(filter.endDate)}
+        />
+      </View>
+      {opensAt !== null ? (
+        <DateRangePicker
+          opensAt={opensAt}
+          onDismiss={() => setOpensAt(null)}
+          onPicked={(startDate, endDate) => {
+            setOpensAt(null);
+            controls.pickRange(startDate, endDate);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+type DateFieldProps = { caption: string; label: string; testID: string; onPress: () => void };
+
+function DateField({ caption, label, testID, onPress }: DateFieldProps) {
+  return (
+    <View style={styles.field}>
+      <AppText style={styles.caption}>{caption}</AppText>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${caption}: ${label}`}
+        testID={testID}
+        onPress={onPress}
+        style={styles.dateButton}
+      >
+        <AppText style={styles.dateLabel}>{label}</AppText>
+        <CalendarIcon />
+      </Pressable>
+    </View>
+  );
+}
+
+/** Drawn with views: the app has no calendar picture. */
+function CalendarIcon() {
+  return (
+    <View style={styles.calendar} accessibilityElementsHidden importantForAccessibility="no">
+      <View style={styles.calendarTop} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
+  toggle: {
+    flex: 1,
+    marginHorizontal: 4,
+    minHeight: 44,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toggleOn: { backgroundColor: colors.brand },
+  toggleOff: { backgroundColor: colors.grey300 },
+  toggleOnText: { color: colors.white, fontWeight: '600' },
+  toggleOffText: { color: colors.black },
+  field: { flex: 1, marginHorizontal: 4 },
+  caption: { fontSize: 12, color: colors.darkGrey, marginBottom: 4 },
+  dateButton: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: colors.brand,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+  },
+  dateLabel: { color: colors.black },
+  calendar: {
+    width: 16,
+    height: 16,
+    borderWidth: 1.5,
+    borderColor: colors.brand,
+    borderRadius: 2,
+  },
+  calendarTop: { height: 4, backgroundColor: colors.brand },
+});
