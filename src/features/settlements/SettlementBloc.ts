@@ -1,7 +1,6 @@
-import { Bloc } from '../../core/Bloc';
 import { apiUrl, Endpoints } from '../../service/endpoints';
 import type { HistoryPeriod } from '../../service/OrderRepository';
-import { StandardPaging } from '../../service/paging';
+import { PagedListBloc } from '../../service/PagedListBloc';
 import type { SettlementsRepository } from '../../service/SettlementsRepository';
 import type { PeriodHost } from '../../ui/periodFilter';
 
@@ -60,22 +59,32 @@ function periodOf(event: FirstPageEvent): HistoryPeriod {
 type Repository = Pick<SettlementsRepository, 'getSettlements' | 'getPage'>;
 
 /** The settlements paid to the partner for a period, paged as they scroll. */
-export class SettlementBloc extends Bloc<SettlementEvent, SettlementState> {
+export class SettlementBloc extends PagedListBloc<SettlementEvent, SettlementState, Settlements> {
   readonly name = 'SettlementBloc';
   private readonly listAddress = apiUrl(Endpoints.settlements);
-  private readonly paging = new StandardPaging(settlementHistoryRestCodec.decode);
   private readonly settlementsRepository: Repository;
   private lastPeriod: HistoryPeriod = {};
 
   constructor(settlementsRepository: Repository) {
-    super({ kind: 'SettlementUninitalized' });
+    super({ kind: 'SettlementUninitalized' }, settlementHistoryRestCodec.decode, {
+      loaded: (settlements, hasReachedMax) => ({
+        kind: 'SettlementLoaded',
+        settlements,
+        hasReachedMax,
+      }),
+      error: { kind: 'SettlementError' },
+      listOf: (state) =>
+        state.kind === 'SettlementLoaded'
+          ? { items: state.settlements, hasReachedMax: state.hasReachedMax }
+          : null,
+    });
     this.settlementsRepository = settlementsRepository;
   }
 
   protected async handle(event: SettlementEvent): Promise<void> {
     switch (event.kind) {
       case 'ScrollSettlementScreen':
-        return this.fetchNextPage();
+        return this.loadNextPage((address) => this.settlementsRepository.getPage(address));
       case 'RefreshSettlementScreen':
         return this.fetchFirstPage(this.lastPeriod);
       default:
@@ -83,35 +92,10 @@ export class SettlementBloc extends Bloc<SettlementEvent, SettlementState> {
     }
   }
 
-  private async fetchFirstPage(period: HistoryPeriod): Promise<void> {
+  private fetchFirstPage(period: HistoryPeriod): Promise<void> {
     this.lastPeriod = period;
-    try {
-      const page = await this.paging.firstPage(() =>
-        this.settlementsRepository.getSettlements(this.listAddress, period),
-      );
-      this.emit({
-        kind: 'SettlementLoaded',
-        settlements: page.items,
-        hasReachedMax: page.hasReachedMax,
-      });
-    } catch {
-      this.emit({ kind: 'SettlementError' });
-    }
-  }
-
-  /** A failure here escapes to the observer and leaves the list as it was; the next scroll retries. */
-  private async fetchNextPage(): Promise<void> {
-    const current = this.state;
-    if (current.kind !== 'SettlementLoaded' || !this.paging.canLoadMore(current.hasReachedMax)) {
-      return;
-    }
-    const page = await this.paging.followingPage(current.settlements, (address) =>
-      this.settlementsRepository.getPage(address),
+    return this.loadFirstPage(() =>
+      this.settlementsRepository.getSettlements(this.listAddress, period),
     );
-    this.emit({
-      kind: 'SettlementLoaded',
-      settlements: page.items,
-      hasReachedMax: page.hasReachedMax,
-    });
   }
 }
