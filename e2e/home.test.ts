@@ -41,6 +41,42 @@ describe('home shell', () => {
     }
   });
 
+  // A failed change must not look like waiting: the dialog goes and the partner is told.
+  const failures = [
+    {
+      name: 'refused by the backend',
+      answer: { status: 200, body: '{"result":"fail","result_code":"400"}' },
+    },
+    { name: 'answered with a server error', answer: { status: 500, body: 'Server Error' } },
+    { name: 'lost in transport', answer: null },
+  ] as const;
+  for (const { name, answer } of failures) {
+    it(`closes the processing dialog with an error when a duty change is ${name}`, async (t) => {
+      const { page, token } = await openSignedIn(suite, t, 'full time');
+      t.after(() => setDutyAtBackend(suite.backend, token, false));
+      const duty = page.getByTestId('duty-switch');
+      await duty.getByText('Duty Off.', { exact: true }).waitFor();
+      await page.route(
+        '**/api/deliveryPartner/orders/0/get_turn_on/',
+        (route) =>
+          answer === null
+            ? route.abort('internetdisconnected')
+            : route.fulfill({ status: answer.status, body: answer.body }),
+        { times: 1 },
+      );
+
+      await duty.click();
+
+      await page
+        .getByTestId('toast')
+        .getByText('Could not change your duty status. Please try again.', { exact: true })
+        .waitFor();
+      await page.getByTestId('processing-dialog').waitFor({ state: 'hidden' });
+      await duty.getByText('Duty Off.', { exact: true }).waitFor();
+      assert.equal((await statusAtBackend(suite.backend, token)).login, 'false');
+    });
+  }
+
   // Each partner starts on duty, so "Duty On" shows that the shell has read the status answer,
   // which carries the blocked marker too.
   const markers = [

@@ -49,6 +49,7 @@ export function BottomNav() {
           const { routeId } = showLoading();
           return () => closeRoute(routeId);
         },
+        toaster: ports.toaster,
         log: ports.log,
       }),
   );

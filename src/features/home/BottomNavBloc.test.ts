@@ -6,7 +6,7 @@ import type { ScriptedAnswer, Session } from '../../testing/fakes';
 
 import { createAppWide } from './appWide';
 import type { AppWideValues } from './appWide';
-import { BottomNavBloc } from './BottomNavBloc';
+import { BottomNavBloc, dutyChangeFailedText } from './BottomNavBloc';
 import type { BottomNavEvent } from './BottomNavBloc';
 
 const statusPath = 'deliveryPartner/orders/0/get_login_status/';
@@ -29,6 +29,7 @@ function setUp(session: Session = { token: 'abc' }, values: Partial<AppWideValue
             dialog.closed += 1;
           };
         },
+        toaster: fakes.toaster,
         log: fakes.log,
       }),
     { session },
@@ -171,6 +172,7 @@ describe('BottomNavBloc turns duty on and off', () => {
 
       expect(dialog).toEqual({ opened: 1, closed: 1 });
       expect(appWide.get().dutyOn).toBe(on);
+      expect(fakes.toaster.texts()).toEqual([]);
       expect(fakes.fetch.requests).toEqual([
         expect.objectContaining({
           method: 'POST',
@@ -190,26 +192,28 @@ describe('BottomNavBloc turns duty on and off', () => {
     ['an error status with a success body', answers.text('{"result":"success"}', 500)],
     ['a body that is only the word', answers.text('success')],
     ...failingAnswers,
-  ])('%s leaves the dialog to the partner and the switch where it was', async (_n, answer) => {
-    const { fakes, send, appWide, dialog, errors } = setUp();
-    fakes.fetch.respond('POST', turnOnPath, answer);
+  ])('%s closes the dialog, says so, and leaves the switch where it was', async (_n, answer) => {
+    const { fakes, send, appWide, dialog, errors } = setUp(undefined, { dutyOn: true });
+    fakes.fetch.respond('POST', turnOffPath, answer);
 
-    await send({ kind: 'TurnOnStatus' });
+    await send({ kind: 'TurnOffStatus' });
 
-    expect(dialog).toEqual({ opened: 1, closed: 0 });
-    expect(appWide.get().dutyOn).toBe(false);
+    expect(dialog).toEqual({ opened: 1, closed: 1 });
+    expect(fakes.toaster.texts()).toEqual([dutyChangeFailedText]);
+    expect(appWide.get().dutyOn).toBe(true);
     expect(fakes.fetch.requests).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 
-  test('without a stored token nothing is sent and the switch stays', async () => {
+  test('without a stored token nothing is sent, the dialog closes with the error', async () => {
     const { fakes, send, appWide, dialog } = setUp({ mobile: '9876543210' }, { dutyOn: true });
     fakes.fetch.respond('POST', turnOffPath, answers.text('{"result":"success"}'));
 
     await send({ kind: 'TurnOffStatus' });
 
     expect(fakes.fetch.requests).toEqual([]);
-    expect(dialog.closed).toBe(0);
+    expect(dialog).toEqual({ opened: 1, closed: 1 });
+    expect(fakes.toaster.texts()).toEqual([dutyChangeFailedText]);
     expect(appWide.get().dutyOn).toBe(true);
   });
 

@@ -3,9 +3,11 @@ import { parseJson } from '../../core/json';
 import type { JsonValue } from '../../core/json';
 import type { Log } from '../../core/log';
 import type { SessionStore } from '../../platform/sessionStore';
+import type { Toaster } from '../../platform/toast';
 import { readCustomResult } from '../../service/CustomResult';
 import { apiUrl, Endpoints } from '../../service/endpoints';
 import type { UserRepository } from '../../service/UserRepository';
+import { showErrorToast } from '../../ui/errorToast';
 
 import { changeAppWide } from './appWide';
 import type { AppWide } from './appWide';
@@ -28,8 +30,11 @@ type Dependencies = {
   readonly appWide: AppWide;
   /** Opens the processing dialog and answers how to close it, if it is still open. */
   readonly showLoading: () => () => void;
+  readonly toaster: Toaster;
   readonly log: Log;
 };
+
+export const dutyChangeFailedText = 'Could not change your duty status. Please try again.';
 
 function field(value: JsonValue | undefined, key: string): JsonValue | undefined {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
@@ -83,17 +88,23 @@ export class BottomNavBloc extends Bloc<BottomNavEvent, BottomNavState> {
     changeAppWide(appWide, { offerWaiting: offer !== null });
   }
 
-  /** The switch moves only once the backend confirms; a refusal leaves the dialog to the partner. */
+  /**
+   * The switch moves only once the backend confirms. A refusal or a failed request closes the
+   * dialog too and says so: a dialog left open would read as still waiting.
+   */
   private async changeDuty(address: string, dutyOn: boolean): Promise<void> {
-    const { userRepository, appWide, showLoading, log } = this.dependencies;
+    const { userRepository, appWide, showLoading, toaster, log } = this.dependencies;
     const closeDialog = showLoading();
+    let isConfirmed = false;
     try {
       const answer = readCustomResult(await userRepository.logoutUser(address));
-      if (answer.result !== 'success') return;
-      closeDialog();
-      changeAppWide(appWide, { dutyOn });
+      isConfirmed = answer.result === 'success';
+      if (!isConfirmed) log(`duty change refused: ${answer.result}`);
     } catch (error) {
       log('duty change failed', error);
     }
+    closeDialog();
+    if (isConfirmed) changeAppWide(appWide, { dutyOn });
+    else showErrorToast(toaster, dutyChangeFailedText);
   }
 }
