@@ -9,6 +9,7 @@ import {
   newPartnerPage,
   openApp,
   readSession,
+  request,
   useBackendAndBrowser,
   waitForTestId,
   type Suite,
@@ -141,4 +142,34 @@ describe('sign-in form', () => {
     await page.getByPlaceholder('Mobile number').fill('98');
     await page.getByText('2/10', { exact: true }).waitFor();
   });
+});
+
+// Failures other than a refused password are worded the same on both forms.
+const forms = [
+  { name: 'number screen', button: 'Login', open: openNumberScreen },
+  { name: 'sign-in form', button: 'Log in', open: openSignInForm },
+] as const;
+
+describe('both sign-in forms', () => {
+  const suite = useBackendAndBrowser();
+
+  for (const [index, form] of forms.entries()) {
+    it(`the ${form.name} tells a locked-out partner when to try again`, async (t) => {
+      // Unknown numbers lock like known ones, and a demo account stays usable for other tests.
+      const mobile = `900000010${index}`;
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        await request(suite.backend, 'api/deliveryPartner/login/', {
+          method: 'POST',
+          form: { username: mobile, password: 'guess' },
+        });
+      }
+      const page = await form.open(suite, t);
+      await page.getByPlaceholder('Mobile number').fill(mobile);
+      await page.getByPlaceholder('Password').fill('guess');
+      await page.getByText(form.button, { exact: true }).click();
+
+      await snackBar(page, 'Too many attempts. Try again in 15 minutes.').waitFor();
+      assert.equal(await page.getByTestId('bottom-nav').count(), 0);
+    });
+  }
 });

@@ -30,7 +30,7 @@ const wrongPassword = answers.text(
 const success: LoginState[] = [{ kind: 'LoginLoading' }, { kind: 'LoginSuccess' }];
 const failure: LoginState[] = [
   { kind: 'LoginLoading' },
-  { kind: 'LoginError', message: 'provide valie username and password' },
+  { kind: 'LoginError', message: 'provide valie username and password', failure: 'refused' },
 ];
 
 /** Waits for something a task that nobody awaits will do; fails instead of hanging. */
@@ -355,6 +355,34 @@ describe('LoginBloc when sign-in fails', () => {
     expect(fakes.fetch.requests.map((request) => request.path)).toEqual([loginPath]);
     expect(fakes.location.calls).toEqual([]);
     expect(fakes.push.calls).toEqual([]);
+  });
+
+  const lockout = (headers?: Record<string, string>) =>
+    answers.text(
+      '{"detail":"Too many failed sign-ins for this number. Try again in 15 minutes."}',
+      429,
+      headers,
+    );
+  test.each<[string, ScriptedAnswer, string]>([
+    ['15 minutes left', lockout({ 'Retry-After': '900' }), 'Try again in 15 minutes.'],
+    ['a part of a minute rounds up', lockout({ 'Retry-After': '61' }), 'Try again in 2 minutes.'],
+    ['under a minute', lockout({ 'Retry-After': '1' }), 'Try again in 1 minute.'],
+    ['no Retry-After', lockout(), 'Try again later.'],
+    [
+      'a Retry-After that is a date',
+      lockout({ 'Retry-After': 'Wed, 21 Oct 2026 07:28:00 GMT' }),
+      'Try again later.',
+    ],
+  ])('a lockout with %s → LoginError that says when to try again', async (_name, answer, when) => {
+    const { fakes, states, signIn } = setUp(answer);
+
+    await signIn();
+
+    expect(states).toEqual([
+      { kind: 'LoginLoading' },
+      { kind: 'LoginError', message: `Too many attempts. ${when}`, failure: 'lockedOut' },
+    ]);
+    expect(fakes.sessionStore.calls.filter((call) => call.kind !== 'read')).toEqual([]);
   });
 
   test('a new attempt after an error shows the loading state again', async () => {

@@ -5,6 +5,7 @@ import type { PushMessaging } from '../../platform/push';
 import type { SessionStore } from '../../platform/sessionStore';
 import { readCustLogin } from '../../service/CustLogin';
 import { apiUrl, Endpoints } from '../../service/endpoints';
+import { ServiceError } from '../../service/ServiceError';
 import type { UserRepository } from '../../service/UserRepository';
 
 export type LoginEvent = {
@@ -17,9 +18,31 @@ export type LoginState =
   | { readonly kind: 'LoginUninitialised' }
   | { readonly kind: 'LoginLoading' }
   | { readonly kind: 'LoginSuccess' }
-  | { readonly kind: 'LoginError'; readonly message: string };
+  | { readonly kind: 'LoginError'; readonly message: string; readonly failure: LoginFailure };
+
+/** Why sign-in failed: each screen words a refused password its own way, the others alike. */
+export type LoginFailure = 'refused' | 'lockedOut';
 
 export const loginErrorText = 'provide valie username and password';
+
+export function lockedOutText(retryAfterSeconds: number | undefined): string {
+  if (retryAfterSeconds === undefined) return 'Too many attempts. Try again later.';
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+const refused: LoginState = { kind: 'LoginError', message: loginErrorText, failure: 'refused' };
+
+function failureState(error: unknown): LoginState {
+  if (error instanceof ServiceError && error.status === 429) {
+    return {
+      kind: 'LoginError',
+      message: lockedOutText(error.retryAfterSeconds),
+      failure: 'lockedOut',
+    };
+  }
+  return refused;
+}
 
 type Dependencies = {
   readonly userRepository: Pick<UserRepository, 'loginUser' | 'updateUserLocation' | 'updateToken'>;
@@ -63,7 +86,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
         await userRepository.loginUser(password, mobile, this.loginAddress),
       );
       if (answer.result !== 'success') {
-        this.emit({ kind: 'LoginError', message: loginErrorText });
+        this.emit(refused);
         return;
       }
       await sessionStore.write('token', answer.description.token);
@@ -72,7 +95,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       await sessionStore.write('isLogin', 'true');
     } catch (error) {
       this.log('sign-in failed', error);
-      this.emit({ kind: 'LoginError', message: loginErrorText });
+      this.emit(failureState(error));
       return;
     }
     // The partner is signed in from here on: a position that cannot be read or reported must not

@@ -30,7 +30,9 @@ export function LoginScreen() {
   useBackInterceptor(exitOnBack);
   useBlocListener(bloc, (next) => {
     if (next.kind === 'LoginSuccess') MyNavigator.goToHomeScreen();
-    else if (next.kind === 'LoginError') showSnackBar('Invalid Password');
+    else if (next.kind === 'LoginError') {
+      showSnackBar(next.failure === 'refused' ? 'Invalid Password' : next.message);
+    }
   });
   return (
     <View style={styles.screen} testID="login-screen">
