@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import {
   newPartnerPage,
   openApp,
+  pageLog,
   readSession,
   request,
   useBackendAndBrowser,
@@ -110,6 +111,11 @@ describe('sign-in form', () => {
     signIn.release();
 
     await snackBar(page, 'Invalid Password').waitFor();
+    // A refusal is an ordinary answer: nothing alarming reaches the console.
+    assert.deepEqual(
+      pageLog(page).filter((line) => /DecodeError|sign-in failed/.test(line)),
+      [],
+    );
     await button.getByRole('progressbar').waitFor({ state: 'hidden' });
     await waitForTestId(page, 'login-screen');
     assert.equal(await mobileInput.inputValue(), mobile);

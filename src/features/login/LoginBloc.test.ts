@@ -385,6 +385,20 @@ describe('LoginBloc when sign-in fails', () => {
     expect(fakes.sessionStore.calls.filter((call) => call.kind !== 'read')).toEqual([]);
   });
 
+  // A refused password is an ordinary answer, not a fault worth a decode error in the log.
+  test.each<[string, ScriptedAnswer]>([
+    ['a reason text', wrongPassword],
+    ['no description', answers.json({ result: 'fail', result_code: '401' })],
+  ])('a refusal with %s logs nothing', async (_name, answer) => {
+    const { states, logs, fakes, signIn } = setUp(answer);
+
+    await signIn();
+
+    expect(states).toEqual(failure);
+    expect(logs).toEqual([]);
+    expect(fakes.sessionStore.calls.filter((call) => call.kind !== 'read')).toEqual([]);
+  });
+
   test('a new attempt after an error shows the loading state again', async () => {
     const { fakes, states, signIn } = setUp(wrongPassword);
 

@@ -3,7 +3,7 @@ import type { Log } from '../../core/log';
 import type { LocationService, Position } from '../../platform/location';
 import type { PushMessaging } from '../../platform/push';
 import type { SessionStore } from '../../platform/sessionStore';
-import { readCustLogin } from '../../service/CustLogin';
+import { readSignInAnswer } from '../../service/CustLogin';
 import { apiUrl, Endpoints } from '../../service/endpoints';
 import { ServiceError } from '../../service/ServiceError';
 import type { UserRepository } from '../../service/UserRepository';
@@ -82,16 +82,17 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     const { userRepository, sessionStore } = this.dependencies;
     this.emit({ kind: 'LoginLoading' });
     try {
-      const answer = readCustLogin(
+      const answer = readSignInAnswer(
         await userRepository.loginUser(password, mobile, this.loginAddress),
       );
-      if (answer.result !== 'success') {
+      if (!answer.isAccepted) {
         this.emit(refused);
         return;
       }
-      await sessionStore.write('token', answer.description.token);
+      const { description } = answer.login;
+      await sessionStore.write('token', description.token);
       await sessionStore.write('mobile', mobile);
-      await sessionStore.write('mail', answer.description.mail);
+      await sessionStore.write('mail', description.mail);
       await sessionStore.write('isLogin', 'true');
     } catch (error) {
       this.log('sign-in failed', error);
