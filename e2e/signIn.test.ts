@@ -156,8 +156,43 @@ const forms = [
   { name: 'sign-in form', button: 'Log in', open: openSignInForm },
 ] as const;
 
+const failedRequests = [
+  { name: 'no network', answer: null },
+  { name: 'a server error', answer: { status: 500, body: '{"detail":"Internal server error."}' } },
+  {
+    name: 'an HTML 502',
+    answer: { status: 502, body: '<html><body>502 Bad Gateway</body></html>' },
+  },
+  { name: 'a body that does not parse', answer: { status: 200, body: '{"result":"succ' } },
+] as const;
+
 describe('both sign-in forms', () => {
   const suite = useBackendAndBrowser();
+
+  for (const form of forms) {
+    for (const { name, answer } of failedRequests) {
+      it(`the ${form.name} reports ${name} as a failed connection, not a wrong password`, async (t) => {
+        const { mobile, password } = await demoPartner(suite.backend, 'full time');
+        const page = await form.open(suite, t);
+        await page.route(
+          loginUrl,
+          (route) =>
+            answer === null
+              ? route.abort('internetdisconnected')
+              : route.fulfill({ status: answer.status, body: answer.body }),
+          { times: 1 },
+        );
+        await page.getByPlaceholder('Mobile number').fill(mobile);
+        await page.getByPlaceholder('Password').fill(password);
+        await page.getByText(form.button, { exact: true }).click();
+
+        await snackBar(page, 'Could not connect to the server. Please try again.').waitFor();
+        await page.getByTestId('spinner-sheet').waitFor({ state: 'hidden' });
+        assert.equal(await page.getByTestId('bottom-nav').count(), 0);
+        assert.equal(await readSession(page, 'token'), null);
+      });
+    }
+  }
 
   for (const [index, form] of forms.entries()) {
     it(`the ${form.name} tells a locked-out partner when to try again`, async (t) => {

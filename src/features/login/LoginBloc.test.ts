@@ -307,18 +307,33 @@ describe('LoginBloc with the right credentials', () => {
   });
 });
 
+const connectionFailed: LoginState[] = [
+  { kind: 'LoginLoading' },
+  {
+    kind: 'LoginError',
+    message: 'Could not connect to the server. Please try again.',
+    failure: 'connection',
+  },
+];
+
 describe('LoginBloc when sign-in fails', () => {
-  test.each<[string, ScriptedAnswer]>([
-    ['a wrong password', wrongPassword],
+  test.each<[string, ScriptedAnswer, LoginState[]]>([
+    ['a wrong password', wrongPassword, failure],
     [
       'a refusal with a description object',
       answers.json({ result: 'fail', result_code: '401', description: { token: 't', mail: 'm' } }),
+      failure,
     ],
     [
       'success with a text description',
       answers.json({ result: 'success', result_code: '200', description: 'welcome' }),
+      connectionFailed,
     ],
-    ['success without a description', answers.json({ result: 'success', result_code: '200' })],
+    [
+      'success without a description',
+      answers.json({ result: 'success', result_code: '200' }),
+      connectionFailed,
+    ],
     [
       'success without a token',
       answers.json({
@@ -326,6 +341,7 @@ describe('LoginBloc when sign-in fails', () => {
         result_code: '200',
         description: { mail: 'partner@zarvio.in' },
       }),
+      connectionFailed,
     ],
     [
       '"Success" in another case',
@@ -334,12 +350,16 @@ describe('LoginBloc when sign-in fails', () => {
         result_code: '200',
         description: { token: 't', mail: 'm' },
       }),
+      failure,
     ],
-    ['a body that is not JSON', answers.text('<html>Bad Gateway</html>')],
-    ['HTTP 500', answers.text('{"result":"success"}', 500)],
-    ['HTTP 401', answers.text('{"result":"fail","result_code":"401"}', 401)],
-    ['a transport error', answers.transportError('Network request failed')],
-  ])('%s → LoginError, the store unchanged, nothing else sent', async (_name, answer) => {
+    ['HTTP 401', answers.text('{"result":"fail","result_code":"401"}', 401), failure],
+    ['HTTP 400 for an empty form', answers.text('{"detail":"empty"}', 400), failure],
+    ['a body that is not JSON', answers.text('<html>Bad Gateway</html>'), connectionFailed],
+    ['an HTML 502', answers.text('<html>502 Bad Gateway</html>', 502), connectionFailed],
+    ['HTTP 500', answers.text('{"result":"success"}', 500), connectionFailed],
+    ['a truncated body', answers.text('{"result":"fail","res'), connectionFailed],
+    ['a transport error', answers.transportError('Network request failed'), connectionFailed],
+  ])('%s → LoginError, the store unchanged, nothing else sent', async (_name, answer, expected) => {
     const { fakes, states, signIn } = setUp(answer);
     // The last partner's number and mail outlive a logout.
     fakes.sessionStore.seed('mobile', '1111111111');
@@ -348,7 +368,7 @@ describe('LoginBloc when sign-in fails', () => {
     await signIn();
     await new Promise((resolve) => setImmediate(resolve));
 
-    expect(states).toEqual(failure);
+    expect(states).toEqual(expected);
     expect(loginErrorText).toBe('provide valie username and password');
     expect(fakes.sessionStore.snapshot()).toEqual({ mobile: '1111111111', mail: 'last@zarvio.in' });
     expect(fakes.sessionStore.calls.filter((call) => call.kind !== 'read')).toEqual([]);

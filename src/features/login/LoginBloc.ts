@@ -21,9 +21,11 @@ export type LoginState =
   | { readonly kind: 'LoginError'; readonly message: string; readonly failure: LoginFailure };
 
 /** Why sign-in failed: each screen words a refused password its own way, the others alike. */
-export type LoginFailure = 'refused' | 'lockedOut';
+export type LoginFailure = 'refused' | 'lockedOut' | 'connection';
 
 export const loginErrorText = 'provide valie username and password';
+
+export const connectionFailedText = 'Could not connect to the server. Please try again.';
 
 export function lockedOutText(retryAfterSeconds: number | undefined): string {
   if (retryAfterSeconds === undefined) return 'Too many attempts. Try again later.';
@@ -41,7 +43,12 @@ function failureState(error: unknown): LoginState {
       failure: 'lockedOut',
     };
   }
-  return refused;
+  // A 4xx other than the lockout is the backend refusing the form (an empty one, say).
+  if (error instanceof ServiceError && error.kind === 'status' && (error.status ?? 500) < 500) {
+    return refused;
+  }
+  // No answer, a server fault, or a body that is not a sign-in answer: the password was not judged.
+  return { kind: 'LoginError', message: connectionFailedText, failure: 'connection' };
 }
 
 type Dependencies = {
