@@ -2,9 +2,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { useBackendAndBrowser, waitForOpenedUrl, waitForTestId } from './harness';
 import {
   holdNextRequest,
+  leaveAndReturn,
   nextFrames,
   openSignedIn,
   checkExitConfirmationCancels,
@@ -74,6 +77,35 @@ describe('home shell', () => {
       await page.getByTestId('processing-dialog').waitFor({ state: 'hidden' });
       await duty.getByText('Duty Off.', { exact: true }).waitFor();
       assert.equal((await statusAtBackend(suite.backend, token)).login, 'false');
+    });
+  }
+
+  // An unread status must not pass for "Duty Off.": the partner sees it is unknown until it is read.
+  const rereads = [
+    { name: 'a tap on retry', reread: (page: Page) => page.getByTestId('duty-unknown').click() },
+    { name: 'the next return to the foreground', reread: leaveAndReturn },
+  ] as const;
+  for (const { name, reread } of rereads) {
+    it(`shows a duty status that could not be read as unknown, and reads it again on ${name}`, async (t) => {
+      const { page } = await openSignedIn(suite, t, 'full time', async (token) => {
+        t.after(() => setDutyAtBackend(suite.backend, token, false));
+        await setDutyAtBackend(suite.backend, token, true);
+      });
+      await page.route(
+        '**/api/deliveryPartner/orders/0/get_login_status/',
+        (route) => route.abort('internetdisconnected'),
+        { times: 1 },
+      );
+      await page.reload();
+      await waitForTestId(page, 'bottom-nav', { timeoutMs: 10_000 });
+
+      const unknown = page.getByTestId('duty-unknown');
+      await unknown.getByText('Status unknown', { exact: true }).waitFor();
+      assert.equal(await page.getByTestId('duty-switch').count(), 0);
+
+      await reread(page);
+      await page.getByTestId('duty-switch').getByText('Duty On', { exact: true }).waitFor();
+      assert.equal(await unknown.count(), 0);
     });
   }
 

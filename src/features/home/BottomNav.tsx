@@ -20,7 +20,7 @@ import { HomePage } from '../feed/HomePage';
 
 import { appWide } from './appWide';
 import { BottomNavBloc } from './BottomNavBloc';
-import { DutySwitch } from './DutySwitch';
+import { DutySwitch, DutyUnknown } from './DutySwitch';
 
 type Tab = { readonly label: string; readonly icon: ImageSourcePropType };
 
@@ -54,10 +54,14 @@ export function BottomNav() {
       }),
   );
   const isBlocked = useBlocState(bloc).kind === 'BottomNavBlocked';
-  const { dutyOn, offerWaiting } = useStore(appWide);
+  const { dutyOn, offerWaiting, isDutyUnknown } = useStore(appWide);
   const [selectedTab, setSelectedTab] = useState(0);
   useBackInterceptor(exitOnBack);
   useEffect(() => bloc.add({ kind: 'BottomNavShown' }), [bloc]);
+  useEffect(
+    () => ports.appLifecycle.onForeground(() => bloc.add({ kind: 'ReturnedToForeground' })),
+    [bloc, ports],
+  );
 
   const openNotifications = () => {
     if (!offerWaiting) {
@@ -73,10 +77,14 @@ export function BottomNav() {
     <View style={styles.shell} testID="bottom-nav">
       <TitleBar
         left={
-          <DutySwitch
-            isOn={dutyOn}
-            onRequest={(on) => bloc.add({ kind: on ? 'TurnOnStatus' : 'TurnOffStatus' })}
-          />
+          isDutyUnknown ? (
+            <DutyUnknown onRetry={() => bloc.add({ kind: 'GetLoginStatus' })} />
+          ) : (
+            <DutySwitch
+              isOn={dutyOn}
+              onRequest={(on) => bloc.add({ kind: on ? 'TurnOnStatus' : 'TurnOffStatus' })}
+            />
+          )
         }
         middle={
           isBlocked ? (

@@ -16,6 +16,10 @@ export type BottomNavEvent =
   /** The shell is first shown: duty, blocked marker and offer flag are read, neither waiting. */
   | { readonly kind: 'BottomNavShown' }
   | { readonly kind: 'GetNotificationStatus' }
+  /** The partner asks to read the duty status again after it could not be read. */
+  | { readonly kind: 'GetLoginStatus' }
+  /** The app is back in the foreground: a status that could not be read is read again. */
+  | { readonly kind: 'ReturnedToForeground' }
   | { readonly kind: 'TurnOnStatus' }
   | { readonly kind: 'TurnOffStatus' };
 
@@ -61,6 +65,11 @@ export class BottomNavBloc extends Bloc<BottomNavEvent, BottomNavState> {
         return;
       case 'GetNotificationStatus':
         return this.getNotificationStatus();
+      case 'GetLoginStatus':
+        return this.getLoginStatus();
+      case 'ReturnedToForeground':
+        if (this.dependencies.appWide.get().isDutyUnknown) await this.getLoginStatus();
+        return;
       case 'TurnOnStatus':
         return this.changeDuty(this.turnOnAddress, true);
       case 'TurnOffStatus':
@@ -68,16 +77,23 @@ export class BottomNavBloc extends Bloc<BottomNavEvent, BottomNavState> {
     }
   }
 
-  /** Only the text "true" counts. A failure changes nothing. */
+  /**
+   * Only the text "true" counts. A failure keeps the last confirmed value but marks it unknown,
+   * so that an unread status never passes for "Duty Off.".
+   */
   private async getLoginStatus(): Promise<void> {
     const { userRepository, appWide, log } = this.dependencies;
     try {
       const answer = parseJson(await userRepository.getStatus(this.loginStatusAddress));
       const description = field(answer, 'description');
-      changeAppWide(appWide, { dutyOn: field(description, 'login') === 'true' });
+      changeAppWide(appWide, {
+        dutyOn: field(description, 'login') === 'true',
+        isDutyUnknown: false,
+      });
       if (field(description, 'blocked') === 'true') this.emit({ kind: 'BottomNavBlocked' });
     } catch (error) {
       log('duty status could not be read', error);
+      changeAppWide(appWide, { isDutyUnknown: true });
     }
   }
 
@@ -104,7 +120,7 @@ export class BottomNavBloc extends Bloc<BottomNavEvent, BottomNavState> {
       log('duty change failed', error);
     }
     closeDialog();
-    if (isConfirmed) changeAppWide(appWide, { dutyOn });
+    if (isConfirmed) changeAppWide(appWide, { dutyOn, isDutyUnknown: false });
     else showErrorToast(toaster, dutyChangeFailedText);
   }
 }

@@ -27,6 +27,26 @@ export function DutySwitch({ isOn, onRequest }: DutySwitchProps) {
   );
 }
 
+/** In place of the switch while the duty status could not be read: a tap reads it again. */
+export function DutyUnknown({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Duty status could not be read. Retry"
+      testID="duty-unknown"
+      onPress={onRetry}
+      style={[styles.track, styles.unknownTrack]}
+    >
+      <AppText style={styles.unknownText} numberOfLines={1} adjustsFontSizeToFit>
+        Status unknown
+      </AppText>
+      <AppText style={[styles.unknownText, styles.retryText]} numberOfLines={1}>
+        Retry
+      </AppText>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   track: { width: 100, height: 40, borderRadius: 20, justifyContent: 'center' },
   label: { color: colors.white, fontSize: 12, fontWeight: '600', position: 'absolute' },
@@ -41,4 +61,12 @@ const styles = StyleSheet.create({
   },
   thumbOn: { right: 4 },
   thumbOff: { left: 4 },
+  unknownTrack: {
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.red,
+  },
+  unknownText: { color: colors.red, fontSize: 11, fontWeight: '600' },
+  retryText: { textDecorationLine: 'underline' },
 });
