@@ -109,6 +109,44 @@ describe('home shell', () => {
     });
   }
 
+  // The label is laid out beside the thumb: it keeps clear of it, and a larger text is cut short.
+  const textSizes = [
+    { name: 'as drawn', css: null },
+    {
+      name: 'at twice the size',
+      css: '[data-testid="duty-label"] { font-size: 24px !important; }',
+    },
+  ] as const;
+  for (const { name, css } of textSizes) {
+    it(`keeps the duty label clear of the thumb, on and off, ${name}`, async (t) => {
+      const { page, token } = await openSignedIn(suite, t, 'full time');
+      t.after(() => setDutyAtBackend(suite.backend, token, false));
+      if (css !== null) await page.addStyleTag({ content: css });
+      const duty = page.getByTestId('duty-switch');
+      for (const label of ['Duty Off.', 'Duty On']) {
+        if (label === 'Duty On') await duty.click();
+        await duty.getByText(label, { exact: true }).waitFor();
+        await nextFrames(page);
+        const text = await page.getByTestId('duty-label').boundingBox();
+        const thumb = await page.getByTestId('duty-thumb').boundingBox();
+        const track = await duty.boundingBox();
+        assert.ok(text !== null && thumb !== null && track !== null);
+        const isApart = text.x >= thumb.x + thumb.width + 2 || text.x + text.width + 2 <= thumb.x;
+        assert.ok(
+          isApart,
+          `${label}: label ${JSON.stringify(text)} meets thumb ${JSON.stringify(thumb)}`,
+        );
+        assert.ok(text.x >= track.x && text.x + text.width <= track.x + track.width);
+        if (css === null) {
+          const isWhole = await page
+            .getByTestId('duty-label')
+            .evaluate((element) => element.scrollWidth <= element.clientWidth);
+          assert.ok(isWhole, `${label} is cut short`);
+        }
+      }
+    });
+  }
+
   // Each partner starts on duty, so "Duty On" shows that the shell has read the status answer,
   // which carries the blocked marker too.
   const markers = [
