@@ -152,8 +152,13 @@ describe('sign-in form', () => {
 
 // Failures other than a refused password are worded the same on both forms.
 const forms = [
-  { name: 'number screen', button: 'Login', open: openNumberScreen },
-  { name: 'sign-in form', button: 'Log in', open: openSignInForm },
+  {
+    name: 'number screen',
+    button: 'Login',
+    refusal: 'provide valie username and password',
+    open: openNumberScreen,
+  },
+  { name: 'sign-in form', button: 'Log in', refusal: 'Invalid Password', open: openSignInForm },
 ] as const;
 
 const failedRequests = [
@@ -170,6 +175,25 @@ describe('both sign-in forms', () => {
   const suite = useBackendAndBrowser();
 
   for (const form of forms) {
+    it(`the ${form.name} moves from the number to the password and signs in with Enter`, async (t) => {
+      const { mobile } = await demoPartner(suite.backend, 'full time');
+      const page = await form.open(suite, t);
+      await page.getByPlaceholder('Mobile number').fill(mobile);
+      await page.getByPlaceholder('Mobile number').press('Enter');
+      const password = page.getByPlaceholder('Password');
+      assert.ok(await password.evaluate((element) => element === document.activeElement));
+      // Enter on the number alone sends nothing.
+      assert.equal(await page.getByTestId('spinner-sheet').count(), 0);
+
+      await page.keyboard.type('not-the-password');
+      const signIn = await holdNextRequest(page, loginUrl);
+      await password.press('Enter');
+      const sent = await signIn.sent;
+      signIn.release();
+      assert.match(sent.postData() ?? '', /not-the-password/);
+      await snackBar(page, form.refusal).waitFor();
+    });
+
     for (const { name, answer } of failedRequests) {
       it(`the ${form.name} reports ${name} as a failed connection, not a wrong password`, async (t) => {
         const { mobile, password } = await demoPartner(suite.backend, 'full time');
