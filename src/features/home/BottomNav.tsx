@@ -16,6 +16,7 @@ import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocState } from '../../ui/useBloc';
 import { useStore } from '../../ui/useStore';
+import { ComingSoon } from '../../ui/views';
 import { HomePage } from '../feed/HomePage';
 
 import { appWide } from './appWide';
@@ -111,6 +112,7 @@ export function BottomNav() {
       />
       <View style={styles.body} testID={`tab-body-${tabs[selectedTab]?.label ?? ''}`}>
         {selectedTab === 0 ? <HomePage /> : null}
+        {selectedTab === 3 ? <ComingSoon title="More" /> : null}
       </View>
       <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {tabs.map((tab, index) => {
