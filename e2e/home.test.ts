@@ -2,9 +2,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { useBackendAndBrowser, waitForOpenedUrl, waitForTestId } from './harness';
 import {
   holdNextRequest,
+  leaveAndReturn,
   nextFrames,
   openSignedIn,
   checkExitConfirmationCancels,
@@ -40,6 +43,109 @@ describe('home shell', () => {
       assert.equal((await statusAtBackend(suite.backend, token)).login, change.login);
     }
   });
+
+  // A failed change must not look like waiting: the dialog goes and the partner is told.
+  const failures = [
+    {
+      name: 'refused by the backend',
+      answer: { status: 200, body: '{"result":"fail","result_code":"400"}' },
+    },
+    { name: 'answered with a server error', answer: { status: 500, body: 'Server Error' } },
+    { name: 'lost in transport', answer: null },
+  ] as const;
+  for (const { name, answer } of failures) {
+    it(`closes the processing dialog with an error when a duty change is ${name}`, async (t) => {
+      const { page, token } = await openSignedIn(suite, t, 'full time');
+      t.after(() => setDutyAtBackend(suite.backend, token, false));
+      const duty = page.getByTestId('duty-switch');
+      await duty.getByText('Duty Off.', { exact: true }).waitFor();
+      await page.route(
+        '**/api/deliveryPartner/orders/0/get_turn_on/',
+        (route) =>
+          answer === null
+            ? route.abort('internetdisconnected')
+            : route.fulfill({ status: answer.status, body: answer.body }),
+        { times: 1 },
+      );
+
+      await duty.click();
+
+      await page
+        .getByTestId('toast')
+        .getByText('Could not change your duty status. Please try again.', { exact: true })
+        .waitFor();
+      await page.getByTestId('processing-dialog').waitFor({ state: 'hidden' });
+      await duty.getByText('Duty Off.', { exact: true }).waitFor();
+      assert.equal((await statusAtBackend(suite.backend, token)).login, 'false');
+    });
+  }
+
+  // An unread status must not pass for "Duty Off.": the partner sees it is unknown until it is read.
+  const rereads = [
+    { name: 'a tap on retry', reread: (page: Page) => page.getByTestId('duty-unknown').click() },
+    { name: 'the next return to the foreground', reread: leaveAndReturn },
+  ] as const;
+  for (const { name, reread } of rereads) {
+    it(`shows a duty status that could not be read as unknown, and reads it again on ${name}`, async (t) => {
+      const { page } = await openSignedIn(suite, t, 'full time', async (token) => {
+        t.after(() => setDutyAtBackend(suite.backend, token, false));
+        await setDutyAtBackend(suite.backend, token, true);
+      });
+      await page.route(
+        '**/api/deliveryPartner/orders/0/get_login_status/',
+        (route) => route.abort('internetdisconnected'),
+        { times: 1 },
+      );
+      await page.reload();
+      await waitForTestId(page, 'bottom-nav', { timeoutMs: 10_000 });
+
+      const unknown = page.getByTestId('duty-unknown');
+      await unknown.getByText('Status unknown', { exact: true }).waitFor();
+      assert.equal(await page.getByTestId('duty-switch').count(), 0);
+
+      await reread(page);
+      await page.getByTestId('duty-switch').getByText('Duty On', { exact: true }).waitFor();
+      assert.equal(await unknown.count(), 0);
+    });
+  }
+
+  // The label is laid out beside the thumb: it keeps clear of it, and a larger text is cut short.
+  const textSizes = [
+    { name: 'as drawn', css: null },
+    {
+      name: 'at twice the size',
+      css: '[data-testid="duty-label"] { font-size: 24px !important; }',
+    },
+  ] as const;
+  for (const { name, css } of textSizes) {
+    it(`keeps the duty label clear of the thumb, on and off, ${name}`, async (t) => {
+      const { page, token } = await openSignedIn(suite, t, 'full time');
+      t.after(() => setDutyAtBackend(suite.backend, token, false));
+      if (css !== null) await page.addStyleTag({ content: css });
+      const duty = page.getByTestId('duty-switch');
+      for (const label of ['Duty Off.', 'Duty On']) {
+        if (label === 'Duty On') await duty.click();
+        await duty.getByText(label, { exact: true }).waitFor();
+        await nextFrames(page);
+        const text = await page.getByTestId('duty-label').boundingBox();
+        const thumb = await page.getByTestId('duty-thumb').boundingBox();
+        const track = await duty.boundingBox();
+        assert.ok(text !== null && thumb !== null && track !== null);
+        const isApart = text.x >= thumb.x + thumb.width + 2 || text.x + text.width + 2 <= thumb.x;
+        assert.ok(
+          isApart,
+          `${label}: label ${JSON.stringify(text)} meets thumb ${JSON.stringify(thumb)}`,
+        );
+        assert.ok(text.x >= track.x && text.x + text.width <= track.x + track.width);
+        if (css === null) {
+          const isWhole = await page
+            .getByTestId('duty-label')
+            .evaluate((element) => element.scrollWidth <= element.clientWidth);
+          assert.ok(isWhole, `${label} is cut short`);
+        }
+      }
+    });
+  }
 
   // Each partner starts on duty, so "Duty On" shows that the shell has read the status answer,
   // which carries the blocked marker too.
@@ -89,6 +195,14 @@ describe('home shell', () => {
     await checkExitConfirmationCancels(page, 'bottom-nav');
     await page.getByRole('button', { name: 'Help' }).click();
     await waitForTestId(page, 'help-sheet');
+  });
+
+  it('shows "Coming soon" on the More tab, not a blank body', async (t) => {
+    const { page } = await openSignedIn(suite, t);
+    await page.getByRole('tab', { name: 'More', exact: true }).click();
+    const body = page.getByTestId('tab-body-More');
+    await body.getByTestId('coming-soon').getByText('Coming soon', { exact: true }).waitFor();
+    await body.getByText('More', { exact: true }).waitFor();
   });
 
   it('opens on the Feed tab and selects a tab when it is tapped', async (t) => {

@@ -8,7 +8,9 @@ import type { Page } from 'playwright-core';
 import {
   newPartnerPage,
   openApp,
+  pageLog,
   readSession,
+  request,
   useBackendAndBrowser,
   waitForTestId,
   type Suite,
@@ -109,6 +111,11 @@ describe('sign-in form', () => {
     signIn.release();
 
     await snackBar(page, 'Invalid Password').waitFor();
+    // A refusal is an ordinary answer: nothing alarming reaches the console.
+    assert.deepEqual(
+      pageLog(page).filter((line) => /DecodeError|sign-in failed/.test(line)),
+      [],
+    );
     await button.getByRole('progressbar').waitFor({ state: 'hidden' });
     await waitForTestId(page, 'login-screen');
     assert.equal(await mobileInput.inputValue(), mobile);
@@ -141,4 +148,93 @@ describe('sign-in form', () => {
     await page.getByPlaceholder('Mobile number').fill('98');
     await page.getByText('2/10', { exact: true }).waitFor();
   });
+});
+
+// Failures other than a refused password are worded the same on both forms.
+const forms = [
+  {
+    name: 'number screen',
+    button: 'Login',
+    refusal: 'provide valie username and password',
+    open: openNumberScreen,
+  },
+  { name: 'sign-in form', button: 'Log in', refusal: 'Invalid Password', open: openSignInForm },
+] as const;
+
+const failedRequests = [
+  { name: 'no network', answer: null },
+  { name: 'a server error', answer: { status: 500, body: '{"detail":"Internal server error."}' } },
+  {
+    name: 'an HTML 502',
+    answer: { status: 502, body: '<html><body>502 Bad Gateway</body></html>' },
+  },
+  { name: 'a body that does not parse', answer: { status: 200, body: '{"result":"succ' } },
+] as const;
+
+describe('both sign-in forms', () => {
+  const suite = useBackendAndBrowser();
+
+  for (const form of forms) {
+    it(`the ${form.name} moves from the number to the password and signs in with Enter`, async (t) => {
+      const { mobile } = await demoPartner(suite.backend, 'full time');
+      const page = await form.open(suite, t);
+      await page.getByPlaceholder('Mobile number').fill(mobile);
+      await page.getByPlaceholder('Mobile number').press('Enter');
+      const password = page.getByPlaceholder('Password');
+      assert.ok(await password.evaluate((element) => element === document.activeElement));
+      // Enter on the number alone sends nothing.
+      assert.equal(await page.getByTestId('spinner-sheet').count(), 0);
+
+      await page.keyboard.type('not-the-password');
+      const signIn = await holdNextRequest(page, loginUrl);
+      await password.press('Enter');
+      const sent = await signIn.sent;
+      signIn.release();
+      assert.match(sent.postData() ?? '', /not-the-password/);
+      await snackBar(page, form.refusal).waitFor();
+    });
+
+    for (const { name, answer } of failedRequests) {
+      it(`the ${form.name} reports ${name} as a failed connection, not a wrong password`, async (t) => {
+        const { mobile, password } = await demoPartner(suite.backend, 'full time');
+        const page = await form.open(suite, t);
+        await page.route(
+          loginUrl,
+          (route) =>
+            answer === null
+              ? route.abort('internetdisconnected')
+              : route.fulfill({ status: answer.status, body: answer.body }),
+          { times: 1 },
+        );
+        await page.getByPlaceholder('Mobile number').fill(mobile);
+        await page.getByPlaceholder('Password').fill(password);
+        await page.getByText(form.button, { exact: true }).click();
+
+        await snackBar(page, 'Could not connect to the server. Please try again.').waitFor();
+        await page.getByTestId('spinner-sheet').waitFor({ state: 'hidden' });
+        assert.equal(await page.getByTestId('bottom-nav').count(), 0);
+        assert.equal(await readSession(page, 'token'), null);
+      });
+    }
+  }
+
+  for (const [index, form] of forms.entries()) {
+    it(`the ${form.name} tells a locked-out partner when to try again`, async (t) => {
+      // Unknown numbers lock like known ones, and a demo account stays usable for other tests.
+      const mobile = `900000010${index}`;
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        await request(suite.backend, 'api/deliveryPartner/login/', {
+          method: 'POST',
+          form: { username: mobile, password: 'guess' },
+        });
+      }
+      const page = await form.open(suite, t);
+      await page.getByPlaceholder('Mobile number').fill(mobile);
+      await page.getByPlaceholder('Password').fill('guess');
+      await page.getByText(form.button, { exact: true }).click();
+
+      await snackBar(page, 'Too many attempts. Try again in 15 minutes.').waitFor();
+      assert.equal(await page.getByTestId('bottom-nav').count(), 0);
+    });
+  }
 });

@@ -25,22 +25,28 @@ export default function App({ ports }: { ports: Ports }) {
   return (
     <SafeAreaProvider>
       <PortsProvider value={ports}>
-        <View style={styles.app}>
-          <NavigationContainer
-            ref={GlobalVariable.navState}
-            theme={theme}
-            onReady={onNavigatorReady}
-            onStateChange={onNavigationStateChange}
-            documentTitle={{ formatter: () => 'zarvio partner' }}
-          >
-            <AppNavigator />
-          </NavigationContainer>
-          <ToastHost />
-          <NotificationBanner />
+        <View style={styles.backdrop}>
+          <View style={styles.app} testID="app-column">
+            <NavigationContainer
+              ref={GlobalVariable.navState}
+              theme={theme}
+              onReady={onNavigatorReady}
+              onStateChange={onNavigationStateChange}
+              documentTitle={{ formatter: () => 'zarvio partner' }}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+            <ToastHost />
+            <NotificationBanner />
+          </View>
         </View>
       </PortsProvider>
     </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({ app: { flex: 1 } });
+// On a wide window the screens keep a phone's width, centred on the brand colour.
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', backgroundColor: colors.brand },
+  app: { flex: 1, width: '100%', maxWidth: 480, overflow: 'hidden', backgroundColor: colors.white },
+});

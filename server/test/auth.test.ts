@@ -160,15 +160,21 @@ describe('sign-in throttle', () => {
     // Even the right password is refused while locked.
     const locked = await attempt(ravi.partner.phone, 'right');
     assert.equal(locked.statusCode, 429);
-    assert.equal(typeof (bodyOf(locked, J_TYPE) as { detail: unknown }).detail, 'string');
-    assert.ok(Number(locked.headers['retry-after']) > 0);
+    assert.deepEqual(bodyOf(locked, J_TYPE), {
+      detail: 'Too many failed sign-ins for this number. Try again in 15 minutes.',
+    });
+    // Whole seconds until the oldest failure leaves the window.
+    assert.equal(locked.headers['retry-after'], String(FAILURE_WINDOW_MS / 1000));
 
     // Other numbers are not affected.
     const other = await addPartner(h.domain);
     assert.ok((await signIn(h.app, other)).length > 0);
 
     h.clock.advance(FAILURE_WINDOW_MS - 1000);
-    assert.equal((await attempt(ravi.partner.phone, 'right')).statusCode, 429);
+    const lastSecond = await attempt(ravi.partner.phone, 'right');
+    assert.equal(lastSecond.statusCode, 429);
+    assert.equal(lastSecond.headers['retry-after'], '1');
+    assert.match((bodyOf(lastSecond, J_TYPE) as { detail: string }).detail, /in 1 minute\.$/);
     h.clock.advance(1001);
     assert.equal(
       (bodyOf(await attempt(ravi.partner.phone, 'right'), T_TYPE) as { result: string }).result,

@@ -191,6 +191,11 @@ describe('cross-origin calls', () => {
         /authorization/i.test(String(preflight.headers['access-control-allow-headers'] ?? '')),
         isAllowed,
       );
+      // The app reads the sign-in lockout's Retry-After.
+      assert.equal(
+        actual.headers['access-control-expose-headers'],
+        isAllowed ? 'Retry-After' : undefined,
+      );
     });
   }
 });

@@ -27,3 +27,23 @@ export const custLoginCodec = recordCodec<CustLogin>({
 export function readCustLogin(answer: string): CustLogin {
   return custLoginCodec.decode(parseJson(answer));
 }
+
+/** A refused sign-in: any result but "success". Its description is a reason text, not read. */
+export type CustLoginRefusal = { readonly result: string; readonly resultCode: string };
+
+const refusalCodec = recordCodec<CustLoginRefusal>({
+  result: ['result', text],
+  resultCode: ['result_code', text],
+});
+
+export type SignInAnswer =
+  | { readonly isAccepted: true; readonly login: CustLogin }
+  | { readonly isAccepted: false; readonly refusal: CustLoginRefusal };
+
+/** A refusal is an ordinary answer, so it is read as one; only an acceptance needs the token. */
+export function readSignInAnswer(answer: string): SignInAnswer {
+  const json = parseJson(answer);
+  const refusal = refusalCodec.decode(json);
+  if (refusal.result !== 'success') return { isAccepted: false, refusal };
+  return { isAccepted: true, login: custLoginCodec.decode(json) };
+}

@@ -4,7 +4,7 @@ import { redactSecrets } from '../core/redact';
 import type { Fetch } from '../platform/ports';
 import type { SessionStore } from '../platform/sessionStore';
 
-import { ServiceError } from './ServiceError';
+import { readRetryAfter, ServiceError } from './ServiceError';
 
 /**
  * How a request reads the stored token: `required` fails before sending when there is none,
@@ -97,6 +97,7 @@ export class HttpClient {
         'status',
         `${method} ${url} answered ${response.status}`,
         response.status,
+        readRetryAfter(response.headers.get('Retry-After')),
       );
     }
     try {

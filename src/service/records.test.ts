@@ -1,6 +1,6 @@
 import { DecodeError, JsonSyntaxError, parseJson, stringifyJson } from '../core/json';
 
-import { custLoginCodec, readCustLogin } from './CustLogin';
+import { custLoginCodec, readCustLogin, readSignInAnswer } from './CustLogin';
 import { customResultCodec, readCustomResult } from './CustomResult';
 import { pushNotificationResultsCodec } from './notifications';
 import { orderRestCodec } from './OrderList';
@@ -80,6 +80,47 @@ describe('CustLogin', () => {
     const run = () => readCustLogin(text);
     expect(run).toThrow(DecodeError);
     expect(run).toThrow(path);
+  });
+});
+
+describe('the sign-in answer', () => {
+  test.each([
+    [
+      'a reason text',
+      '{"result":"fail","result_code":"401","description":"Invalid username or password"}',
+    ],
+    ['no description', '{"result":"fail","result_code":"401"}'],
+    [
+      '"Success" in another case',
+      '{"result":"Success","result_code":"200","description":{"token":"t","mail":"m"}}',
+    ],
+  ])('a refusal with %s reads as a refusal', (_name, text) => {
+    expect(readSignInAnswer(text)).toEqual({
+      isAccepted: false,
+      refusal: { result: JSON.parse(text).result, resultCode: JSON.parse(text).result_code },
+    });
+  });
+
+  test('an acceptance carries the token and mail', () => {
+    expect(
+      readSignInAnswer(
+        '{"result":"success","result_code":"1","description":{"token":"t","mail":"m"}}',
+      ),
+    ).toEqual({
+      isAccepted: true,
+      login: { result: 'success', resultCode: '1', description: { token: 't', mail: 'm' } },
+    });
+  });
+
+  test.each([
+    [
+      'a success with a text description',
+      '{"result":"success","result_code":"1","description":"d"}',
+      '$.description',
+    ],
+    ['no result', '{"result_code":"1"}', '$.result'],
+  ])('%s fails to decode', (_name, text, path) => {
+    expect(() => readSignInAnswer(text)).toThrow(path);
   });
 });
 

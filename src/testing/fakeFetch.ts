@@ -21,7 +21,12 @@ export type RecordedRequest = {
 };
 
 export type ScriptedAnswer =
-  | { readonly kind: 'text'; readonly status: number; readonly body: string }
+  | {
+      readonly kind: 'text';
+      readonly status: number;
+      readonly body: string;
+      readonly headers?: Readonly<Record<string, string>>;
+    }
   | { readonly kind: 'transportError'; readonly message: string }
   | { readonly kind: 'deferred'; readonly promise: Promise<ScriptedAnswer> };
 
@@ -31,8 +36,10 @@ export type DeferredAnswer = {
 };
 
 export const answers = {
-  text(body: string, status = 200): ScriptedAnswer {
-    return { kind: 'text', status, body };
+  text(body: string, status = 200, headers?: Readonly<Record<string, string>>): ScriptedAnswer {
+    return headers === undefined
+      ? { kind: 'text', status, body }
+      : { kind: 'text', status, body, headers };
   },
   json(value: unknown, status = 200): ScriptedAnswer {
     return { kind: 'text', status, body: JSON.stringify(value) };
@@ -189,6 +196,7 @@ export function createFakeFetch(
       case 'text':
         return new Response(nullBodyStatuses.has(answer.status) ? null : answer.body, {
           status: answer.status,
+          ...(answer.headers === undefined ? {} : { headers: answer.headers }),
         });
       case 'transportError':
         throw new TypeError(answer.message);

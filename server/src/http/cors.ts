@@ -12,7 +12,11 @@ export function registerCors(app: FastifyInstance): void {
     const origin = request.headers.origin;
     const isAllowed = typeof origin === 'string' && isLoopbackOrigin(origin);
     reply.header('Vary', 'Origin');
-    if (isAllowed) reply.header('Access-Control-Allow-Origin', origin);
+    if (isAllowed) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      // The sign-in lockout tells the app when to try again; a page elsewhere must read it too.
+      reply.header('Access-Control-Expose-Headers', 'Retry-After');
+    }
     const isPreflight =
       request.method === 'OPTIONS' &&
       request.headers['access-control-request-method'] !== undefined;

@@ -17,8 +17,13 @@ export function registerLoginRoutes(app: FastifyInstance, { domain }: AppContext
 
     const admission = signInThrottle.begin(username);
     if (!admission.isAllowed) {
-      reply.header('Retry-After', String(Math.ceil(admission.retryAfterMs / 1000)));
-      throw new HttpError(429, 'Too many failed sign-ins for this number. Try again later.');
+      const seconds = Math.ceil(admission.retryAfterMs / 1000);
+      const minutes = Math.ceil(seconds / 60);
+      reply.header('Retry-After', String(seconds));
+      throw new HttpError(
+        429,
+        `Too many failed sign-ins for this number. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      );
     }
     try {
       const credentials = partners.findCredentials(username);

@@ -16,12 +16,13 @@ import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocState } from '../../ui/useBloc';
 import { useStore } from '../../ui/useStore';
+import { ComingSoon } from '../../ui/views';
 import { HomePage } from '../feed/HomePage';
 import { Payout } from '../payout/Payout';
 
 import { appWide } from './appWide';
 import { BottomNavBloc } from './BottomNavBloc';
-import { DutySwitch } from './DutySwitch';
+import { DutySwitch, DutyUnknown } from './DutySwitch';
 
 type Tab = { readonly label: string; readonly icon: ImageSourcePropType };
 
@@ -50,14 +51,19 @@ export function BottomNav() {
           const { routeId } = showLoading();
           return () => closeRoute(routeId);
         },
+        toaster: ports.toaster,
         log: ports.log,
       }),
   );
   const isBlocked = useBlocState(bloc).kind === 'BottomNavBlocked';
-  const { dutyOn, offerWaiting } = useStore(appWide);
+  const { dutyOn, offerWaiting, isDutyUnknown } = useStore(appWide);
   const [selectedTab, setSelectedTab] = useState(0);
   useBackInterceptor(exitOnBack);
   useEffect(() => bloc.add({ kind: 'BottomNavShown' }), [bloc]);
+  useEffect(
+    () => ports.appLifecycle.onForeground(() => bloc.add({ kind: 'ReturnedToForeground' })),
+    [bloc, ports],
+  );
 
   const openNotifications = () => {
     if (!offerWaiting) {
@@ -73,10 +79,14 @@ export function BottomNav() {
     <View style={styles.shell} testID="bottom-nav">
       <TitleBar
         left={
-          <DutySwitch
-            isOn={dutyOn}
-            onRequest={(on) => bloc.add({ kind: on ? 'TurnOnStatus' : 'TurnOffStatus' })}
-          />
+          isDutyUnknown ? (
+            <DutyUnknown onRetry={() => bloc.add({ kind: 'GetLoginStatus' })} />
+          ) : (
+            <DutySwitch
+              isOn={dutyOn}
+              onRequest={(on) => bloc.add({ kind: on ? 'TurnOnStatus' : 'TurnOffStatus' })}
+            />
+          )
         }
         middle={
           isBlocked ? (
@@ -104,6 +114,8 @@ export function BottomNav() {
       <View style={styles.body} testID={`tab-body-${tabs[selectedTab]?.label ?? ''}`}>
         {selectedTab === 0 ? <HomePage /> : null}
         {selectedTab === 1 ? <Payout /> : null}
+        {selectedTab === 2 ? <ComingSoon title="Deposit" /> : null}
+        {selectedTab === 3 ? <ComingSoon title="More" /> : null}
       </View>
       <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {tabs.map((tab, index) => {

@@ -6,7 +6,7 @@ import type { ScriptedAnswer, Session } from '../../testing/fakes';
 
 import { createAppWide } from './appWide';
 import type { AppWideValues } from './appWide';
-import { BottomNavBloc } from './BottomNavBloc';
+import { BottomNavBloc, dutyChangeFailedText } from './BottomNavBloc';
 import type { BottomNavEvent } from './BottomNavBloc';
 
 const statusPath = 'deliveryPartner/orders/0/get_login_status/';
@@ -29,6 +29,7 @@ function setUp(session: Session = { token: 'abc' }, values: Partial<AppWideValue
             dialog.closed += 1;
           };
         },
+        toaster: fakes.toaster,
         log: fakes.log,
       }),
     { session },
@@ -85,31 +86,34 @@ describe('BottomNavBloc reads the duty status when shown', () => {
     expect(bloc.state).toEqual({ kind: 'BottomNavBlocked' });
   });
 
-  // Any JSON is read, and what is not "true" is off; only a request that fails changes nothing.
-  test.each(failedRequests)('%s changes nothing', async (_name, answer) => {
-    const { fakes, send, appWide, states, errors } = setUp(undefined, {
-      dutyOn: true,
-      offerWaiting: true,
-    });
-    fakes.sessionStore.seed('delivery_offer', 'order 3');
-    fakes.fetch.respond('GET', statusPath, answer);
+  // Any JSON is read, and what is not "true" is off; a request that fails leaves the status unknown.
+  test.each(failedRequests)(
+    '%s marks the status unknown, keeping the rest',
+    async (_name, answer) => {
+      const { fakes, send, appWide, states, errors } = setUp(undefined, {
+        dutyOn: true,
+        offerWaiting: true,
+      });
+      fakes.sessionStore.seed('delivery_offer', 'order 3');
+      fakes.fetch.respond('GET', statusPath, answer);
 
-    await send(shown);
+      await send(shown);
 
-    expect(appWide.get()).toEqual({ dutyOn: true, offerWaiting: true });
-    expect(states).toEqual([]);
-    expect(errors).toEqual([]);
-    expect(fakes.fetch.requests).toHaveLength(1);
-  });
+      expect(appWide.get()).toEqual({ dutyOn: true, offerWaiting: true, isDutyUnknown: true });
+      expect(states).toEqual([]);
+      expect(errors).toEqual([]);
+      expect(fakes.fetch.requests).toHaveLength(1);
+    },
+  );
 
-  test('without a stored token nothing is sent and nothing changes', async () => {
+  test('without a stored token nothing is sent and the status is unknown', async () => {
     const { fakes, send, appWide } = setUp({}, { dutyOn: true });
     fakes.fetch.respond('GET', statusPath, status('false', 'true'));
 
     await send(shown);
 
     expect(fakes.fetch.requests).toEqual([]);
-    expect(appWide.get().dutyOn).toBe(true);
+    expect(appWide.get()).toMatchObject({ dutyOn: true, isDutyUnknown: true });
   });
 
   test('the offer flag does not wait for the duty status', async () => {
@@ -120,11 +124,58 @@ describe('BottomNavBloc reads the duty status when shown', () => {
 
     bloc.add(shown);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(appWide.get()).toEqual({ dutyOn: false, offerWaiting: true });
+    expect(appWide.get()).toEqual({ dutyOn: false, offerWaiting: true, isDutyUnknown: false });
 
     late.resolve(status('true', 'false'));
     await bloc.idle();
-    expect(appWide.get()).toEqual({ dutyOn: true, offerWaiting: true });
+    expect(appWide.get()).toEqual({ dutyOn: true, offerWaiting: true, isDutyUnknown: false });
+  });
+});
+
+describe('BottomNavBloc reads an unknown duty status again', () => {
+  const failed = answers.transportError();
+
+  test.each<[string, BottomNavEvent]>([
+    ['the partner taps retry', { kind: 'GetLoginStatus' }],
+    ['the app returns to the foreground', { kind: 'ReturnedToForeground' }],
+  ])('when %s, and then shows what the backend holds', async (_name, again) => {
+    const { fakes, send, appWide } = setUp();
+    fakes.fetch.respond('GET', statusPath, failed, status('true', 'false'));
+
+    await send(shown);
+    expect(appWide.get()).toMatchObject({ dutyOn: false, isDutyUnknown: true });
+    await send(again);
+
+    expect(appWide.get()).toMatchObject({ dutyOn: true, isDutyUnknown: false });
+    expect(fakes.fetch.requestsTo('GET', statusPath)).toHaveLength(2);
+  });
+
+  test('a return to the foreground reads nothing while the status is known', async () => {
+    const { fakes, send } = setUp();
+    fakes.fetch.respond('GET', statusPath, status('true', 'false'));
+
+    await send(shown, { kind: 'ReturnedToForeground' }, { kind: 'ReturnedToForeground' });
+
+    expect(fakes.fetch.requestsTo('GET', statusPath)).toHaveLength(1);
+  });
+
+  test('a retry that fails again keeps the status unknown', async () => {
+    const { fakes, send, appWide } = setUp();
+    fakes.fetch.respond('GET', statusPath, failed);
+
+    await send(shown, { kind: 'ReturnedToForeground' });
+
+    expect(appWide.get().isDutyUnknown).toBe(true);
+    expect(fakes.fetch.requestsTo('GET', statusPath)).toHaveLength(2);
+  });
+
+  test('a confirmed duty change makes the status known', async () => {
+    const { fakes, send, appWide } = setUp(undefined, { isDutyUnknown: true });
+    fakes.fetch.respond('POST', turnOnPath, answers.text('{"result":"success"}'));
+
+    await send({ kind: 'TurnOnStatus' });
+
+    expect(appWide.get()).toMatchObject({ dutyOn: true, isDutyUnknown: false });
   });
 });
 
@@ -171,6 +222,7 @@ describe('BottomNavBloc turns duty on and off', () => {
 
       expect(dialog).toEqual({ opened: 1, closed: 1 });
       expect(appWide.get().dutyOn).toBe(on);
+      expect(fakes.toaster.texts()).toEqual([]);
       expect(fakes.fetch.requests).toEqual([
         expect.objectContaining({
           method: 'POST',
@@ -190,26 +242,28 @@ describe('BottomNavBloc turns duty on and off', () => {
     ['an error status with a success body', answers.text('{"result":"success"}', 500)],
     ['a body that is only the word', answers.text('success')],
     ...failingAnswers,
-  ])('%s leaves the dialog to the partner and the switch where it was', async (_n, answer) => {
-    const { fakes, send, appWide, dialog, errors } = setUp();
-    fakes.fetch.respond('POST', turnOnPath, answer);
+  ])('%s closes the dialog, says so, and leaves the switch where it was', async (_n, answer) => {
+    const { fakes, send, appWide, dialog, errors } = setUp(undefined, { dutyOn: true });
+    fakes.fetch.respond('POST', turnOffPath, answer);
 
-    await send({ kind: 'TurnOnStatus' });
+    await send({ kind: 'TurnOffStatus' });
 
-    expect(dialog).toEqual({ opened: 1, closed: 0 });
-    expect(appWide.get().dutyOn).toBe(false);
+    expect(dialog).toEqual({ opened: 1, closed: 1 });
+    expect(fakes.toaster.texts()).toEqual([dutyChangeFailedText]);
+    expect(appWide.get().dutyOn).toBe(true);
     expect(fakes.fetch.requests).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 
-  test('without a stored token nothing is sent and the switch stays', async () => {
+  test('without a stored token nothing is sent, the dialog closes with the error', async () => {
     const { fakes, send, appWide, dialog } = setUp({ mobile: '9876543210' }, { dutyOn: true });
     fakes.fetch.respond('POST', turnOffPath, answers.text('{"result":"success"}'));
 
     await send({ kind: 'TurnOffStatus' });
 
     expect(fakes.fetch.requests).toEqual([]);
-    expect(dialog.closed).toBe(0);
+    expect(dialog).toEqual({ opened: 1, closed: 1 });
+    expect(fakes.toaster.texts()).toEqual([dutyChangeFailedText]);
     expect(appWide.get().dutyOn).toBe(true);
   });
 

@@ -3,9 +3,11 @@ import { parseJson } from '../../core/json';
 import type { JsonValue } from '../../core/json';
 import type { Log } from '../../core/log';
 import type { SessionStore } from '../../platform/sessionStore';
+import type { Toaster } from '../../platform/toast';
 import { readCustomResult } from '../../service/CustomResult';
 import { apiUrl, Endpoints } from '../../service/endpoints';
 import type { UserRepository } from '../../service/UserRepository';
+import { showErrorToast } from '../../ui/errorToast';
 
 import { changeAppWide } from './appWide';
 import type { AppWide } from './appWide';
@@ -14,6 +16,10 @@ export type BottomNavEvent =
   /** The shell is first shown: duty, blocked marker and offer flag are read, neither waiting. */
   | { readonly kind: 'BottomNavShown' }
   | { readonly kind: 'GetNotificationStatus' }
+  /** The partner asks to read the duty status again after it could not be read. */
+  | { readonly kind: 'GetLoginStatus' }
+  /** The app is back in the foreground: a status that could not be read is read again. */
+  | { readonly kind: 'ReturnedToForeground' }
   | { readonly kind: 'TurnOnStatus' }
   | { readonly kind: 'TurnOffStatus' };
 
@@ -28,8 +34,11 @@ type Dependencies = {
   readonly appWide: AppWide;
   /** Opens the processing dialog and answers how to close it, if it is still open. */
   readonly showLoading: () => () => void;
+  readonly toaster: Toaster;
   readonly log: Log;
 };
+
+export const dutyChangeFailedText = 'Could not change your duty status. Please try again.';
 
 function field(value: JsonValue | undefined, key: string): JsonValue | undefined {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
@@ -56,6 +65,11 @@ export class BottomNavBloc extends Bloc<BottomNavEvent, BottomNavState> {
         return;
       case 'GetNotificationStatus':
         return this.getNotificationStatus();
+      case 'GetLoginStatus':
+        return this.getLoginStatus();
+      case 'ReturnedToForeground':
+        if (this.dependencies.appWide.get().isDutyUnknown) await this.getLoginStatus();
+        return;
       case 'TurnOnStatus':
         return this.changeDuty(this.turnOnAddress, true);
       case 'TurnOffStatus':
@@ -63,16 +77,23 @@ export class BottomNavBloc extends Bloc<BottomNavEvent, BottomNavState> {
     }
   }
 
-  /** Only the text "true" counts. A failure changes nothing. */
+  /**
+   * Only the text "true" counts. A failure keeps the last confirmed value but marks it unknown,
+   * so that an unread status never passes for "Duty Off.".
+   */
   private async getLoginStatus(): Promise<void> {
     const { userRepository, appWide, log } = this.dependencies;
     try {
       const answer = parseJson(await userRepository.getStatus(this.loginStatusAddress));
       const description = field(answer, 'description');
-      changeAppWide(appWide, { dutyOn: field(description, 'login') === 'true' });
+      changeAppWide(appWide, {
+        dutyOn: field(description, 'login') === 'true',
+        isDutyUnknown: false,
+      });
       if (field(description, 'blocked') === 'true') this.emit({ kind: 'BottomNavBlocked' });
     } catch (error) {
       log('duty status could not be read', error);
+      changeAppWide(appWide, { isDutyUnknown: true });
     }
   }
 
@@ -83,17 +104,23 @@ export class BottomNavBloc extends Bloc<BottomNavEvent, BottomNavState> {
     changeAppWide(appWide, { offerWaiting: offer !== null });
   }
 
-  /** The switch moves only once the backend confirms; a refusal leaves the dialog to the partner. */
+  /**
+   * The switch moves only once the backend confirms. A refusal or a failed request closes the
+   * dialog too and says so: a dialog left open would read as still waiting.
+   */
   private async changeDuty(address: string, dutyOn: boolean): Promise<void> {
-    const { userRepository, appWide, showLoading, log } = this.dependencies;
+    const { userRepository, appWide, showLoading, toaster, log } = this.dependencies;
     const closeDialog = showLoading();
+    let isConfirmed = false;
     try {
       const answer = readCustomResult(await userRepository.logoutUser(address));
-      if (answer.result !== 'success') return;
-      closeDialog();
-      changeAppWide(appWide, { dutyOn });
+      isConfirmed = answer.result === 'success';
+      if (!isConfirmed) log(`duty change refused: ${answer.result}`);
     } catch (error) {
       log('duty change failed', error);
     }
+    closeDialog();
+    if (isConfirmed) changeAppWide(appWide, { dutyOn, isDutyUnknown: false });
+    else showErrorToast(toaster, dutyChangeFailedText);
   }
 }

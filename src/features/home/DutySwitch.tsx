@@ -17,28 +17,63 @@ export function DutySwitch({ isOn, onRequest }: DutySwitchProps) {
       accessibilityLabel="Duty"
       testID="duty-switch"
       onPress={() => onRequest(!isOn)}
-      style={[styles.track, { backgroundColor: isOn ? colors.brand : colors.grey }]}
+      style={[
+        styles.track,
+        styles.row,
+        isOn ? styles.rowOn : null,
+        { backgroundColor: isOn ? colors.brand : colors.grey },
+      ]}
     >
-      <AppText style={[styles.label, isOn ? styles.labelOn : styles.labelOff]}>
+      <View style={styles.thumb} testID="duty-thumb" />
+      {/* A flex sibling of the thumb, never laid over it: a larger text is cut short instead. */}
+      <AppText style={styles.label} numberOfLines={1} ellipsizeMode="clip" testID="duty-label">
         {isOn ? 'Duty On' : 'Duty Off.'}
       </AppText>
-      <View style={[styles.thumb, isOn ? styles.thumbOn : styles.thumbOff]} />
+    </Pressable>
+  );
+}
+
+/** In place of the switch while the duty status could not be read: a tap reads it again. */
+export function DutyUnknown({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Duty status could not be read. Retry"
+      testID="duty-unknown"
+      onPress={onRetry}
+      style={[styles.track, styles.unknownTrack]}
+    >
+      <AppText style={styles.unknownText} numberOfLines={1} adjustsFontSizeToFit>
+        Status unknown
+      </AppText>
+      <AppText style={[styles.unknownText, styles.retryText]} numberOfLines={1}>
+        Retry
+      </AppText>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   track: { width: 100, height: 40, borderRadius: 20, justifyContent: 'center' },
-  label: { color: colors.white, fontSize: 12, fontWeight: '600', position: 'absolute' },
-  labelOn: { left: 12 },
-  labelOff: { right: 10 },
-  thumb: {
-    position: 'absolute',
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.white,
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, overflow: 'hidden' },
+  // On duty the thumb sits at the end, so the row runs the other way.
+  rowOn: { flexDirection: 'row-reverse' },
+  label: {
+    flex: 1,
+    minWidth: 0,
+    marginHorizontal: 3,
+    color: colors.white,
+    fontSize: 12,
+    fontWeight: '600',
+    textAlign: 'center',
   },
-  thumbOn: { right: 4 },
-  thumbOff: { left: 4 },
+  thumb: { width: 28, height: 28, borderRadius: 14, backgroundColor: colors.white },
+  unknownTrack: {
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.red,
+  },
+  unknownText: { color: colors.red, fontSize: 11, fontWeight: '600' },
+  retryText: { textDecorationLine: 'underline' },
 });

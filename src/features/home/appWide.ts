@@ -2,11 +2,17 @@ import { createStore } from '../../core/store';
 import type { Store } from '../../core/store';
 
 /** Values every shell of the process shares; not kept between runs. */
-export type AppWideValues = { readonly dutyOn: boolean; readonly offerWaiting: boolean };
+export type AppWideValues = {
+  readonly dutyOn: boolean;
+  readonly offerWaiting: boolean;
+  /** The last status read failed: `dutyOn` is only what was confirmed before, if anything. */
+  readonly isDutyUnknown: boolean;
+};
 
 export type AppWide = Store<AppWideValues>;
 
-export const createAppWide = (): AppWide => createStore({ dutyOn: false, offerWaiting: false });
+export const createAppWide = (): AppWide =>
+  createStore({ dutyOn: false, offerWaiting: false, isDutyUnknown: false });
 
 /** The process's own; tests make theirs with `createAppWide`. */
 export const appWide: AppWide = createAppWide();

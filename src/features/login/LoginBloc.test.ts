@@ -30,7 +30,7 @@ const wrongPassword = answers.text(
 const success: LoginState[] = [{ kind: 'LoginLoading' }, { kind: 'LoginSuccess' }];
 const failure: LoginState[] = [
   { kind: 'LoginLoading' },
-  { kind: 'LoginError', message: 'provide valie username and password' },
+  { kind: 'LoginError', message: 'provide valie username and password', failure: 'refused' },
 ];
 
 /** Waits for something a task that nobody awaits will do; fails instead of hanging. */
@@ -307,18 +307,33 @@ describe('LoginBloc with the right credentials', () => {
   });
 });
 
+const connectionFailed: LoginState[] = [
+  { kind: 'LoginLoading' },
+  {
+    kind: 'LoginError',
+    message: 'Could not connect to the server. Please try again.',
+    failure: 'connection',
+  },
+];
+
 describe('LoginBloc when sign-in fails', () => {
-  test.each<[string, ScriptedAnswer]>([
-    ['a wrong password', wrongPassword],
+  test.each<[string, ScriptedAnswer, LoginState[]]>([
+    ['a wrong password', wrongPassword, failure],
     [
       'a refusal with a description object',
       answers.json({ result: 'fail', result_code: '401', description: { token: 't', mail: 'm' } }),
+      failure,
     ],
     [
       'success with a text description',
       answers.json({ result: 'success', result_code: '200', description: 'welcome' }),
+      connectionFailed,
     ],
-    ['success without a description', answers.json({ result: 'success', result_code: '200' })],
+    [
+      'success without a description',
+      answers.json({ result: 'success', result_code: '200' }),
+      connectionFailed,
+    ],
     [
       'success without a token',
       answers.json({
@@ -326,6 +341,7 @@ describe('LoginBloc when sign-in fails', () => {
         result_code: '200',
         description: { mail: 'partner@zarvio.in' },
       }),
+      connectionFailed,
     ],
     [
       '"Success" in another case',
@@ -334,12 +350,16 @@ describe('LoginBloc when sign-in fails', () => {
         result_code: '200',
         description: { token: 't', mail: 'm' },
       }),
+      failure,
     ],
-    ['a body that is not JSON', answers.text('<html>Bad Gateway</html>')],
-    ['HTTP 500', answers.text('{"result":"success"}', 500)],
-    ['HTTP 401', answers.text('{"result":"fail","result_code":"401"}', 401)],
-    ['a transport error', answers.transportError('Network request failed')],
-  ])('%s → LoginError, the store unchanged, nothing else sent', async (_name, answer) => {
+    ['HTTP 401', answers.text('{"result":"fail","result_code":"401"}', 401), failure],
+    ['HTTP 400 for an empty form', answers.text('{"detail":"empty"}', 400), failure],
+    ['a body that is not JSON', answers.text('<html>Bad Gateway</html>'), connectionFailed],
+    ['an HTML 502', answers.text('<html>502 Bad Gateway</html>', 502), connectionFailed],
+    ['HTTP 500', answers.text('{"result":"success"}', 500), connectionFailed],
+    ['a truncated body', answers.text('{"result":"fail","res'), connectionFailed],
+    ['a transport error', answers.transportError('Network request failed'), connectionFailed],
+  ])('%s → LoginError, the store unchanged, nothing else sent', async (_name, answer, expected) => {
     const { fakes, states, signIn } = setUp(answer);
     // The last partner's number and mail outlive a logout.
     fakes.sessionStore.seed('mobile', '1111111111');
@@ -348,13 +368,55 @@ describe('LoginBloc when sign-in fails', () => {
     await signIn();
     await new Promise((resolve) => setImmediate(resolve));
 
-    expect(states).toEqual(failure);
+    expect(states).toEqual(expected);
     expect(loginErrorText).toBe('provide valie username and password');
     expect(fakes.sessionStore.snapshot()).toEqual({ mobile: '1111111111', mail: 'last@zarvio.in' });
     expect(fakes.sessionStore.calls.filter((call) => call.kind !== 'read')).toEqual([]);
     expect(fakes.fetch.requests.map((request) => request.path)).toEqual([loginPath]);
     expect(fakes.location.calls).toEqual([]);
     expect(fakes.push.calls).toEqual([]);
+  });
+
+  const lockout = (headers?: Record<string, string>) =>
+    answers.text(
+      '{"detail":"Too many failed sign-ins for this number. Try again in 15 minutes."}',
+      429,
+      headers,
+    );
+  test.each<[string, ScriptedAnswer, string]>([
+    ['15 minutes left', lockout({ 'Retry-After': '900' }), 'Try again in 15 minutes.'],
+    ['a part of a minute rounds up', lockout({ 'Retry-After': '61' }), 'Try again in 2 minutes.'],
+    ['under a minute', lockout({ 'Retry-After': '1' }), 'Try again in 1 minute.'],
+    ['no Retry-After', lockout(), 'Try again later.'],
+    [
+      'a Retry-After that is a date',
+      lockout({ 'Retry-After': 'Wed, 21 Oct 2026 07:28:00 GMT' }),
+      'Try again later.',
+    ],
+  ])('a lockout with %s → LoginError that says when to try again', async (_name, answer, when) => {
+    const { fakes, states, signIn } = setUp(answer);
+
+    await signIn();
+
+    expect(states).toEqual([
+      { kind: 'LoginLoading' },
+      { kind: 'LoginError', message: `Too many attempts. ${when}`, failure: 'lockedOut' },
+    ]);
+    expect(fakes.sessionStore.calls.filter((call) => call.kind !== 'read')).toEqual([]);
+  });
+
+  // A refused password is an ordinary answer, not a fault worth a decode error in the log.
+  test.each<[string, ScriptedAnswer]>([
+    ['a reason text', wrongPassword],
+    ['no description', answers.json({ result: 'fail', result_code: '401' })],
+  ])('a refusal with %s logs nothing', async (_name, answer) => {
+    const { states, logs, fakes, signIn } = setUp(answer);
+
+    await signIn();
+
+    expect(states).toEqual(failure);
+    expect(logs).toEqual([]);
+    expect(fakes.sessionStore.calls.filter((call) => call.kind !== 'read')).toEqual([]);
   });
 
   test('a new attempt after an error shows the loading state again', async () => {

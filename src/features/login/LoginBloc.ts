@@ -3,8 +3,9 @@ import type { Log } from '../../core/log';
 import type { LocationService, Position } from '../../platform/location';
 import type { PushMessaging } from '../../platform/push';
 import type { SessionStore } from '../../platform/sessionStore';
-import { readCustLogin } from '../../service/CustLogin';
+import { readSignInAnswer } from '../../service/CustLogin';
 import { apiUrl, Endpoints } from '../../service/endpoints';
+import { ServiceError } from '../../service/ServiceError';
 import type { UserRepository } from '../../service/UserRepository';
 
 export type LoginEvent = {
@@ -17,9 +18,38 @@ export type LoginState =
   | { readonly kind: 'LoginUninitialised' }
   | { readonly kind: 'LoginLoading' }
   | { readonly kind: 'LoginSuccess' }
-  | { readonly kind: 'LoginError'; readonly message: string };
+  | { readonly kind: 'LoginError'; readonly message: string; readonly failure: LoginFailure };
+
+/** Why sign-in failed: each screen words a refused password its own way, the others alike. */
+export type LoginFailure = 'refused' | 'lockedOut' | 'connection';
 
 export const loginErrorText = 'provide valie username and password';
+
+export const connectionFailedText = 'Could not connect to the server. Please try again.';
+
+export function lockedOutText(retryAfterSeconds: number | undefined): string {
+  if (retryAfterSeconds === undefined) return 'Too many attempts. Try again later.';
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+const refused: LoginState = { kind: 'LoginError', message: loginErrorText, failure: 'refused' };
+
+function failureState(error: unknown): LoginState {
+  if (error instanceof ServiceError && error.status === 429) {
+    return {
+      kind: 'LoginError',
+      message: lockedOutText(error.retryAfterSeconds),
+      failure: 'lockedOut',
+    };
+  }
+  // A 4xx other than the lockout is the backend refusing the form (an empty one, say).
+  if (error instanceof ServiceError && error.kind === 'status' && (error.status ?? 500) < 500) {
+    return refused;
+  }
+  // No answer, a server fault, or a body that is not a sign-in answer: the password was not judged.
+  return { kind: 'LoginError', message: connectionFailedText, failure: 'connection' };
+}
 
 type Dependencies = {
   readonly userRepository: Pick<UserRepository, 'loginUser' | 'updateUserLocation' | 'updateToken'>;
@@ -59,20 +89,21 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     const { userRepository, sessionStore } = this.dependencies;
     this.emit({ kind: 'LoginLoading' });
     try {
-      const answer = readCustLogin(
+      const answer = readSignInAnswer(
         await userRepository.loginUser(password, mobile, this.loginAddress),
       );
-      if (answer.result !== 'success') {
-        this.emit({ kind: 'LoginError', message: loginErrorText });
+      if (!answer.isAccepted) {
+        this.emit(refused);
         return;
       }
-      await sessionStore.write('token', answer.description.token);
+      const { description } = answer.login;
+      await sessionStore.write('token', description.token);
       await sessionStore.write('mobile', mobile);
-      await sessionStore.write('mail', answer.description.mail);
+      await sessionStore.write('mail', description.mail);
       await sessionStore.write('isLogin', 'true');
     } catch (error) {
       this.log('sign-in failed', error);
-      this.emit({ kind: 'LoginError', message: loginErrorText });
+      this.emit(failureState(error));
       return;
     }
     // The partner is signed in from here on: a position that cannot be read or reported must not

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { MyNavigator } from '../../navigation/MyNavigator';
 import { closeRoute, push } from '../../navigation/navigator';
@@ -22,6 +23,7 @@ export function LoginNumber() {
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const spinnerSheet = useRef<string | null>(null);
+  const passwordInput = useRef<TextInput>(null);
   const [showSnackBar, snackBar] = useSnackBar();
   useLocationCheck(location, log);
   useBlocListener(bloc, (state) => {
@@ -44,8 +46,18 @@ export function LoginNumber() {
         <Image source={images.loginNumber} style={styles.picture} />
         <AppText style={styles.heading}>Login to get started</AppText>
         <AppText style={styles.line}>Please use your registered mobile number and password</AppText>
-        <MobileField value={mobile} onChange={setMobile} isDigitsOnly />
-        <PasswordField value={password} onChange={setPassword} />
+        <MobileField
+          value={mobile}
+          onChange={setMobile}
+          isDigitsOnly
+          onSubmit={() => passwordInput.current?.focus()}
+        />
+        <PasswordField
+          value={password}
+          onChange={setPassword}
+          onSubmit={login}
+          inputRef={passwordInput}
+        />
         <BrandButton label="Login" onPress={login} style={styles.button} />
       </ScrollView>
       {snackBar}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { ImageSourcePropType, TextInputProps } from 'react-native';
 
@@ -19,16 +19,23 @@ type MobileFieldProps = {
   onChange: (text: string) => void;
   /** The number screen refuses non-digits; the sign-in form only limits the length, with a counter. */
   isDigitsOnly: boolean;
+  /** Next on the keyboard: moves on to the password. */
+  onSubmit: () => void;
 };
 
-type IconInputProps = TextInputProps & { icon: ImageSourcePropType; trailing?: ReactNode };
+type IconInputProps = TextInputProps & {
+  icon: ImageSourcePropType;
+  trailing?: ReactNode;
+  inputRef?: Ref<TextInput>;
+};
 
 /** The bordered input row of the sign-in forms: an icon, the text, an optional end button. */
-function IconInput({ icon, trailing, ...inputProps }: IconInputProps) {
+function IconInput({ icon, trailing, inputRef, ...inputProps }: IconInputProps) {
   return (
     <View style={styles.inputRow}>
       <Image source={icon} style={styles.icon} />
       <TextInput
+        ref={inputRef}
         style={styles.input}
         placeholderTextColor={colors.grey}
         allowFontScaling={false}
@@ -39,7 +46,7 @@ function IconInput({ icon, trailing, ...inputProps }: IconInputProps) {
   );
 }
 
-export function MobileField({ value, onChange, isDigitsOnly }: MobileFieldProps) {
+export function MobileField({ value, onChange, isDigitsOnly, onSubmit }: MobileFieldProps) {
   return (
     <View style={styles.field}>
       <IconInput
@@ -48,6 +55,9 @@ export function MobileField({ value, onChange, isDigitsOnly }: MobileFieldProps)
         keyboardType="number-pad"
         inputMode="numeric"
         maxLength={mobileLength}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={onSubmit}
         value={value}
         onChangeText={(text) =>
           onChange(isDigitsOnly ? digitsOnly(text) : text.slice(0, mobileLength))
@@ -63,9 +73,14 @@ export function MobileField({ value, onChange, isDigitsOnly }: MobileFieldProps)
 export function PasswordField({
   value,
   onChange,
+  onSubmit,
+  inputRef,
 }: {
   value: string;
   onChange: (text: string) => void;
+  /** Enter or Go on the keyboard signs in, as the button does. */
+  onSubmit: () => void;
+  inputRef: Ref<TextInput>;
 }) {
   const [isHidden, setIsHidden] = useState(true);
   return (
@@ -76,6 +91,9 @@ export function PasswordField({
         secureTextEntry={isHidden}
         autoCapitalize="none"
         autoCorrect={false}
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
+        inputRef={inputRef}
         value={value}
         onChangeText={onChange}
         trailing={

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { useBackInterceptor } from '../../../navigation/back';
 import { MyNavigator } from '../../../navigation/MyNavigator';
@@ -25,23 +26,37 @@ export function LoginScreen() {
   const state = useBlocState(bloc);
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
+  const passwordInput = useRef<TextInput>(null);
   const [showSnackBar, snackBar] = useSnackBar();
   useLocationCheck(location, log);
   useBackInterceptor(exitOnBack);
   useBlocListener(bloc, (next) => {
     if (next.kind === 'LoginSuccess') MyNavigator.goToHomeScreen();
-    else if (next.kind === 'LoginError') showSnackBar('Invalid Password');
+    else if (next.kind === 'LoginError') {
+      showSnackBar(next.failure === 'refused' ? 'Invalid Password' : next.message);
+    }
   });
+  const login = () => bloc.add({ kind: 'LoginUserEvent', mobile, password });
   return (
     <View style={styles.screen} testID="login-screen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Image source={images.logo} style={styles.logo} />
-        <MobileField value={mobile} onChange={setMobile} isDigitsOnly={false} />
-        <PasswordField value={password} onChange={setPassword} />
+        <MobileField
+          value={mobile}
+          onChange={setMobile}
+          isDigitsOnly={false}
+          onSubmit={() => passwordInput.current?.focus()}
+        />
+        <PasswordField
+          value={password}
+          onChange={setPassword}
+          onSubmit={login}
+          inputRef={passwordInput}
+        />
         <BrandButton
           label="Log in"
           isBusy={state.kind === 'LoginLoading'}
-          onPress={() => bloc.add({ kind: 'LoginUserEvent', mobile, password })}
+          onPress={login}
           style={styles.button}
         />
       </ScrollView>
