@@ -16,6 +16,7 @@ import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocState } from '../../ui/useBloc';
 import { useStore } from '../../ui/useStore';
+import { Deposit } from '../deposit/Deposit';
 import { HomePage } from '../feed/HomePage';
 
 import { appWide } from './appWide';
@@ -102,6 +103,7 @@ export function BottomNav() {
       />
       <View style={styles.body} testID={`tab-body-${tabs[selectedTab]?.label ?? ''}`}>
         {selectedTab === 0 ? <HomePage /> : null}
+        {selectedTab === 2 ? <Deposit /> : null}
       </View>
       <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {tabs.map((tab, index) => {

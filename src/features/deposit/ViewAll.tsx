@@ -1,0 +1,79 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { assertNever } from '../../core/assertNever';
+import { closeRoute } from '../../navigation/navigator';
+import { useRouteId } from '../../navigation/useRouteId';
+import { usePorts } from '../../platform/PortsContext';
+import { DepositRepository } from '../../service/DepositRepository';
+import { colors } from '../../ui/brand';
+import { PagedList } from '../../ui/PagedList';
+import { AppText } from '../../ui/Texts';
+import { TitleBar } from '../../ui/TitleBar';
+import { useBloc, useBlocState } from '../../ui/useBloc';
+import { LoadingListPage, NetworkError } from '../../ui/views';
+
+import { DepositBloc } from './DepositBloc';
+import type { DepositState } from './DepositBloc';
+import { PaymentListPage } from './PaymentListPage';
+
+/** The whole transaction history, page by page as the partner scrolls. */
+export function ViewAll() {
+  const ports = usePorts();
+  const routeId = useRouteId();
+  const bloc = useBloc(
+    () =>
+      new DepositBloc({
+        depositRepository: new DepositRepository(ports),
+        toaster: ports.toaster,
+        // This screen takes no payments, so it never opens the processing dialog.
+        showLoading: () => () => undefined,
+        log: ports.log,
+      }),
+  );
+  const state = useBlocState(bloc);
+  useEffect(() => bloc.add({ kind: 'FetchDepositScreen' }), [bloc]);
+  return (
+    <View style={styles.page} testID="view-all">
+      <TitleBar
+        onBack={() => closeRoute(routeId)}
+        left={
+          <AppText style={styles.title} accessibilityRole="header">
+            Transaction History
+          </AppText>
+        }
+      />
+      <Body state={state} onNearEnd={() => bloc.add({ kind: 'ScrollDeposits' })} />
+    </View>
+  );
+}
+
+function Body({ state, onNearEnd }: { state: DepositState; onNearEnd: () => void }) {
+  switch (state.kind) {
+    case 'DepositUninitalized':
+      return <LoadingListPage />;
+    case 'DepositStateError':
+      return <NetworkError />;
+    case 'DepositLoaded':
+      return (
+        <PagedList
+          testID="transaction-list"
+          items={state.payments}
+          hasReachedMax={state.hasReachedMax}
+          keyOf={(payment, index) => `${payment.id.literal}-${index}`}
+          renderItem={(payment) => <PaymentListPage payment={payment} />}
+          onNearEnd={onNearEnd}
+        />
+      );
+    case 'OrderIdSuccessful':
+    case 'PaymentCompleted':
+      return <View style={styles.page} />;
+    default:
+      return assertNever(state);
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  title: { fontSize: 14, fontWeight: '700', color: colors.black },
+});
