@@ -9,22 +9,21 @@ import { useBackInterceptor } from '../../navigation/back';
 import { MyNavigator } from '../../navigation/MyNavigator';
 import { closeRoute, push } from '../../navigation/navigator';
 import { usePorts } from '../../platform/PortsContext';
-import { DepositRepository } from '../../service/DepositRepository';
 import { settings } from '../../settings';
 import { colors } from '../../ui/brand';
 import { OutlinedButton } from '../../ui/Buttons';
 import { _exitApp, showLoading } from '../../ui/dialogs';
 import { RefreshArea } from '../../ui/RefreshArea';
 import { AppText } from '../../ui/Texts';
-import { useBloc, useBlocListener, useBlocState, useScreenTasks } from '../../ui/useBloc';
+import { useBlocListener, useBlocState, useScreenTasks } from '../../ui/useBloc';
 import { LoadingListPage, NetworkError, UploadingScreen } from '../../ui/views';
 
 import { CashLimitBar } from './CashLimitBar';
-import { DepositBloc } from './DepositBloc';
 import type { DepositState } from './DepositBloc';
 import { DepositCheckout } from './DepositCheckout';
 import { depositToasts } from './depositToasts';
 import { PaymentListPage } from './PaymentListPage';
+import { useDepositBloc } from './useDepositBloc';
 
 type Loaded = Extract<DepositState, { kind: 'DepositLoaded' }>;
 
@@ -36,18 +35,10 @@ export const payLabel = 'Pay by UPI / Debit Card / Net banking';
  */
 export function Deposit() {
   const ports = usePorts();
-  const bloc = useBloc(
-    () =>
-      new DepositBloc({
-        depositRepository: new DepositRepository(ports),
-        toaster: ports.toaster,
-        showLoading: () => {
-          const { routeId } = showLoading();
-          return () => closeRoute(routeId);
-        },
-        log: ports.log,
-      }),
-  );
+  const bloc = useDepositBloc(() => {
+    const { routeId } = showLoading();
+    return () => closeRoute(routeId);
+  });
   const checkout = useScreenTasks(
     () =>
       new DepositCheckout({

@@ -4,33 +4,22 @@ import { StyleSheet, View } from 'react-native';
 import { assertNever } from '../../core/assertNever';
 import { closeRoute } from '../../navigation/navigator';
 import { useRouteId } from '../../navigation/useRouteId';
-import { usePorts } from '../../platform/PortsContext';
-import { DepositRepository } from '../../service/DepositRepository';
 import { colors } from '../../ui/brand';
 import { PagedList } from '../../ui/PagedList';
 import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
-import { useBloc, useBlocState } from '../../ui/useBloc';
+import { useBlocState } from '../../ui/useBloc';
 import { LoadingListPage, NetworkError } from '../../ui/views';
 
-import { DepositBloc } from './DepositBloc';
 import type { DepositState } from './DepositBloc';
 import { PaymentListPage } from './PaymentListPage';
+import { useDepositBloc } from './useDepositBloc';
 
 /** The whole transaction history, page by page as the partner scrolls. */
 export function ViewAll() {
-  const ports = usePorts();
   const routeId = useRouteId();
-  const bloc = useBloc(
-    () =>
-      new DepositBloc({
-        depositRepository: new DepositRepository(ports),
-        toaster: ports.toaster,
-        // This screen takes no payments, so it never opens the processing dialog.
-        showLoading: () => () => undefined,
-        log: ports.log,
-      }),
-  );
+  // This screen takes no payments, so it never opens the processing dialog.
+  const bloc = useDepositBloc(() => () => undefined);
   const state = useBlocState(bloc);
   useEffect(() => bloc.add({ kind: 'FetchDepositScreen' }), [bloc]);
   return (

@@ -12,7 +12,7 @@ export type CheckoutOrder = {
   readonly mail: string | null;
 };
 
-/** The options map of the checkout, keys in Part 7.1's order; the checkout alone takes paise. */
+/** The checkout's options map, keys in the gateway's order; the checkout alone takes paise. */
 export function checkoutOptions({
   keyId,
   amount,

@@ -2,7 +2,7 @@ import type { ToastStyle } from '../../platform/toast';
 import { errorToastStyle } from '../../platform/toast';
 import { colors } from '../../ui/brand';
 
-// The toast service's defaults where Part 7.1 sets nothing: white text of the usual size.
+// The toast service's defaults where the deposit sets nothing: white text of the usual size.
 const defaultFontSize = 14;
 const green = '#4CAF50';
 

@@ -33,6 +33,10 @@ export const cancelledMessage = 'Payment cancelled by the user.';
 
 type Outcome = (handlers: CheckoutHandlers) => void;
 
+/** The payer closed the checkout unpaid: a cancelled payment, as the gateway reports it. */
+const cancelled: Outcome = (handlers) =>
+  handlers.onPaymentError({ code: paymentCancelledCode, message: cancelledMessage });
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -94,51 +98,34 @@ export function checkoutPageAddress(
 export function createWebCheckout(dependencies: WebCheckoutDependencies): Checkout {
   return {
     create(handlers) {
-      let finishOpen: (() => void) | null = null;
+      /** Closes the checkout that is open, without an outcome; null while none is. */
+      let closeOpen: (() => void) | null = null;
       return {
         open(options) {
-          if (finishOpen !== null) throw new Error('the checkout is open already');
+          if (closeOpen !== null) throw new Error('the checkout is open already');
           const appOrigin = dependencies.appOrigin();
-          const pageUrl = new URL(dependencies.pageUrl, appOrigin);
-          const checkoutOrigin = pageUrl.origin;
-          const url = checkoutPageAddress(
-            `${pageUrl.origin}${pageUrl.pathname}`,
-            options,
-            appOrigin,
-          );
-          let stopListening = () => {};
-          let frame: CheckoutFrame | null = null;
-          const finish = (outcome: Outcome | null) => {
-            if (finishOpen === null) return;
-            finishOpen = null;
-            stopListening();
-            frame?.close();
-            outcome?.(handlers);
-          };
-          finishOpen = () => finish(null);
-          stopListening = dependencies.onMessage((message) => {
-            if (message.origin !== checkoutOrigin || frame === null) return;
-            if (message.source !== frame.window) return;
+          const page = new URL(dependencies.pageUrl, appOrigin);
+          const url = checkoutPageAddress(`${page.origin}${page.pathname}`, options, appOrigin);
+          const frame = dependencies.showFrame(url, () => finish(cancelled));
+          const stopListening = dependencies.onMessage((message) => {
+            if (message.origin !== page.origin || message.source !== frame.window) return;
             const outcome = readOutcome(message.data, options.order_id);
             if (outcome !== null) finish(outcome);
           });
-          try {
-            frame = dependencies.showFrame(url, () =>
-              finish((outcomeHandlers) =>
-                outcomeHandlers.onPaymentError({
-                  code: paymentCancelledCode,
-                  message: cancelledMessage,
-                }),
-              ),
-            );
-          } catch (error) {
-            finishOpen = null;
+          let isOpen = true;
+          // Each opening ends once: the first outcome, the payer closing it, or the screen going.
+          const finish = (outcome: Outcome | null) => {
+            if (!isOpen) return;
+            isOpen = false;
+            closeOpen = null;
             stopListening();
-            throw error;
-          }
+            frame.close();
+            outcome?.(handlers);
+          };
+          closeOpen = () => finish(null);
         },
         clear() {
-          finishOpen?.();
+          closeOpen?.();
         },
       };
     },
