@@ -14,6 +14,7 @@ describe('the route table', () => {
     ['RateCard', 'slideFromRight', false],
     ['Update', 'slideFromBottom', false],
     ['LoginNumber', 'standard', false],
+    ['ViewAll', 'standard', false],
     ['PendingScreen', 'slideFromRight', false],
     // The item page: as a pending order opens it, and as the customer page does.
     ['OrderInfoPage', 'standard', false],

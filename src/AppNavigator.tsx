@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { CompletedOrderScreen } from './features/completedOrders/CompletedOrderScreen';
 import { CompleteOrderConfirmation } from './features/customer/CompleteOrderConfirmation';
 import { CustomerPageInfo } from './features/customer/CustomerPageInfo';
+import { ViewAll } from './features/deposit/ViewAll';
 import { TargetPayTypeDialog } from './features/feed/TargetPayTypeDialog';
 import { BottomNav } from './features/home/BottomNav';
 import { LoginNumber, SpinnerSheet } from './features/login/LoginNumber';
@@ -47,6 +48,7 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry } = {
   SettlementHistory: { component: SettlementHistory, presentation: 'slideFromRight' },
   TargetPayType: { component: TargetPayTypeDialog, presentation: 'dialog' },
   RateCard: { component: RateCard, presentation: 'slideFromRight' },
+  ViewAll: { component: ViewAll, presentation: 'standard' },
 };
 
 const routeNames = Object.keys(routeTable) as RouteName[];

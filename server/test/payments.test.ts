@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { simulatedGateway } from '../src/dev/gateway';
+import { DEPOSIT_HOLD_MS, depositStore } from '../src/domain/deposits';
+import type { PaymentGateway } from '../src/domain/gateway';
 import { offsetPoint } from '../src/domain/geo';
 
 import {
@@ -195,17 +198,174 @@ describe('cash and deposits', () => {
 
   test('an abandoned deposit changes nothing and is not listed', async () => {
     const partner = await partnerWithCash(h);
-    assert.equal((await create(partner.token, '1500')).result, 'success');
-    assert.equal(
-      (await create(partner.token, '1500.0')).result,
-      'success',
-      'a second try is a new order',
+    const first = await create(partner.token, '1500');
+    assert.equal(first.result, 'success');
+    assert.deepEqual(
+      await create(partner.token, '1500.0'),
+      first,
+      'a second try while it is open gets the same gateway order',
     );
     assert.equal((await cashOf(partner.token)).cash_in_hand, 1500);
     assert.equal(
       (bodyOf(await get(h.app, PAYMENTS, partner.token), J_TYPE) as { count: number }).count,
       0,
     );
+  });
+
+  const openDeposits = (partnerId: number) =>
+    h.db
+      .prepare(
+        "SELECT gateway_order_id AS id, amount_paise AS paise FROM deposits WHERE partner_id = ? AND status = 'created' ORDER BY id",
+      )
+      .all(partnerId) as { id: string; paise: number }[];
+
+  test('requests at once for the cash in hand open one gateway order, and all get it', async () => {
+    const partner = await partnerWithCash(h);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => create(partner.token, '1500')),
+    );
+    const ids = new Set(answers.map((answer) => answer.description));
+    assert.deepEqual(
+      answers.map((answer) => answer.result),
+      Array(6).fill('success'),
+    );
+    assert.equal(ids.size, 1, JSON.stringify(answers));
+    assert.deepEqual(openDeposits(partner.id), [{ id: [...ids][0], paise: 150_000 }]);
+  });
+
+  /** The deposits over a gateway that takes its time to create an order, as a real one does. */
+  function depositsOverSlowGateway() {
+    const simulated = simulatedGateway(h.db, h.clock.now);
+    const slow: PaymentGateway = {
+      ...simulated.gateway,
+      async createOrder(amountPaise, receipt) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return simulated.gateway.createOrder(amountPaise, receipt);
+      },
+    };
+    return depositStore(h.db, h.clock.now, h.domain.cash, slow);
+  }
+
+  test('racing requests for the same amount, each waiting on the gateway, share one order', async () => {
+    const partner = await partnerWithCash(h);
+    const deposits = depositsOverSlowGateway();
+    const outcomes = await Promise.all(
+      Array.from({ length: 5 }, () => deposits.create(partner.id, 150_000)),
+    );
+    const ids = new Set(
+      outcomes.map((outcome) =>
+        outcome.kind === 'created' ? outcome.gatewayOrderId : outcome.message,
+      ),
+    );
+    assert.equal(ids.size, 1, JSON.stringify(outcomes));
+    assert.deepEqual(openDeposits(partner.id), [{ id: [...ids][0], paise: 150_000 }]);
+  });
+
+  test('racing requests for different amounts hold no more than the cash in hand', async () => {
+    const partner = await partnerWithCash(h);
+    const deposits = depositsOverSlowGateway();
+    const outcomes = await Promise.all(
+      [100_000, 150_000, 50_000, 80_000].map((paise) => deposits.create(partner.id, paise)),
+    );
+    const open = openDeposits(partner.id);
+    assert.ok(
+      open.reduce((sum, deposit) => sum + deposit.paise, 0) <= 150_000,
+      JSON.stringify(open),
+    );
+    assert.equal(
+      outcomes.filter((outcome) => outcome.kind === 'created').length,
+      open.length,
+      JSON.stringify(outcomes),
+    );
+    for (const deposit of open) {
+      assert.equal(await confirm(partner.token, deposit.id, await pay(deposit.id)), 'success');
+    }
+    assert.ok(((await cashOf(partner.token)).cash_in_hand ?? -1) >= 0);
+  });
+
+  test('requests at once for different amounts never hold more than the cash in hand', async () => {
+    const partner = await partnerWithCash(h);
+    const answers = await Promise.all(
+      ['1000', '1500', '700', '1500', '1000'].map((amount) => create(partner.token, amount)),
+    );
+    const open = openDeposits(partner.id);
+    const heldPaise = open.reduce((sum, deposit) => sum + deposit.paise, 0);
+    assert.ok(heldPaise <= 150_000, JSON.stringify(open));
+    // Whatever each request was answered, it is an open deposit of its own amount.
+    for (const [index, answer] of answers.entries()) {
+      if (answer.result !== 'success') continue;
+      const amount = Number(['1000', '1500', '700', '1500', '1000'][index]) * 100;
+      assert.ok(
+        open.some((deposit) => deposit.id === answer.description && deposit.paise === amount),
+      );
+    }
+
+    // Paying every open deposit leaves the cash at zero or above.
+    for (const deposit of open) {
+      assert.equal(await confirm(partner.token, deposit.id, await pay(deposit.id)), 'success');
+    }
+    assert.ok(((await cashOf(partner.token)).cash_in_hand ?? -1) >= 0);
+  });
+
+  test('open deposits count against the cash in hand', async () => {
+    const partner = await partnerWithCash(h);
+    const first = await create(partner.token, '1000');
+    assert.equal(first.result, 'success');
+    assert.equal((await create(partner.token, '1000')).description, first.description);
+    const tooMuch = await create(partner.token, '600');
+    assert.equal(tooMuch.result, 'fail');
+    assert.match(tooMuch.description, /A deposit of ₹1000 is still open/);
+    const second = await create(partner.token, '500');
+    assert.equal(second.result, 'success');
+    assert.notEqual(second.description, first.description);
+    assert.equal((await create(partner.token, '1')).result, 'fail', 'nothing is left to open');
+
+    for (const deposit of [first, second]) {
+      const paymentId = await pay(deposit.description);
+      assert.equal(await confirm(partner.token, deposit.description, paymentId), 'success');
+    }
+    assert.equal((await cashOf(partner.token)).cash_in_hand, 0);
+    assert.equal((await create(partner.token, '1000')).result, 'fail');
+  });
+
+  test('a deposit left open lapses, and a late payment of it is still credited', async () => {
+    const partner = await partnerWithCash(h);
+    const lapsed = await create(partner.token, '1000');
+    h.clock.advance(DEPOSIT_HOLD_MS + 60_000);
+    const fresh = await create(partner.token, '1500');
+    assert.equal(fresh.result, 'success', 'the lapsed deposit holds no cash any more');
+    assert.notEqual(fresh.description, lapsed.description);
+
+    const paymentId = await pay(lapsed.description);
+    assert.equal(await confirm(partner.token, lapsed.description, paymentId), 'success');
+    assert.equal((await cashOf(partner.token)).cash_in_hand, 500);
+  });
+
+  test('a payment that was never confirmed is credited when the cash is read', async () => {
+    const partner = await partnerWithCash(h);
+    const created = await create(partner.token, '1500');
+    const paymentId = await pay(created.description);
+    // The app was closed before it confirmed: the next read finds the payment at the gateway.
+    assert.equal((await cashOf(partner.token)).cash_in_hand, 0);
+    const page = bodyOf(await get(h.app, PAYMENTS, partner.token), J_TYPE) as {
+      results: { order_id: string; payment_id: string; amount: number }[];
+    };
+    assert.deepEqual(
+      page.results.map((row) => [row.order_id, row.payment_id, row.amount]),
+      [[created.description, paymentId, 1500]],
+    );
+    assert.equal(await confirm(partner.token, created.description, paymentId), 'success');
+    assert.equal((await cashOf(partner.token)).cash_in_hand, 0, 'credited once');
+    assert.equal((await create(partner.token, '1500')).result, 'fail', 'not asked for twice');
+  });
+
+  test('a payment never confirmed is credited before a new deposit is opened', async () => {
+    const partner = await partnerWithCash(h);
+    const created = await create(partner.token, '1500');
+    await pay(created.description);
+    const again = await create(partner.token, '1500');
+    assert.equal(again.result, 'fail');
+    assert.equal(again.description, 'The amount is more than your cash in hand.');
   });
 
   test('a deposit is refused for no cash or more than the cash in hand', async () => {

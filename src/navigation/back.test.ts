@@ -142,6 +142,24 @@ describe('handleBackPress with a screen that handles back itself', () => {
     expect(mockedCloseTop).toHaveBeenCalledTimes(1);
   });
 
+  test('a view inside the screen takes back over for a while, then the screen answers again', () => {
+    const shell = jest.fn();
+    const tab = jest.fn();
+    screenIn('Home-1', shell);
+    const waiting = screenIn('Home-1', tab);
+    mockedTopRoute.mockReturnValue({ name: 'Home', routeId: 'Home-1' });
+
+    handleBackPress(isDialog);
+    expect(tab).toHaveBeenCalledTimes(1);
+    expect(shell).not.toHaveBeenCalled();
+
+    waiting.rerender({ onBack: null });
+    handleBackPress(isDialog);
+    expect(tab).toHaveBeenCalledTimes(1);
+    expect(shell).toHaveBeenCalledTimes(1);
+    expect(mockedCloseTop).not.toHaveBeenCalled();
+  });
+
   test('a handler of null never intercepts', () => {
     screenIn('Home-1', null);
     mockedTopRoute.mockReturnValue({ name: 'Home', routeId: 'Home-1' });

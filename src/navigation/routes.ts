@@ -50,6 +50,8 @@ export type RouteParams = {
     readonly surgePay: string;
     readonly login12Pay: string;
   };
+  /** The transaction history, opened from the Deposit tab with the platform's own transition. */
+  ViewAll: undefined;
 };
 
 /** What a route hands back when it is closed with a result; a route not listed hands back nothing. */

@@ -3,6 +3,7 @@ import { consoleLog } from '../core/log';
 import { appLifecycle } from './appLifecycle/appLifecycle';
 import { appVersion } from './appVersion/appVersion';
 import { backButton } from './backButton/backButton';
+import { checkout } from './checkout/checkout';
 import { launchSplash } from './launchSplash/launchSplash';
 import { localNotifications } from './localNotifications/localNotifications';
 import { location } from './location/location';
@@ -32,4 +33,5 @@ export const livePorts: Ports = {
   launchSplash,
   appLifecycle,
   backButton,
+  checkout,
 };

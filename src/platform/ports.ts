@@ -3,6 +3,7 @@ import type { Log } from '../core/log';
 import type { AppLifecycle } from './appLifecycle';
 import type { AppVersion } from './appVersion';
 import type { BackButton } from './backButton';
+import type { Checkout } from './checkout';
 import type { LaunchSplash } from './launchSplash';
 import type { LocalNotifications } from './localNotifications';
 import type { LocationService } from './location';
@@ -30,4 +31,6 @@ export type Ports = {
   readonly launchSplash: LaunchSplash;
   readonly appLifecycle: AppLifecycle;
   readonly backButton: BackButton;
+  /** The payment gateway's checkout, for the cash deposit. */
+  readonly checkout: Checkout;
 };

@@ -36,7 +36,7 @@ export const settings = {
     withSlash(setting(process.env.EXPO_PUBLIC_BASE_URL, `${serverOrigin()}api/`)),
     isRelease,
   ),
-  /** Development services of the reference backend (remote configuration, push relay). */
+  /** Development services of the reference backend (remote configuration, push relay, checkout). */
   devServicesUrl: withSlash(
     setting(process.env.EXPO_PUBLIC_DEV_SERVICES_URL, `${serverOrigin()}dev/`),
   ),
@@ -60,6 +60,12 @@ export const settings = {
     'com.zarvio.partner',
   ),
   iosStoreId: setting(process.env.EXPO_PUBLIC_IOS_STORE_ID, '6450000000'),
+  /**
+   * The payment gateway's key id (Razorpay's, 23 characters), which names the merchant account
+   * to the checkout. It is public by design; the key secret never leaves the backend. The default
+   * is a test key id that no live account has.
+   */
+  gatewayKeyId: setting(process.env.EXPO_PUBLIC_RAZORPAY_KEY_ID, 'rzp_test_ZarvioDemoKey0'),
   /** Build number where the platform reports none (the browser build). */
   webBuildNumber: setting(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1'),
 } as const;

@@ -2,6 +2,7 @@ import type { Log } from '../core/log';
 import { createFakeAppLifecycle } from '../platform/appLifecycle/appLifecycle.fake';
 import { createFakeAppVersion } from '../platform/appVersion/appVersion.fake';
 import { createFakeBackButton } from '../platform/backButton/backButton.fake';
+import { createFakeCheckout } from '../platform/checkout/checkout.fake';
 import { createFakeLaunchSplash } from '../platform/launchSplash/launchSplash.fake';
 import { createFakeLocalNotifications } from '../platform/localNotifications/localNotifications.fake';
 import { createFakeLocation } from '../platform/location/location.fake';
@@ -65,6 +66,7 @@ export function createFakes(session: Session = {}) {
     launchSplash: createFakeLaunchSplash(),
     appLifecycle: createFakeAppLifecycle(),
     backButton: createFakeBackButton(),
+    checkout: createFakeCheckout(),
   };
 }
 

@@ -22,6 +22,11 @@ export type PagedListWiring<B extends AnyBloc> = {
   readonly count?: unknown;
   readonly loaded: (ids: readonly number[], hasReachedMax: boolean) => StateOf<B>;
   readonly error: StateOf<B>;
+  /**
+   * A GET that the first-page event sends too, answered as given (the Deposit tab's cash limit
+   * beside its payments). Only the list's own requests are counted below.
+   */
+  readonly alongside?: { readonly path: string; readonly answer: ScriptedAnswer };
 };
 
 /**
@@ -42,20 +47,25 @@ export function describePagedList<B extends AnyBloc>(name: string, wiring: Paged
 
   function setUp() {
     const harness = blocHarness(wiring.build, { session: wiring.session ?? { token: 'abc' } });
-    const urls = () => harness.fakes.fetch.requests.map((request) => request.url);
-    return { ...harness, urls };
+    const { alongside } = wiring;
+    if (alongside !== undefined)
+      harness.fakes.fetch.respond('GET', alongside.path, alongside.answer);
+    const listRequests = () =>
+      harness.fakes.fetch.requests.filter((request) => request.path !== alongside?.path);
+    const urls = () => listRequests().map((request) => request.url);
+    return { ...harness, urls, listRequests };
   }
 
   describe(`${name} loads its pages through the shared paging`, () => {
     test('the first page: one GET of the list with its query', async () => {
-      const { fakes, states, errors, send } = setUp();
+      const { fakes, states, errors, send, listRequests } = setUp();
       fakes.fetch.respond('GET', wiring.path, page([1, 2], null));
 
       await send(wiring.fetchFirst);
 
       expect(states).toEqual([wiring.loaded([1, 2], true)]);
       expect(errors).toEqual([]);
-      expect(fakes.fetch.requests).toEqual([
+      expect(listRequests()).toEqual([
         expect.objectContaining({
           method: 'GET',
           path: wiring.path,
@@ -141,7 +151,7 @@ export function describePagedList<B extends AnyBloc>(name: string, wiring: Paged
     });
 
     test('fetching the first page again starts the list over', async () => {
-      const { fakes, send, bloc } = setUp();
+      const { fakes, send, bloc, listRequests } = setUp();
       fakes.fetch.respond(
         'GET',
         wiring.path,
@@ -154,7 +164,7 @@ export function describePagedList<B extends AnyBloc>(name: string, wiring: Paged
       await send(wiring.fetchFirst);
 
       expect(bloc.state).toEqual(wiring.loaded([7], true));
-      expect(fakes.fetch.requests[2]).toMatchObject({
+      expect(listRequests()[2]).toMatchObject({
         path: wiring.path,
         query: wiring.query ?? [],
       });

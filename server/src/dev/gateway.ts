@@ -58,6 +58,13 @@ export function simulatedGateway(db: Db, clock: Clock) {
     "SELECT COUNT(*) AS n FROM gateway_payments WHERE order_id = ? AND status = 'captured'",
   );
 
+  const toGatewayPayment = (row: PaymentRow): GatewayPayment => ({
+    id: row.id,
+    orderId: row.order_id,
+    amountPaise: row.amount_paise,
+    status: row.status,
+  });
+
   const orderRecord = (row: OrderRow) => {
     const isPaid = (capturedOf.get(row.id)?.n ?? 0) > 0;
     return {
@@ -118,14 +125,10 @@ export function simulatedGateway(db: Db, clock: Clock) {
     },
     async fetchPayment(paymentId): Promise<GatewayPayment | undefined> {
       const row = GATEWAY_ID.test(paymentId) ? paymentById.get(paymentId) : undefined;
-      return (
-        row && {
-          id: row.id,
-          orderId: row.order_id,
-          amountPaise: row.amount_paise,
-          status: row.status,
-        }
-      );
+      return row && toGatewayPayment(row);
+    },
+    async fetchOrderPayments(orderId): Promise<GatewayPayment[]> {
+      return GATEWAY_ID.test(orderId) ? paymentsOf.all(orderId).map(toGatewayPayment) : [];
     },
   };
 

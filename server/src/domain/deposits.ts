@@ -2,7 +2,7 @@ import type { Db } from '../db/open';
 
 import type { CashStore } from './cash';
 import { isoTime, type Clock } from './clock';
-import type { PaymentGateway } from './gateway';
+import type { GatewayPayment, PaymentGateway } from './gateway';
 
 export type Deposit = {
   id: number;
@@ -15,6 +15,21 @@ export type Deposit = {
 
 export type CreateOutcome =
   { kind: 'created'; gatewayOrderId: string } | { kind: 'refused'; message: string };
+
+/**
+ * How long an unpaid deposit holds its share of the cash in hand. While it holds, another
+ * request for the same amount gets its gateway order again, and no request may open more than
+ * the cash in hand less what is held, so that paying every open deposit cannot take the cash
+ * below zero. After it the deposit is taken as abandoned (the app never says so), though a
+ * payment of it that the gateway vouches for is still credited.
+ */
+export const DEPOSIT_HOLD_MS = 15 * 60_000;
+
+/** Unpaid deposits this young are looked up at the gateway, in case a payment was not confirmed. */
+export const DEPOSIT_RECONCILE_MS = 24 * 60 * 60_000;
+
+const rupeesText = (paise: number): string =>
+  `\u20B9${paise % 100 === 0 ? paise / 100 : (paise / 100).toFixed(2)}`;
 
 export type ConfirmOutcome =
   { kind: 'done' } | { kind: 'refused'; message: string } | { kind: 'notFound' };
@@ -55,6 +70,9 @@ export function depositStore(db: Db, clock: Clock, cash: CashStore, gateway?: Pa
   const paidPage = db.prepare<[number, number, number], DepositRow>(`
     SELECT * FROM deposits WHERE partner_id = ? AND status = 'paid'
     ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`);
+  const openSince = db.prepare<[number, string], DepositRow>(`
+    SELECT * FROM deposits WHERE partner_id = ? AND status = 'created' AND created_at >= ?
+    ORDER BY created_at, id`);
   const recordPaid = db.prepare<[number, string, number, string, string, string]>(`
     INSERT INTO deposits (partner_id, gateway_order_id, amount_paise, status, payment_id,
       created_at, paid_at)
@@ -77,6 +95,76 @@ export function depositStore(db: Db, clock: Clock, cash: CashStore, gateway?: Pa
     return { kind: 'done' } as const;
   });
 
+  /** The partner's unpaid deposits that still hold cash, oldest first. */
+  const held = (partnerId: number): DepositRow[] =>
+    openSince.all(partnerId, isoTime(clock() - DEPOSIT_HOLD_MS));
+
+  /**
+   * Whether the amount may be opened now: the open deposit of that very amount, a refusal, or
+   * nothing in the way. Run inside the transaction that inserts, so that two requests at once
+   * cannot both count the same cash.
+   */
+  function admission(partnerId: number, amountPaise: number): DepositRow | CreateOutcome | null {
+    const open = held(partnerId);
+    const heldPaise = open.reduce((sum, deposit) => sum + deposit.amount_paise, 0);
+    const inHand = cash.inHandPaise(partnerId);
+    const same = open.find((deposit) => deposit.amount_paise === amountPaise);
+    // Handed out again only while the cash still covers every open deposit (a settlement may
+    // have taken some of it since).
+    if (same !== undefined && heldPaise <= inHand) return same;
+    if (same === undefined && amountPaise <= inHand - heldPaise) return null;
+    return {
+      kind: 'refused',
+      message:
+        heldPaise > 0
+          ? `A deposit of ${rupeesText(heldPaise)} is still open. Pay it, or try again in ${DEPOSIT_HOLD_MS / 60_000} minutes.`
+          : 'The amount is more than your cash in hand.',
+    };
+  }
+
+  const asOutcome = (found: DepositRow | CreateOutcome): CreateOutcome =>
+    'kind' in found ? found : { kind: 'created', gatewayOrderId: found.gateway_order_id };
+
+  const admit = db.transaction(
+    (partnerId: number, amountPaise: number, gatewayOrderId: string): CreateOutcome => {
+      const found = admission(partnerId, amountPaise);
+      // A request that raced this one opened first: its order is the answer, this one is dropped.
+      if (found !== null) return asOutcome(found);
+      insert.run(partnerId, gatewayOrderId, amountPaise, isoTime(clock()));
+      return { kind: 'created', gatewayOrderId };
+    },
+  );
+
+  function isPaymentOf(deposit: DepositRow, payment: GatewayPayment | undefined): boolean {
+    return (
+      payment !== undefined &&
+      payment.orderId === deposit.gateway_order_id &&
+      payment.status === 'captured' &&
+      payment.amountPaise === deposit.amount_paise
+    );
+  }
+
+  /**
+   * Credits the partner's recent unpaid deposits that the gateway holds a payment of: the app
+   * may have been closed, or lost its connection, between the payment and its confirmation.
+   * Best effort: a gateway that cannot be reached now is asked again on the next read.
+   */
+  async function reconcile(partnerId: number): Promise<void> {
+    if (gateway === undefined) return;
+    for (const deposit of openSince.all(partnerId, isoTime(clock() - DEPOSIT_RECONCILE_MS))) {
+      let payments: GatewayPayment[];
+      try {
+        payments = await gateway.fetchOrderPayments(deposit.gateway_order_id);
+      } catch {
+        continue;
+      }
+      const payment = payments.find((candidate) => isPaymentOf(deposit, candidate));
+      if (payment !== undefined) {
+        credit.immediate(deposit.id, payment.id, deposit.gateway_order_id);
+      }
+    }
+  }
+
   const toDeposit = (row: DepositRow): Deposit => ({
     id: row.id,
     partnerId: row.partner_id,
@@ -91,19 +179,24 @@ export function depositStore(db: Db, clock: Clock, cash: CashStore, gateway?: Pa
       return gateway !== undefined;
     },
 
-    /** A gateway order for cash the partner holds; never more than that. */
+    /**
+     * A gateway order for cash the partner holds, less what open deposits hold already; a
+     * request for the amount of an open deposit gets that deposit's order again.
+     */
     async create(partnerId: number, amountPaise: number): Promise<CreateOutcome> {
       if (gateway === undefined) {
         return { kind: 'refused', message: 'Deposits are not available right now.' };
       }
       if (amountPaise <= 0) return { kind: 'refused', message: 'There is no cash to deposit.' };
-      if (amountPaise > cash.inHandPaise(partnerId)) {
-        return { kind: 'refused', message: 'The amount is more than your cash in hand.' };
-      }
+      // A payment made but never confirmed is credited first, so it is not asked for twice.
+      await reconcile(partnerId);
+      const found = admission(partnerId, amountPaise);
+      if (found !== null) return asOutcome(found);
       const order = await gateway.createOrder(amountPaise, `deposit-${partnerId}-${clock()}`);
-      insert.run(partnerId, order.id, amountPaise, isoTime(clock()));
-      return { kind: 'created', gatewayOrderId: order.id };
+      return admit.immediate(partnerId, amountPaise, order.id);
     },
+
+    reconcile,
 
     async confirm(
       partnerId: number,
@@ -114,14 +207,10 @@ export function depositStore(db: Db, clock: Clock, cash: CashStore, gateway?: Pa
       if (deposit === undefined || deposit.partner_id !== partnerId) return { kind: 'notFound' };
       if (deposit.status === 'paid') return alreadyPaid(deposit, paymentId);
       const payment = gateway === undefined ? undefined : await gateway.fetchPayment(paymentId);
-      if (
-        payment === undefined ||
-        payment.orderId !== gatewayOrderId ||
-        payment.status !== 'captured' ||
-        payment.amountPaise !== deposit.amount_paise
-      ) {
+      if (!isPaymentOf(deposit, payment)) {
         return { kind: 'refused', message: 'The payment could not be verified.' };
       }
+      // However long ago it was opened: money really paid is always credited.
       return credit.immediate(deposit.id, paymentId, gatewayOrderId);
     },
 

@@ -18,6 +18,8 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
 
   app.get('/deliveryPartner/payments/0/get_cash_limit/', async (request, reply) => {
     const { partner } = request.caller;
+    // A payment made but never confirmed shows as paid here, not as cash still to pay.
+    await deposits.reconcile(partner.id);
     const inHand = domain.pay.cashInHandPaise(partner);
     const limit = RATE_CARD.cashLimitPaise;
     // Key order is part of the record the app reads.

@@ -17,6 +17,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocState } from '../../ui/useBloc';
 import { useStore } from '../../ui/useStore';
 import { ComingSoon } from '../../ui/views';
+import { Deposit } from '../deposit/Deposit';
 import { HomePage } from '../feed/HomePage';
 import { Payout } from '../payout/Payout';
 
@@ -114,7 +115,7 @@ export function BottomNav() {
       <View style={styles.body} testID={`tab-body-${tabs[selectedTab]?.label ?? ''}`}>
         {selectedTab === 0 ? <HomePage /> : null}
         {selectedTab === 1 ? <Payout /> : null}
-        {selectedTab === 2 ? <ComingSoon title="Deposit" /> : null}
+        {selectedTab === 2 ? <Deposit /> : null}
         {selectedTab === 3 ? <ComingSoon title="More" /> : null}
       </View>
       <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">

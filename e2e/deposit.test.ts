@@ -1,0 +1,231 @@
+// The cash deposit as a partner pays it: the Deposit tab's figures, the pay button, the gateway's
+// test checkout in its frame, and what the backend then holds. Only the backend's confirmation
+// counts as money received, so every check of money ends at the backend.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { TestContext } from 'node:test';
+
+import type { FrameLocator, Page } from 'playwright-core';
+
+import {
+  newPartnerPage,
+  openApp,
+  request,
+  seedSession,
+  signInThroughApi,
+  useBackendAndBrowser,
+  waitForTestId,
+  type Backend,
+  type Suite,
+} from './harness';
+import {
+  acceptAtBackend,
+  demoPartner,
+  makeAvailable,
+  pastSplashMs,
+  placeOrderNear,
+  setDutyAtBackend,
+  type DemoKind,
+} from './partner';
+
+type Partner = { readonly token: string; readonly mobile: string; readonly mail: string };
+
+type CashLimit = {
+  readonly cash_validity: number;
+  readonly cash_in_hand: number;
+  readonly cash_remaining: number;
+};
+
+type PaymentRow = { readonly id: number; readonly amount: number; readonly status: string };
+
+async function post(backend: Backend, path: string, token: string, form?: Record<string, string>) {
+  const answer = await request(backend, path, { method: 'POST', token, form });
+  assert.equal(answer.status, 200, answer.text);
+  return JSON.parse(answer.text) as { result: string; description: string };
+}
+
+/**
+ * A demo partner holding cash: a cash-on-delivery order placed near them, accepted, collected and
+ * completed through the API, as the order screens would.
+ */
+async function partnerWithCash(suite: Suite, t: TestContext, kind: DemoKind): Promise<Partner> {
+  const { mobile, password } = await demoPartner(suite.backend, kind);
+  const { token, mail } = await signInThroughApi(suite.backend, mobile, password);
+  t.after(() => setDutyAtBackend(suite.backend, token, false));
+  await makeAvailable(suite.backend, token, mobile);
+  const { orderId, offeredTo } = await placeOrderNear(suite.backend, mobile, 'cash');
+  assert.equal(offeredTo, mobile);
+  await acceptAtBackend(suite.backend, token, orderId);
+  const collected = await post(
+    suite.backend,
+    `api/deliveryPartner/orders/${orderId}/collected_order/`,
+    token,
+  );
+  assert.equal(collected.result, 'success');
+  const completed = await post(
+    suite.backend,
+    'api/deliveryPartner/orders/0/complete_order/',
+    token,
+    {
+      order_id: orderId,
+    },
+  );
+  assert.equal(completed.description, 'success');
+  return { token, mobile, mail };
+}
+
+async function cashAtBackend(backend: Backend, token: string): Promise<CashLimit> {
+  const answer = await request(backend, 'api/deliveryPartner/payments/0/get_cash_limit/', {
+    token,
+  });
+  assert.equal(answer.status, 200, answer.text);
+  return JSON.parse(answer.text) as CashLimit;
+}
+
+async function paymentsAtBackend(
+  backend: Backend,
+  token: string,
+): Promise<{ readonly count: number; readonly results: readonly PaymentRow[] }> {
+  const answer = await request(backend, 'api/deliveryPartner/payments/', { token });
+  assert.equal(answer.status, 200, answer.text);
+  return JSON.parse(answer.text) as { count: number; results: PaymentRow[] };
+}
+
+/** The app on the home shell, the Deposit tab of its top shell open. */
+async function openDepositTab(suite: Suite, t: TestContext, partner: Partner): Promise<Page> {
+  const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
+  await seedSession(page, { ...partner, isLogin: 'true' });
+  await openApp(page);
+  await page.getByTestId('bottom-nav').first().waitFor({ timeout: pastSplashMs });
+  await showDepositTab(page);
+  return page;
+}
+
+async function showDepositTab(page: Page): Promise<void> {
+  await page.getByTestId('bottom-nav').last().getByRole('tab', { name: 'Deposit' }).click();
+  await waitForTestId(page, 'deposit-tab');
+}
+
+/** "Cash in hand" as the tab shows it. */
+const cashShown = (page: Page) =>
+  page.getByTestId('bottom-nav').last().getByTestId('cash-in-hand-amount');
+
+/** Taps the pay button and waits for the gateway's test checkout in its frame. */
+async function openCheckout(page: Page): Promise<FrameLocator> {
+  await page.getByTestId('bottom-nav').last().getByTestId('pay-button').click();
+  await page.getByTestId('checkout-overlay').waitFor();
+  const checkout = page.frameLocator('iframe[title="Payment checkout"]');
+  await checkout.getByRole('button', { name: /^Pay ₹/ }).waitFor();
+  return checkout;
+}
+
+async function toastSays(page: Page, text: string): Promise<void> {
+  await page.getByTestId('toast').getByText(text, { exact: true }).waitFor();
+}
+
+/** Counts the app's reads of the cash limit from now on. */
+function countCashReads(page: Page): () => number {
+  let reads = 0;
+  page.on('request', (sent) => {
+    if (sent.url().includes('/api/deliveryPartner/payments/0/get_cash_limit/')) reads += 1;
+  });
+  return () => reads;
+}
+
+describe('the cash deposit', () => {
+  const suite = useBackendAndBrowser();
+
+  it('pays the cash in hand through the checkout; the backend confirms it', async (t) => {
+    const partner = await partnerWithCash(suite, t, 'full time');
+    const before = await cashAtBackend(suite.backend, partner.token);
+    assert.ok(before.cash_in_hand > 0, JSON.stringify(before));
+    const paidBefore = (await paymentsAtBackend(suite.backend, partner.token)).count;
+
+    const page = await openDepositTab(suite, t, partner);
+    const shell = page.getByTestId('bottom-nav').last();
+    await shell
+      .getByTestId('available-limit-amount')
+      .getByText(`₹${before.cash_validity}`)
+      .waitFor();
+    assert.equal(await cashShown(page).innerText(), `₹${before.cash_in_hand}`);
+    await shell.getByText('Available balance', { exact: true }).waitFor();
+
+    const checkout = await openCheckout(page);
+    assert.equal(
+      await checkout.locator('#amount').innerText(),
+      `₹${before.cash_in_hand.toFixed(2)}`,
+      'the checkout asks for the whole cash in hand, in paise',
+    );
+    assert.match(await checkout.locator('#payer').innerText(), new RegExp(partner.mobile));
+    // Meanwhile the tab waits.
+    await shell.getByTestId('uploading-screen').waitFor();
+    await checkout.getByRole('button', { name: /^Pay ₹/ }).click();
+
+    await toastSays(page, 'payment successful');
+    await page.getByTestId('checkout-overlay').waitFor({ state: 'detached' });
+    // Confirmed: a fresh home shell over the old one.
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="bottom-nav"]').length === 2,
+    );
+    await showDepositTab(page);
+    await cashShown(page).getByText('₹0', { exact: true }).waitFor();
+    const firstRow = page
+      .getByTestId('bottom-nav')
+      .last()
+      .getByTestId('latest-transactions')
+      .locator('[data-testid^="payment-row-"]')
+      .first();
+    await firstRow.getByText('Success', { exact: true }).waitFor();
+    assert.match(await firstRow.innerText(), new RegExp(`₹${before.cash_in_hand}\\b`));
+
+    assert.equal((await cashAtBackend(suite.backend, partner.token)).cash_in_hand, 0);
+    const payments = await paymentsAtBackend(suite.backend, partner.token);
+    assert.equal(payments.count, paidBefore + 1);
+    assert.deepEqual(
+      [payments.results[0]?.amount, payments.results[0]?.status],
+      [before.cash_in_hand, 'Success'],
+    );
+    assert.match(await firstRow.innerText(), new RegExp(`^Razor Pay : ${payments.results[0]?.id}`));
+  });
+
+  it('a failed checkout and an external wallet: told, the figures reloaded, nothing credited', async (t) => {
+    const partner = await partnerWithCash(suite, t, 'part time');
+    const before = await cashAtBackend(suite.backend, partner.token);
+    assert.ok(before.cash_in_hand > 0, JSON.stringify(before));
+    const paidBefore = (await paymentsAtBackend(suite.backend, partner.token)).count;
+    const page = await openDepositTab(suite, t, partner);
+    const cashReads = countCashReads(page);
+    const shell = page.getByTestId('bottom-nav').last();
+
+    // The payment fails at the gateway.
+    const failing = await openCheckout(page);
+    const gatewayOrder = await failing.locator('#order').innerText();
+    await failing.locator('#message').fill('Card declined');
+    await failing.getByRole('button', { name: 'Fail the payment' }).click();
+
+    await toastSays(page, 'ERROR: 2 - Card declined');
+    await page.getByTestId('checkout-overlay').waitFor({ state: 'detached' });
+    await shell.getByTestId('pay-button').waitFor();
+    assert.equal(await cashShown(page).innerText(), `₹${before.cash_in_hand}`);
+    assert.ok(cashReads() >= 1, 'the figures were read again');
+
+    // The partner pays again: the open gateway order is offered again, and a wallet is chosen.
+    const wallet = await openCheckout(page);
+    assert.equal(await wallet.locator('#order').innerText(), gatewayOrder);
+    await wallet.getByRole('button', { name: 'Pay with paytm' }).click();
+
+    await toastSays(page, 'EXTERNAL_WALLET: paytm');
+    await page.getByTestId('checkout-overlay').waitFor({ state: 'detached' });
+    await shell.getByTestId('pay-button').waitFor();
+    assert.equal(await cashShown(page).innerText(), `₹${before.cash_in_hand}`);
+    assert.ok(cashReads() >= 2, 'the figures were read again');
+
+    // No new shell, and nothing reached the backend as paid.
+    assert.equal(await page.getByTestId('bottom-nav').count(), 1);
+    assert.equal(
+      (await cashAtBackend(suite.backend, partner.token)).cash_in_hand,
+      before.cash_in_hand,
+    );
+    assert.equal((await paymentsAtBackend(suite.backend, partner.token)).count, paidBefore);
+  });
+});

@@ -1,0 +1,51 @@
+import type { ToastStyle } from '../../platform/toast';
+import { errorToastStyle } from '../../platform/toast';
+import { colors } from '../../ui/brand';
+
+// The toast service's defaults where the deposit sets nothing: white text of the usual size.
+const defaultFontSize = 14;
+const green = '#4CAF50';
+
+const outcomeStyle: ToastStyle = {
+  textColor: colors.white,
+  backgroundColor: colors.black,
+  fontSize: defaultFontSize,
+  durationMillis: 4000,
+};
+
+/** The deposit's toasts: their texts as the system shows them, and their looks. */
+export const depositToasts = {
+  createFailed: { text: 'Unable to create a payment', style: errorToastStyle },
+  completeFailed: { text: 'Unable to complete process', style: errorToastStyle },
+  paymentSuccessful: {
+    text: 'payment successful',
+    style: { ...outcomeStyle, backgroundColor: green },
+  },
+  paymentError: (code: number, message: string) => ({
+    text: `ERROR: ${code} - ${message}`,
+    style: outcomeStyle,
+  }),
+  externalWallet: (walletName: string) => ({
+    text: `EXTERNAL_WALLET: ${walletName}`,
+    style: outcomeStyle,
+  }),
+  /** Back pressed while the wait screen shows. */
+  pleaseWait: {
+    text: 'Please do wait until we complete the process.',
+    style: {
+      textColor: colors.white,
+      backgroundColor: colors.brand,
+      fontSize: 16,
+      durationMillis: 1000,
+    },
+  },
+  /** A cash in hand with paise: the gateway order would be for a sum the app cannot pay. */
+  notWholeRupees: (amountText: string) => ({
+    text: `Cash in hand of ₹${amountText} is not a whole number of rupees, so it cannot be paid online. Please call customer care.`,
+    style: { ...errorToastStyle, durationMillis: 4000 },
+  }),
+  checkoutNotOpened: {
+    text: 'The payment page could not be opened. Please try again.',
+    style: errorToastStyle,
+  },
+} as const;
