@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { assertNever } from '../../core/assertNever';
 import { integerText, realText } from '../../core/numberText';
-import { Zarvio } from '../../core/Zarvio';
 import { closeRoute, push } from '../../navigation/navigator';
 import { useRouteId, useRouteParams } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
@@ -15,6 +14,7 @@ import { BrandButton, OutlinedButton } from '../../ui/Buttons';
 import { showHelp } from '../../ui/dialogs';
 import { showErrorToast } from '../../ui/errorToast';
 import { icons } from '../../ui/images';
+import { OrderTimesLine } from '../../ui/OrderTimesLine';
 import { PagedList } from '../../ui/PagedList';
 import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
@@ -106,12 +106,7 @@ export function OrderInfoPage() {
 function OrderCard({ order, onDirections }: { order: OrderList; onDirections: () => void }) {
   return (
     <View style={styles.card} testID="order-card">
-      <View style={styles.firstLine}>
-        <AppText style={styles.small}>{`order id : Zarvio${integerText(order.id)}`}</AppText>
-        <AppText style={styles.small}>
-          {`delivery time : ${Zarvio.getTimeFormate(order.order_time)}`}
-        </AppText>
-      </View>
+      <OrderTimesLine order={order} />
       <View style={styles.secondLine}>
         <Image
           source={{ uri: order.logo }}
@@ -176,7 +171,6 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  firstLine: { flexDirection: 'row', justifyContent: 'space-between' },
   secondLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   logo: { width: 60, height: 60, borderRadius: 4, backgroundColor: colors.grey100 },
   store: { flex: 1, marginHorizontal: 12 },

@@ -1,9 +1,9 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { integerText, realText } from '../../core/numberText';
-import { Zarvio } from '../../core/Zarvio';
 import type { OrderList } from '../../service/OrderList';
 import { colors } from '../../ui/brand';
+import { OrderTimesLine } from '../../ui/OrderTimesLine';
 import { AppText } from '../../ui/Texts';
 
 type Props = { readonly order: OrderList; readonly onPress: () => void };
@@ -17,12 +17,7 @@ export function PendingListPage({ order, onPress }: Props) {
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID={`pending-order-${order.id}`}
     >
-      <View style={styles.firstLine}>
-        <AppText style={styles.small}>{`order id : Zarvio${integerText(order.id)}`}</AppText>
-        <AppText style={styles.small}>
-          {`delivery time : ${Zarvio.getTimeFormate(order.order_time)}`}
-        </AppText>
-      </View>
+      <OrderTimesLine order={order} />
       <View style={styles.secondLine}>
         <Image
           source={{ uri: order.logo }}
@@ -56,7 +51,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   pressed: { opacity: 0.85 },
-  firstLine: { flexDirection: 'row', justifyContent: 'space-between' },
   secondLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   logo: { width: 50, height: 50 },
   store: { flex: 1, marginHorizontal: 12 },
