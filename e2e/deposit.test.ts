@@ -228,4 +228,47 @@ describe('the cash deposit', () => {
     );
     assert.equal((await paymentsAtBackend(suite.backend, partner.token)).count, paidBefore);
   });
+
+  it('a payment the gateway never made is refused by the backend, and nothing is credited', async (t) => {
+    const partner = await partnerWithCash(suite, t, 'full time');
+    const before = await cashAtBackend(suite.backend, partner.token);
+    assert.ok(before.cash_in_hand > 0, JSON.stringify(before));
+    const paid = async () =>
+      (await paymentsAtBackend(suite.backend, partner.token)).results.filter(
+        (row) => row.status === 'Success',
+      ).length;
+    const paidBefore = await paid();
+    const page = await openDepositTab(suite, t, partner);
+    // In place of the gateway's page, one that reports a payment id nobody issued.
+    await page.route('**/dev/gateway/checkout?*', (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      const report = {
+        source: 'zarvio-test-checkout',
+        event: 'payment.success',
+        razorpay_payment_id: 'pay_MadeUp00000001',
+        razorpay_order_id: query.get('order_id'),
+      };
+      const script = `parent.postMessage(${JSON.stringify(report)}, ${JSON.stringify(query.get('origin'))});`;
+      return route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><title>checkout</title><script>${script}</script>`,
+      });
+    });
+
+    await page.getByTestId('bottom-nav').last().getByTestId('pay-button').click();
+
+    await toastSays(page, 'Unable to complete process');
+    const after = await cashAtBackend(suite.backend, partner.token);
+    assert.equal(after.cash_in_hand, before.cash_in_hand);
+    const payments = await paymentsAtBackend(suite.backend, partner.token);
+    assert.ok(
+      payments.results.every(
+        (row) => row.status !== 'Success' || row.amount !== before.cash_in_hand,
+      ),
+      JSON.stringify(payments.results.slice(0, 3)),
+    );
+    // Still on the tab that shows the true cash in hand, free to pay for real.
+    assert.equal(await page.getByTestId('bottom-nav').count(), 1);
+    await page.getByTestId('bottom-nav').last().getByTestId('pay-button').waitFor();
+  });
 });
