@@ -260,13 +260,7 @@ describe('the cash deposit', () => {
     await toastSays(page, 'Unable to complete process');
     const after = await cashAtBackend(suite.backend, partner.token);
     assert.equal(after.cash_in_hand, before.cash_in_hand);
-    const payments = await paymentsAtBackend(suite.backend, partner.token);
-    assert.ok(
-      payments.results.every(
-        (row) => row.status !== 'Success' || row.amount !== before.cash_in_hand,
-      ),
-      JSON.stringify(payments.results.slice(0, 3)),
-    );
+    assert.equal(await paid(), paidBefore);
     // Still on the tab that shows the true cash in hand, free to pay for real.
     assert.equal(await page.getByTestId('bottom-nav').count(), 1);
     await page.getByTestId('bottom-nav').last().getByTestId('pay-button').waitFor();
