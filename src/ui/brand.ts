@@ -17,3 +17,12 @@ export const colors = {
 
 export const fontFamily = 'BeVietnam';
 export const boldFontFamily = 'BeVietnam-Bold';
+
+/** The raised look of the app's cards, on Android and on iOS and the web. */
+export const cardShadow = {
+  elevation: 1,
+  shadowColor: colors.black,
+  shadowOpacity: 0.1,
+  shadowRadius: 3,
+  shadowOffset: { width: 0, height: 1 },
+} as const;

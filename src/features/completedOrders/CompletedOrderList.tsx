@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { integerText, realText } from '../../core/numberText';
 import type { OrderList } from '../../service/OrderList';
-import { colors } from '../../ui/brand';
+import { cardShadow, colors } from '../../ui/brand';
 import { icons } from '../../ui/images';
 import { AppText } from '../../ui/Texts';
 
@@ -61,11 +61,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
     marginVertical: 6,
     borderRadius: 6,
-    elevation: 1,
-    shadowColor: colors.black,
-    shadowOpacity: 0.1,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...cardShadow,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   statusIcon: { width: 28, height: 28 },

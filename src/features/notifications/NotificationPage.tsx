@@ -7,7 +7,7 @@ import { useRouteId } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
 import type { Results } from '../../service/notifications';
 import { UserRepository } from '../../service/UserRepository';
-import { colors } from '../../ui/brand';
+import { cardShadow, colors } from '../../ui/brand';
 import { icons } from '../../ui/images';
 import { PagedList } from '../../ui/PagedList';
 import { AppText } from '../../ui/Texts';
@@ -69,11 +69,7 @@ const styles = StyleSheet.create({
     marginVertical: 5,
     padding: 16,
     borderRadius: 6,
-    elevation: 1,
-    shadowColor: colors.black,
-    shadowOpacity: 0.1,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...cardShadow,
   },
   bell: { width: 24, height: 24, tintColor: colors.brand },
   texts: { flex: 1, marginLeft: 16 },

@@ -9,7 +9,7 @@ import { useRouteId, useRouteParams } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
 import type { OrderList } from '../../service/OrderList';
 import { OrderRepository } from '../../service/OrderRepository';
-import { colors } from '../../ui/brand';
+import { cardShadow, colors } from '../../ui/brand';
 import { BrandButton, OutlinedButton } from '../../ui/Buttons';
 import { showHelp } from '../../ui/dialogs';
 import { showErrorToast } from '../../ui/errorToast';
@@ -165,11 +165,7 @@ const styles = StyleSheet.create({
     margin: 12,
     padding: 12,
     borderRadius: 6,
-    elevation: 1,
-    shadowColor: colors.black,
-    shadowOpacity: 0.1,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...cardShadow,
   },
   secondLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   logo: { width: 60, height: 60, borderRadius: 4, backgroundColor: colors.grey100 },

@@ -9,7 +9,7 @@ import { numberText } from '../../core/numberText';
 import { MyNavigator } from '../../navigation/MyNavigator';
 import { usePorts } from '../../platform/PortsContext';
 import { OrderRepository } from '../../service/OrderRepository';
-import { colors } from '../../ui/brand';
+import { cardShadow, colors } from '../../ui/brand';
 import { images } from '../../ui/images';
 import { PeriodFilter, usePeriodFilter } from '../../ui/PeriodFilter';
 import type { PeriodFilterControls } from '../../ui/PeriodFilter';
@@ -175,11 +175,7 @@ const styles = StyleSheet.create({
     padding: 8,
     borderRadius: 8,
     backgroundColor: colors.white,
-    elevation: 1,
-    shadowColor: colors.black,
-    shadowOpacity: 0.1,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...cardShadow,
   },
   row: {
     flexDirection: 'row',

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { integerText, realText } from '../../core/numberText';
 import type { OrderList } from '../../service/OrderList';
-import { colors } from '../../ui/brand';
+import { cardShadow, colors } from '../../ui/brand';
 import { OrderTimesLine } from '../../ui/OrderTimesLine';
 import { AppText } from '../../ui/Texts';
 
@@ -44,11 +44,7 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     padding: 12,
     borderRadius: 6,
-    elevation: 1,
-    shadowColor: colors.black,
-    shadowOpacity: 0.1,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...cardShadow,
   },
   pressed: { opacity: 0.85 },
   secondLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },

@@ -8,7 +8,7 @@ import { closeRoute } from '../../navigation/navigator';
 import { useRouteId } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
 import { SettlementsRepository } from '../../service/SettlementsRepository';
-import { colors } from '../../ui/brand';
+import { cardShadow, colors } from '../../ui/brand';
 import { PagedList } from '../../ui/PagedList';
 import { PeriodFilter, usePeriodFilter } from '../../ui/PeriodFilter';
 import { AppText } from '../../ui/Texts';
@@ -104,11 +104,7 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     padding: 12,
     borderRadius: 6,
-    elevation: 1,
-    shadowColor: colors.black,
-    shadowOpacity: 0.1,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...cardShadow,
   },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
   caption: { flex: 1 },
