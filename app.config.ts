@@ -53,6 +53,9 @@ const config: ExpoConfig = {
       },
     ],
     'expo-screen-orientation',
+    // React Native Firebase's pods are autolinked whether or not its plugins run. They take Firebase
+    // as Swift packages, which need dynamic frameworks: their pod install refuses static ones.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
     ...(hasFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],
 };
