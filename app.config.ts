@@ -10,6 +10,18 @@ const googleMapsApiKey = process.env.GOOGLE_MAPS_API_KEY;
 // Firebase's plugins need the project's configuration files; builds without them leave Firebase out.
 const hasFirebase = googleServicesFile !== undefined && googleServiceInfoPlist !== undefined;
 
+const brandGreen = '#40B149';
+const notificationIcon = './assets/images/notification-icon.png';
+
+const firebasePlugins: NonNullable<ExpoConfig['plugins']> = [
+  '@react-native-firebase/app',
+  // Points Firebase's default notification icon and colour at the ones withNotificationIcon writes.
+  [
+    '@react-native-firebase/messaging',
+    { android: { notificationIcon, notificationColor: brandGreen } },
+  ],
+];
+
 const config: ExpoConfig = {
   name: 'zarvio partner',
   slug: 'zarvio-partner',
@@ -56,7 +68,9 @@ const config: ExpoConfig = {
     // React Native Firebase's pods are autolinked whether or not its plugins run. They take Firebase
     // as Swift packages, which need dynamic frameworks: their pod install refuses static ones.
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
-    ...(hasFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+    // Without Firebase too: local notifications show the icon.
+    ['./plugins/withNotificationIcon', { icon: notificationIcon, color: brandGreen }],
+    ...(hasFirebase ? firebasePlugins : []),
   ],
 };
 

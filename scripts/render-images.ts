@@ -40,6 +40,8 @@ const sizes: Readonly<Record<string, Size>> = {
   'adaptive-icon': square(1024),
   'splash-icon': square(512),
   favicon: square(48),
+  // 24 dp at xxxhdpi; Android scales it down for the other densities.
+  'notification-icon': square(96),
   'icon-phone': glyph,
   'icon-lock': glyph,
   'icon-eye': glyph,

@@ -20,7 +20,7 @@ export const localNotifications: LocalNotifications = {
       lights: channel.hasLights,
     });
   },
-  // notifee needs no set-up; the launcher icon is its default small icon.
+  // notifee needs no set-up.
   initialise: async () => undefined,
   async display(notification) {
     await notifee.displayNotification({
@@ -35,7 +35,8 @@ export const localNotifications: LocalNotifications = {
         color: notification.accentColor,
         autoCancel: true,
         showTimestamp: true,
-        smallIcon: 'ic_launcher',
+        // The white status-bar icon that the app config adds; the launcher icon shows as a blot.
+        smallIcon: 'notification_icon',
         lights: [notification.accentColor, 300, 600],
         pressAction: { id: 'default' },
       },
