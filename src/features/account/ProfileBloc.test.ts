@@ -72,7 +72,7 @@ describe('ProfileBloc loads the profile', () => {
     expect(states.map((state) => state.kind)).toEqual(['ManageLoaded']);
   });
 
-  test.each<[string, ScriptedAnswer]>([
+  test.each<readonly [string, ScriptedAnswer]>([
     ...failingAnswers,
     ['an id written as text', answers.json({ ...profileJson, id: '7' })],
     ['a deposit written as text', answers.json({ ...profileJson, deposit_money: '1000' })],
@@ -166,7 +166,7 @@ describe('ProfileBloc logs out', () => {
     expect(fakes.toaster.texts()).toEqual([logoutFailedText]);
   });
 
-  test.each<[string, ScriptedAnswer]>([
+  test.each<readonly [string, ScriptedAnswer]>([
     ['a "fail" result', answers.json({ result: 'fail', result_code: '400', description: '' })],
     ['a null result', answers.json({ result: null, result_code: null, description: null })],
     ...failedRequests,
