@@ -62,7 +62,9 @@ function LoginCard({ login }: { login: Login }) {
         <AppText style={styles.login}>Login: </AppText>
         {login.login_time}
       </AppText>
-      <AppText style={styles.date}>{login.date}</AppText>
+      <AppText style={styles.date} numberOfLines={1}>
+        {login.date}
+      </AppText>
       <AppText style={[styles.time, styles.end]} testID="logout-time">
         <AppText style={styles.logout}>Logout: </AppText>
         {login.logout_time ?? onDutyText}
@@ -83,9 +85,9 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     ...cardShadow,
   },
-  time: { flex: 2, fontSize: 12 },
+  time: { flex: 1, fontSize: 12 },
   end: { textAlign: 'right' },
-  date: { flex: 1, fontSize: 12, textAlign: 'center', color: colors.darkGrey },
+  date: { flexShrink: 0, marginHorizontal: 8, fontSize: 12, color: colors.darkGrey },
   login: { color: colors.brand, fontSize: 12 },
   logout: { color: colors.red, fontSize: 12 },
 });
