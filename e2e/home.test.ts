@@ -197,14 +197,6 @@ describe('home shell', () => {
     await waitForTestId(page, 'help-sheet');
   });
 
-  it('shows "Coming soon" on the More tab, not a blank body', async (t) => {
-    const { page } = await openSignedIn(suite, t);
-    await page.getByRole('tab', { name: 'More', exact: true }).click();
-    const body = page.getByTestId('tab-body-More');
-    await body.getByTestId('coming-soon').getByText('Coming soon', { exact: true }).waitFor();
-    await body.getByText('More', { exact: true }).waitFor();
-  });
-
   it('opens on the Feed tab and selects a tab when it is tapped', async (t) => {
     const { page } = await openSignedIn(suite, t);
     const labels = ['Feed', 'Payout', 'Deposit', 'More'];

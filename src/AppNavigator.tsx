@@ -1,6 +1,9 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
+import { LoginHistory } from './features/account/LoginHistory';
+import { LogoutConfirmation } from './features/account/LogoutConfirmation';
+import { ManageProfile } from './features/account/ManageProfile';
 import { CompletedOrderScreen } from './features/completedOrders/CompletedOrderScreen';
 import { CompleteOrderConfirmation } from './features/customer/CompleteOrderConfirmation';
 import { CustomerPageInfo } from './features/customer/CustomerPageInfo';
@@ -49,6 +52,9 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry } = {
   TargetPayType: { component: TargetPayTypeDialog, presentation: 'dialog' },
   RateCard: { component: RateCard, presentation: 'slideFromRight' },
   ViewAll: { component: ViewAll, presentation: 'standard' },
+  ManageProfile: { component: ManageProfile, presentation: 'slideFromRight' },
+  LoginHistory: { component: LoginHistory, presentation: 'slideFromRight' },
+  LogoutConfirmation: { component: LogoutConfirmation, presentation: 'dialog' },
 };
 
 const routeNames = Object.keys(routeTable) as RouteName[];

@@ -1,5 +1,6 @@
 import type { FeedGenerated } from '../service/FeedGenerated';
 import type { OrderList } from '../service/OrderList';
+import type { Profile } from '../service/Profile';
 
 import { push } from './navigator';
 
@@ -48,4 +49,6 @@ export const MyNavigator = {
       cancel: filters.cancel ?? '',
     }),
   goToSettlementHistory: () => push('SettlementHistory'),
+  goToManageProfile: (profile: Profile) => push('ManageProfile', { profile }),
+  goToLoginHistory: () => push('LoginHistory'),
 };

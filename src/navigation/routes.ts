@@ -1,5 +1,6 @@
 import type { FeedGenerated } from '../service/FeedGenerated';
 import type { OrderList } from '../service/OrderList';
+import type { Profile } from '../service/Profile';
 
 /** The item page of one order; the pickup buttons show when it is opened from the pending list. */
 export type OrderInfoParams = { readonly order: OrderList; readonly showsPickup: boolean };
@@ -52,6 +53,9 @@ export type RouteParams = {
   };
   /** The transaction history, opened from the Deposit tab with the platform's own transition. */
   ViewAll: undefined;
+  ManageProfile: { readonly profile: Profile };
+  LoginHistory: undefined;
+  LogoutConfirmation: undefined;
 };
 
 /** What a route hands back when it is closed with a result; a route not listed hands back nothing. */

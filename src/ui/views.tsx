@@ -37,16 +37,6 @@ export function NetworkError() {
   );
 }
 
-/** The body of a part of the app that is not there yet, so that no tab is left blank. */
-export function ComingSoon({ title }: { title: string }) {
-  return (
-    <View style={[styles.fill, styles.centred]} testID="coming-soon">
-      <AppText style={styles.heading}>{title}</AppText>
-      <AppText style={styles.explanation}>Coming soon</AppText>
-    </View>
-  );
-}
-
 export function EmptyScreen() {
   return (
     <View style={[styles.fill, styles.centred]} testID="empty-screen">

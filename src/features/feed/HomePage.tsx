@@ -4,12 +4,12 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { assertNever } from '../../core/assertNever';
 import { money } from '../../core/money';
 import { integerText } from '../../core/numberText';
-import { webAddressOrNull } from '../../core/webAddress';
 import { MyNavigator } from '../../navigation/MyNavigator';
 import { push } from '../../navigation/navigator';
 import { usePorts } from '../../platform/PortsContext';
 import type { FeedGenerated } from '../../service/FeedGenerated';
 import { OrderRepository } from '../../service/OrderRepository';
+import { Avatar } from '../../ui/Avatar';
 import { colors } from '../../ui/brand';
 import { icons } from '../../ui/images';
 import { RefreshArea } from '../../ui/RefreshArea';
@@ -85,7 +85,7 @@ function Feed({ state, onRefresh }: { state: Loaded; onRefresh: () => void }) {
         style={[styles.card, styles.listRow]}
         testID="greeting"
       >
-        <Avatar address={record.avatar} name={record.name} />
+        <Avatar address={record.avatar} name={record.name} size={44} />
         <View style={styles.rowTexts}>
           <AppText style={styles.bold}>{`Hey ${record.name} you're a`}</AppText>
           <AppText style={styles.subtitle} testID="partner-type">
@@ -154,12 +154,6 @@ function Feed({ state, onRefresh }: { state: Loaded; onRefresh: () => void }) {
       </View>
     </RefreshArea>
   );
-}
-
-function Avatar({ address, name }: { address: string; name: string }) {
-  const uri = webAddressOrNull(address);
-  if (uri === null) return <View style={styles.avatar} testID="avatar-placeholder" />;
-  return <Image source={{ uri }} style={styles.avatar} accessibilityLabel={`${name}'s picture`} />;
 }
 
 type CountCardProps = {
@@ -240,7 +234,6 @@ const styles = StyleSheet.create({
   },
   mapCard: { height: 180, padding: 0, overflow: 'hidden' },
   listRow: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.grey300 },
   rowTexts: { flex: 1, marginHorizontal: 12 },
   bold: { fontWeight: '700' },
   subtitle: { color: colors.darkGrey, marginTop: 2 },

@@ -16,7 +16,7 @@ import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocState } from '../../ui/useBloc';
 import { useStore } from '../../ui/useStore';
-import { ComingSoon } from '../../ui/views';
+import { More } from '../account/More';
 import { Deposit } from '../deposit/Deposit';
 import { HomePage } from '../feed/HomePage';
 import { Payout } from '../payout/Payout';
@@ -116,7 +116,7 @@ export function BottomNav() {
         {selectedTab === 0 ? <HomePage /> : null}
         {selectedTab === 1 ? <Payout /> : null}
         {selectedTab === 2 ? <Deposit /> : null}
-        {selectedTab === 3 ? <ComingSoon title="More" /> : null}
+        {selectedTab === 3 ? <More /> : null}
       </View>
       <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {tabs.map((tab, index) => {

@@ -1,5 +1,6 @@
 import { initialPeriodFilter, pickRange, toggleButton } from '../../ui/periodFilter';
 import type { PeriodHost } from '../../ui/periodFilter';
+import { loginHistoryPeriodHost } from '../account/LoginHistoryBloc';
 import { payPeriodHost } from '../payout/PayBloc';
 
 import { settlementPeriodHost } from './SettlementBloc';
@@ -42,6 +43,19 @@ describe('the period filter on each screen that carries it', () => {
         monthly: 'FetchMonthSettlement',
         range: 'FetchDateSettlement',
         first: 'FetchSettlementScreen',
+        flagsAfterRange: [false, true, false],
+        keptAfterRange: ['5/1/2024', '5/1/2024'],
+      },
+    ],
+    [
+      'the login history',
+      {
+        host: loginHistoryPeriodHost,
+        daily: 'FetchTodayLoginHistory',
+        weekly: 'FetchWeekLoginHistory',
+        monthly: 'FetchMonthLoginHistory',
+        range: 'FetchDateLoginHistory',
+        first: 'FetchLoginHistoryScreen',
         flagsAfterRange: [false, true, false],
         keptAfterRange: ['5/1/2024', '5/1/2024'],
       },

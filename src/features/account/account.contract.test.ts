@@ -1,0 +1,70 @@
+// The account's records against the real reference backend: what the More tab and the login
+// history decode is what the backend sends.
+import { parseJson } from '../../core/json';
+import { createFakeSessionStore } from '../../platform/sessionStore/sessionStore.fake';
+import { readCustLogin } from '../../service/CustLogin';
+import { LoginHistoryRepository } from '../../service/LoginHistoryRepository';
+import { StandardPaging } from '../../service/paging';
+import { profileCodec } from '../../service/Profile';
+import { UserRepository } from '../../service/UserRepository';
+import { demoPartner, startReferenceBackend } from '../../testing/referenceBackend';
+import type { ReferenceBackend } from '../../testing/referenceBackend';
+
+import { loginHistoryRestCodec } from './Login';
+import type { Login } from './Login';
+
+jest.setTimeout(30000);
+
+let backend: ReferenceBackend;
+beforeAll(async () => {
+  backend = await startReferenceBackend();
+});
+afterAll(() => backend.stop());
+
+const api = (path: string) => `${backend.url}/api/${path}`;
+const realFetch = (input: string, init?: RequestInit) => fetch(input, init);
+
+async function signedIn() {
+  const sessionStore = createFakeSessionStore();
+  const dependencies = { fetch: realFetch, sessionStore };
+  const users = new UserRepository(dependencies);
+  const answer = readCustLogin(
+    await users.loginUser(demoPartner.password, demoPartner.mobile, api('deliveryPartner/login/')),
+  );
+  await sessionStore.write('token', answer.description.token);
+  return { users, history: new LoginHistoryRepository(dependencies) };
+}
+
+test('the profile decodes, with its keys in the order the backend writes them', async () => {
+  const { users } = await signedIn();
+  const answer = await users.getUserInfo(api('deliveryPartner/user/0/get_profile/'));
+
+  const profile = profileCodec.decode(parseJson(answer));
+
+  expect(profile).toMatchObject({ phone: demoPartner.mobile, aadhar_no: expect.any(String) });
+  expect(Object.keys(profileCodec.toJson(profile) as object)).toEqual(
+    Object.keys(JSON.parse(answer) as object),
+  );
+});
+
+test('the login history walks every page; the period on duty has no logout time', async () => {
+  const { users, history } = await signedIn();
+  await users.logoutUser(api('deliveryPartner/orders/0/get_turn_on/'));
+  const paging = new StandardPaging<Login>(loginHistoryRestCodec.decode);
+
+  let page = await paging.firstPage(() =>
+    history.getLoginHistory(api('deliveryPartner/login_hours/')),
+  );
+  while (!page.hasReachedMax) {
+    page = await paging.followingPage(page.items, (address) => history.getPage(address));
+  }
+
+  expect(page.items.length).toBeGreaterThan(10);
+  expect(page.items[0]?.logout_time).toBeNull();
+  expect(page.items.slice(1).every((login) => login.logout_time !== null)).toBe(true);
+  expect(new Set(page.items.map((login) => login.id.literal)).size).toBe(page.items.length);
+  const week = loginHistoryRestCodec.decode(
+    parseJson(await history.getLoginHistory(api('deliveryPartner/login_hours/'), { week: 'true' })),
+  );
+  expect(week.results.length).toBeLessThanOrEqual(page.items.length);
+});
