@@ -10,6 +10,8 @@ import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from '../scripts/webExport.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const e2eDir = path.join(root, 'e2e');
 const started = Date.now();
@@ -40,6 +42,7 @@ function build() {
     );
     process.exit(1);
   }
+  precompress(path.join(root, 'dist'));
   console.log(`e2e: export done in ${seconds(since)}`);
 }
 

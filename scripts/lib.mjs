@@ -3,6 +3,8 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './webExport.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const serverDir = path.join(root, 'server');
 
@@ -64,4 +66,5 @@ export async function exportWeb() {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (code !== 0) throw new Error('the web export failed');
+  precompress(path.join(root, 'dist'));
 }

@@ -1,0 +1,47 @@
+// How the browser gets the app: compressed, and from its cache on the next start.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { newPartnerPage, useBackendAndBrowser } from './harness';
+
+type Transfer = { readonly transferSize: number; readonly decodedBodySize: number };
+
+function bundleTransfer(page: Page): Promise<Transfer> {
+  return page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((candidate) => /\/_expo\/static\/js\/.*\.js$/.test(candidate.name));
+    if (entry === undefined) throw new Error('the page loaded no bundle');
+    const { transferSize, decodedBodySize } = entry as PerformanceResourceTiming;
+    return { transferSize, decodedBodySize };
+  });
+}
+
+describe('serving the web app', () => {
+  const suite = useBackendAndBrowser();
+
+  it('sends the bundle compressed and cacheable for good, the page revalidated', async (t) => {
+    const page = await newPartnerPage(suite.browser, suite.backend, { t });
+    const bundleResponse = page.waitForResponse((response) =>
+      /\/_expo\/static\/js\/.*\.js$/.test(response.url()),
+    );
+    const documentResponse = await page.goto('/', { waitUntil: 'load' });
+    assert.equal(documentResponse?.headers()['cache-control'], 'no-cache');
+    const bundle = await bundleResponse;
+    const headers = await bundle.allHeaders();
+    // Chromium offers brotli over HTTPS only, so a local page gets the gzip file.
+    assert.match(headers['content-encoding'] ?? '', /^(br|gzip)$/);
+    assert.equal(headers['cache-control'], 'public, max-age=31536000, immutable');
+
+    const first = await bundleTransfer(page);
+    assert.ok(
+      first.transferSize < first.decodedBodySize * 0.4,
+      `${first.transferSize} B sent for a ${first.decodedBodySize} B bundle`,
+    );
+
+    await page.reload({ waitUntil: 'load' });
+    assert.equal((await bundleTransfer(page)).transferSize, 0, 'the bundle was downloaded again');
+  });
+});
