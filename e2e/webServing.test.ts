@@ -45,3 +45,36 @@ describe('serving the web app', () => {
     assert.equal((await bundleTransfer(page)).transferSize, 0, 'the bundle was downloaded again');
   });
 });
+
+describe('the page before its script runs', () => {
+  const suite = useBackendAndBrowser();
+
+  it('shows the launch splash edge to edge', async (t) => {
+    const page = await newPartnerPage(suite.browser, suite.backend, { t });
+    // The page as a slow link shows it for seconds: the bundle has not arrived.
+    await page.route(/\/_expo\/static\/js\//, (route) => route.abort());
+    await page.goto('/', { waitUntil: 'load' });
+    const splash = page.locator('#launch-splash');
+    const viewport = page.viewportSize();
+    assert.deepEqual(await splash.boundingBox(), {
+      x: 0,
+      y: 0,
+      width: viewport?.width,
+      height: viewport?.height,
+    });
+    const corners = await page.evaluate(() => {
+      const { innerWidth: width, innerHeight: height } = window;
+      return [
+        [0, 0],
+        [width - 1, 0],
+        [0, height - 1],
+        [width - 1, height - 1],
+      ].map(([x, y]) => {
+        const element = document.elementFromPoint(x, y);
+        const painted = element?.closest('#launch-splash');
+        return painted ? getComputedStyle(painted).backgroundColor : element?.tagName;
+      });
+    });
+    assert.deepEqual(corners, Array(4).fill('rgb(64, 177, 73)'));
+  });
+});
