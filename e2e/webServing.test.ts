@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPartnerPage, useBackendAndBrowser } from './harness';
+import { newPartnerPage, openApp, useBackendAndBrowser, waitForText } from './harness';
 
 type Transfer = { readonly transferSize: number; readonly decodedBodySize: number };
 
@@ -76,5 +76,42 @@ describe('the page before its script runs', () => {
       });
     });
     assert.deepEqual(corners, Array(4).fill('rgb(64, 177, 73)'));
+  });
+});
+
+describe('the app font in the browser', () => {
+  const suite = useBackendAndBrowser();
+
+  it('draws the text in BeVietnam, loaded as WOFF2 and never as TrueType', async (t) => {
+    const page = await newPartnerPage(suite.browser, suite.backend, { t });
+    const fontRequests: string[] = [];
+    page.on('request', (request) => {
+      if (/\.(ttf|otf|woff2?)(\?|$)/.test(request.url())) fontRequests.push(request.url());
+    });
+    await openApp(page);
+    await waitForText(page, 'Location Permission', { timeoutMs: 15_000 });
+
+    const faces = await page.waitForFunction(() => {
+      const ours: FontFace[] = [];
+      document.fonts.forEach((face) => {
+        if (face.family.includes('BeVietnam')) ours.push(face);
+      });
+      return ours.length === 2 && ours.every((face) => face.status === 'loaded')
+        ? ours.map((face) => face.family.replace(/"/g, '')).sort()
+        : false;
+    });
+    assert.deepEqual(await faces.jsonValue(), ['BeVietnam', 'BeVietnam-Bold']);
+    const drawnIn = await page
+      .getByText('Location Permission', { exact: true })
+      .first()
+      .evaluate((element) => {
+        const family = getComputedStyle(element).fontFamily.split(',')[0].replace(/"/g, '').trim();
+        return { family, isReady: document.fonts.check(`16px "${family}"`) };
+      });
+    assert.match(drawnIn.family, /^BeVietnam(-Bold)?$/);
+    assert.equal(drawnIn.isReady, true);
+
+    assert.equal(fontRequests.length, 2, fontRequests.join('\n'));
+    for (const url of fontRequests) assert.match(url, /\.woff2$/);
   });
 });
