@@ -3,8 +3,6 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { precompress } from './webExport.mjs';
-
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const serverDir = path.join(root, 'server');
 
@@ -59,12 +57,4 @@ export async function ensureInstalled() {
   );
   const failed = missing.filter((_dir, index) => codes[index] !== 0);
   if (failed.length > 0) throw new Error(`npm ci failed in ${failed.join(', ')}`);
-}
-
-export async function exportWeb() {
-  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (code !== 0) throw new Error('the web export failed');
-  precompress(path.join(root, 'dist'));
 }
