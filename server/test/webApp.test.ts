@@ -36,6 +36,7 @@ describe('web export: compression and caching', () => {
     write(FONT, Buffer.from('wOF2'));
     write(ICON, Buffer.from('png'));
     write('favicon.ico', Buffer.from('ico'));
+    write('.source-hash', SECRET);
     writeFileSync(join(outside, 'secret.txt'), SECRET);
     writeFileSync(join(outside, 'secret.txt.br'), brotliCompressSync(SECRET));
     h = await startHarness({ webDir: dir });
@@ -111,6 +112,7 @@ describe('web export: compression and caching', () => {
   });
 
   const escapes = [
+    '/.source-hash',
     '/../secret.txt',
     '/%2e%2e/secret.txt',
     '/_expo/%2e%2e%2f%2e%2e%2f..%2fsecret.txt',
@@ -119,7 +121,7 @@ describe('web export: compression and caching', () => {
     '/_expo/static/../../../secret.txt',
   ];
   for (const url of escapes) {
-    test(`${url} does not leave the export`, async () => {
+    test(`${url} serves nothing but the app`, async () => {
       for (const acceptEncoding of [undefined, 'br']) {
         const response = await fetchFile(url, acceptEncoding);
         const body =

@@ -26,6 +26,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     prefix: '/',
     wildcard: true,
     preCompressed: true,
+    // The export's own bookkeeping (its source-hash stamp) is not part of the app.
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders: (response, file) => {
       response.setHeader('cache-control', cacheControlFor(file));
