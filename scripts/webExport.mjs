@@ -22,6 +22,11 @@ const webSources = [
   'package.json',
   'package-lock.json',
   'scripts/webExport.mjs',
+  // Expo reads EXPO_PUBLIC_* settings from these as well.
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
 ];
 
 // Written last, so that an export that failed or was stopped half way is never taken as current.
