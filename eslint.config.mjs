@@ -106,8 +106,8 @@ export default tseslint.config(
     },
   },
   {
-    // Metro resolves pictures through require; there is no import form for them.
-    files: ['src/ui/images.ts'],
+    // Metro resolves pictures and font files through require; there is no import form for them.
+    files: ['src/ui/images.ts', 'src/ui/fontFiles.web.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

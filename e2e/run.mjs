@@ -1,14 +1,17 @@
-// Browser tests: export the web app once into dist/, then run every e2e/**/*.test.ts (or the
-// files and folders given as arguments) with Node's test runner through tsx.
+// Browser tests: make sure dist/ holds the web export of the current sources (made again only
+// when they changed), then run every e2e/**/*.test.ts (or the files and folders given as
+// arguments) with Node's test runner through tsx.
 //
-//   E2E_SKIP_BUILD=1       reuse the existing dist/
+//   E2E_SKIP_BUILD=1       reuse the existing dist/ as it is
 //   E2E_CONCURRENCY=n      test files run at once (default: the runner's own choice)
 //   E2E_TEST_TIMEOUT_MS    limit for one test file and for each test in it (default 120000)
 //   E2E_DEADLINE_MS        limit for the whole run, build included (default 480000)
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { ensureWebExport } from '../scripts/webExport.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const e2eDir = path.join(root, 'e2e');
@@ -18,29 +21,6 @@ const testTimeoutMs = Number(process.env.E2E_TEST_TIMEOUT_MS ?? 120_000);
 
 function seconds(since) {
   return `${((Date.now() - since) / 1000).toFixed(1)} s`;
-}
-
-function build() {
-  const since = Date.now();
-  console.log('e2e: exporting the web app into dist/ ...');
-  const result = spawnSync(
-    path.join(root, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      timeout: Math.max(deadlineMs - (Date.now() - started), 1_000),
-      killSignal: 'SIGKILL',
-    },
-  );
-  if (result.status !== 0) {
-    console.error(
-      `e2e: the web export failed (${result.error?.message ?? `exit ${result.status}`})`,
-    );
-    process.exit(1);
-  }
-  console.log(`e2e: export done in ${seconds(since)}`);
 }
 
 function collect(target, found) {
@@ -77,7 +57,12 @@ if (process.env.E2E_SKIP_BUILD === '1') {
     process.exit(2);
   }
 } else {
-  build();
+  try {
+    await ensureWebExport({ timeoutMs: Math.max(deadlineMs - (Date.now() - started), 1_000) });
+  } catch (error) {
+    console.error(`e2e: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
 }
 
 rmSync(path.join(e2eDir, 'artifacts'), { recursive: true, force: true });

@@ -58,10 +58,3 @@ export async function ensureInstalled() {
   const failed = missing.filter((_dir, index) => codes[index] !== 0);
   if (failed.length > 0) throw new Error(`npm ci failed in ${failed.join(', ')}`);
 }
-
-export async function exportWeb() {
-  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (code !== 0) throw new Error('the web export failed');
-}

@@ -1,16 +1,17 @@
 // The app in the browser against the reference backend with demo data.
 import path from 'node:path';
 
-import { ensureInstalled, exportWeb, root, run, serverDir } from './lib.mjs';
+import { ensureInstalled, run, serverDir } from './lib.mjs';
+import { ensureWebExport } from './webExport.mjs';
 
 await ensureInstalled();
-await exportWeb();
+const webDir = await ensureWebExport();
 const port = process.env.PORT ?? '8000';
 const args = [
   path.join(serverDir, 'src', 'main.ts'),
   '--demo',
   '--web-dir',
-  path.join(root, 'dist'),
+  webDir,
   '--port',
   port,
 ];

@@ -2,12 +2,12 @@
 // the same toolchain in the same run.
 import path from 'node:path';
 
-import { appExport, bareExport, exportBoth, jsSize, kB, repoRoot } from './exports';
+import { appExport, bareExport, ensureExports, jsSize, kB, repoRoot } from './exports';
 
 const budget = 3;
 
-function main(): void {
-  exportBoth();
+async function main(): Promise<void> {
+  await ensureExports();
   const app = jsSize(appExport);
   const bare = jsSize(bareExport);
   for (const [name, dir, size] of [
@@ -29,9 +29,7 @@ function main(): void {
   process.exitCode = isWithin ? 0 : 1;
 }
 
-try {
-  main();
-} catch (error: unknown) {
+main().catch((error: unknown) => {
   console.error(`bundle: FAILED: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 2;
-}
+});

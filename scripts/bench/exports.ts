@@ -3,10 +3,13 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { distDir, ensureWebExport } from '../webExport.mjs';
+
 export const repoRoot = path.resolve(__dirname, '../..');
 export const benchOut = path.join(repoRoot, 'bench/out');
 export const bareProject = path.join(benchOut, 'bare');
-export const appExport = path.join(benchOut, 'web-app');
+/** The app's web export, shared with `npm start` and the browser tests. */
+export const appExport = distDir;
 export const bareExport = path.join(benchOut, 'web-bare');
 
 const exportTimeoutMs = 180_000;
@@ -79,26 +82,18 @@ export function exportWeb(projectDir: string, outputDir: string): void {
   console.log(`exported ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-/** Exports the app and the bare app into bench/out/, fresh. */
-export function exportBoth(): void {
-  rmSync(appExport, { recursive: true, force: true });
-  rmSync(bareExport, { recursive: true, force: true });
-  writeBareApp();
-  exportWeb(repoRoot, appExport);
-  exportWeb(bareProject, bareExport);
-}
-
-/** Reuses the exports of an earlier run when BENCH_SKIP_BUILD=1, otherwise builds them. */
-export function ensureExports(): void {
-  if (process.env.BENCH_SKIP_BUILD === '1') {
-    for (const dir of [appExport, bareExport]) {
-      if (!existsSync(path.join(dir, 'index.html'))) {
-        throw new Error(`BENCH_SKIP_BUILD=1 but ${path.relative(repoRoot, dir)} has no export.`);
-      }
-    }
+/**
+ * The app's export (made again only when its sources changed) and the bare app's, which
+ * BENCH_SKIP_BUILD=1 takes from an earlier run.
+ */
+export async function ensureExports(): Promise<void> {
+  await ensureWebExport({ timeoutMs: exportTimeoutMs });
+  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(path.join(bareExport, 'index.html'))) {
     return;
   }
-  exportBoth();
+  rmSync(bareExport, { recursive: true, force: true });
+  writeBareApp();
+  exportWeb(bareProject, bareExport);
 }
 
 export function filesUnder(dir: string, extension: string): string[] {

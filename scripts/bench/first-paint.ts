@@ -170,7 +170,7 @@ function serveStatic(root: string): Promise<{ url: string; server: Server }> {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<number> {
-  ensureExports();
+  await ensureExports();
   let backend: Backend | undefined;
   let bare: { url: string; server: Server } | undefined;
   let browser: Browser | undefined;

@@ -2,10 +2,6 @@
 // heap with 10,000 orders as with 100, and asks for each page once.
 //
 //   BENCH_ORDERS=n        orders of the long list (default 10000)
-//   BENCH_SKIP_BUILD=1    reuse the web export in bench/out/ from an earlier run
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import {
@@ -24,8 +20,7 @@ import {
   placeOrderNear,
   setDutyAtBackend,
 } from '../../e2e/partner';
-
-import { appExport, exportWeb, repoRoot } from './exports';
+import { ensureWebExport } from '../webExport.mjs';
 
 const budget = 1.2;
 const shortCount = 100;
@@ -103,10 +98,7 @@ async function measureList(page: Page, lastOrderId: string): Promise<Measure> {
 }
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(appExport, 'index.html'))) {
-    exportWeb(repoRoot, appExport);
-  }
-  const backend = await startBackend({ webDir: appExport });
+  const backend = await startBackend({ webDir: await ensureWebExport() });
   const browser = await launchBrowser();
   try {
     // The other demo partners go off duty, so that every order goes to the measured one.

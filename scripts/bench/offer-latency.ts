@@ -3,10 +3,6 @@
 // assignment check at the return to the foreground finds the order.
 //
 //   BENCH_RUNS=n          orders per path (default 10)
-//   BENCH_SKIP_BUILD=1    reuse the web export in bench/out/ from an earlier run
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import {
@@ -26,8 +22,9 @@ import {
   placeOrderNear,
   registerPushDevice,
 } from '../../e2e/partner';
+import { ensureWebExport } from '../webExport.mjs';
 
-import { appExport, exportWeb, median, repoRoot } from './exports';
+import { median } from './exports';
 
 const budgetMs = 1000;
 const runs = Number(process.env.BENCH_RUNS ?? 10);
@@ -61,10 +58,7 @@ async function timeOffer(
 }
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(appExport, 'index.html'))) {
-    exportWeb(repoRoot, appExport);
-  }
-  const backend = await startBackend({ webDir: appExport });
+  const backend = await startBackend({ webDir: await ensureWebExport() });
   const browser = await launchBrowser();
   try {
     const { mobile, password } = await demoPartner(backend, 'full time');

@@ -3,7 +3,6 @@ import { resolve } from 'node:path';
 
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { requireSignIn } from './auth';
@@ -19,6 +18,7 @@ import { registerCors } from './http/cors';
 import { HttpError } from './http/errors';
 import { sendJson } from './http/json';
 import { SCHEMA_VALIDATION, schemaErrorFormatter } from './http/schema';
+import { registerWebApp } from './http/webApp';
 import { registerAccountRoutes } from './routes/account';
 import { registerDutyRoutes } from './routes/duty';
 import { registerEarningsRoutes } from './routes/earnings';
@@ -221,7 +221,7 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   }
 
   if (webDir !== undefined) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+    await registerWebApp(app, webDir);
   }
 
   return { app, domain };
