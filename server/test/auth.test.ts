@@ -4,7 +4,12 @@ import { after, before, describe, test } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
-import { FAILURE_WINDOW_MS, MAX_FAILURES } from '../src/domain/signInThrottle';
+import {
+  ADDRESS_WINDOW_MS,
+  FAILURE_WINDOW_MS,
+  MAX_ADDRESS_FAILURES,
+  MAX_FAILURES,
+} from '../src/domain/signInThrottle';
 
 import {
   addPartner,
@@ -195,6 +200,76 @@ describe('sign-in throttle', () => {
       assert.deepEqual(bodyOf(await attempt('9111111111', 'guess'), T_TYPE), FAIL);
     }
     assert.equal((await attempt('9111111111', 'guess')).statusCode, 429);
+  });
+
+  const attemptFrom = async (address: string, username: string, password: string) => {
+    const { payload, headers } = await multipart({ username, password });
+    return h.app.inject({ method: 'POST', url: LOGIN, payload, headers, remoteAddress: address });
+  };
+  const resultOf = (response: LightMyRequestResponse) =>
+    response.statusCode === 429 ? 429 : (bodyOf(response, T_TYPE) as { result: string }).result;
+
+  test("a stranger's failures do not lock the partner out", async () => {
+    const meera = await addPartner(h.domain, { password: 'right' });
+    const phone = meera.partner.phone;
+    for (let i = 0; i < MAX_FAILURES; i += 1) {
+      assert.equal(resultOf(await attemptFrom('203.0.113.7', phone, 'guess')), 'fail');
+    }
+    // The stranger is locked out of the number, the right password included.
+    const stranger = await attemptFrom('203.0.113.7', phone, 'right');
+    assert.equal(stranger.statusCode, 429);
+    assert.deepEqual(bodyOf(stranger, J_TYPE), {
+      detail: 'Too many failed sign-ins for this number. Try again in 15 minutes.',
+    });
+
+    h.clock.advance(60_000);
+    // The partner's phone has not failed on the number: the right password gets through.
+    assert.equal(resultOf(await attemptFrom('198.51.100.2', phone, 'right')), 'success');
+    // A second stranger gets one guess while the number is under attack, then waits until the
+    // first stranger's failures have passed (14 minutes on), not its own 15.
+    assert.equal(resultOf(await attemptFrom('192.0.2.44', phone, 'guess')), 'fail');
+    const second = await attemptFrom('192.0.2.44', phone, 'right');
+    assert.equal(second.statusCode, 429);
+    assert.equal(second.headers['retry-after'], String(FAILURE_WINDOW_MS / 1000 - 60));
+    // The partner's success did not clear the strangers' failures.
+    assert.equal((await attemptFrom('203.0.113.7', phone, 'right')).statusCode, 429);
+
+    h.clock.advance(FAILURE_WINDOW_MS);
+    assert.equal(resultOf(await attemptFrom('203.0.113.7', phone, 'right')), 'success');
+  });
+
+  test('an address that fails on many numbers is held back for an hour', async () => {
+    const spray = '203.0.113.99';
+    // Fewer than five failures on each number, so only the address limit can stop it.
+    for (let i = 0; i < MAX_ADDRESS_FAILURES; i += 1) {
+      const attempt = {
+        username: `90000${String(Math.floor(i / 4)).padStart(5, '0')}`,
+        address: spray,
+      };
+      assert.ok(h.domain.signInThrottle.begin(attempt).isAllowed, `attempt ${i}`);
+      h.domain.signInThrottle.failed(attempt);
+      h.clock.advance(1000);
+    }
+    const target = await addPartner(h.domain, { password: 'right' });
+    const held = await attemptFrom(spray, target.partner.phone, 'right');
+    assert.equal(held.statusCode, 429);
+    assert.deepEqual(bodyOf(held, J_TYPE), {
+      detail: 'Too many failed sign-ins from this address. Try again in 60 minutes.',
+    });
+    assert.equal(
+      held.headers['retry-after'],
+      String(ADDRESS_WINDOW_MS / 1000 - MAX_ADDRESS_FAILURES),
+    );
+    // Other addresses are not affected.
+    assert.equal(
+      resultOf(await attemptFrom('198.51.100.3', target.partner.phone, 'right')),
+      'success',
+    );
+
+    // One failure leaving the window frees one attempt.
+    h.clock.advance(ADDRESS_WINDOW_MS - MAX_ADDRESS_FAILURES * 1000 + 1);
+    assert.equal(resultOf(await attemptFrom(spray, target.partner.phone, 'wrong')), 'fail');
+    assert.equal((await attemptFrom(spray, target.partner.phone, 'right')).statusCode, 429);
   });
 
   test('a burst of parallel guesses gets no more than five verdicts', async () => {

@@ -225,4 +225,11 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX push_messages_device ON push_messages(token_hash, id);
   `,
+  `
+  -- sign-in failures count per number and client address (older rows have no address)
+  ALTER TABLE sign_in_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  DROP INDEX sign_in_failures_user;
+  CREATE INDEX sign_in_failures_user ON sign_in_failures(username, address, failed_at_ms);
+  CREATE INDEX sign_in_failures_address ON sign_in_failures(address, failed_at_ms);
+  `,
 ];
