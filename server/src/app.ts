@@ -48,6 +48,8 @@ export type ServerOptions = {
   dispatch?: Partial<DispatchSettings>;
   /** How often unanswered offers are expired and waiting orders offered again; 0 turns it off. */
   sweepIntervalMs?: number;
+  /** Days a service token lives without being used (30 by default). */
+  tokenIdleDays?: number;
   /** Demo mode: seconds between orders the simulator places near partners on duty. */
   simulateEverySeconds?: number;
   /** Told whether demo mode seeded the database just now. */
@@ -125,7 +127,12 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   if (options.db === undefined) app.addHook('onClose', async () => db.close());
   // Deposits go through the simulated gateway in demo mode; a live gateway is not wired up here.
   const gateway = options.isDemo === true ? simulatedGateway(db, clock) : undefined;
-  const domain = createDomain(db, clock, { dispatch: options.dispatch, gateway: gateway?.gateway });
+  const domain = createDomain(db, clock, {
+    dispatch: options.dispatch,
+    gateway: gateway?.gateway,
+    tokenIdleMs:
+      options.tokenIdleDays === undefined ? undefined : options.tokenIdleDays * 24 * 60 * 60 * 1000,
+  });
 
   const sweepIntervalMs = options.sweepIntervalMs ?? 5000;
   if (sweepIntervalMs > 0) {

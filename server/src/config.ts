@@ -9,6 +9,7 @@ export type CliConfig = {
   publicUrl?: string;
   webDir?: string;
   simulateEverySeconds?: number;
+  tokenIdleDays: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   isHelp: boolean;
 };
@@ -23,6 +24,7 @@ export const USAGE = `Usage: tsx src/main.ts [options]
   --public-url <url> PUBLIC_URL   base of absolute links (default http://<host>:<port>)
   --web-dir <dir>    WEB_DIR      serve this web export of the app at /
   --simulate <s>     SIMULATE_EVERY  demo mode: place an order near a partner on duty every s seconds
+  --token-idle-days <d> TOKEN_IDLE_DAYS  days a service token lives unused (default 30)
   --log-level <lvl>  LOG_LEVEL    fatal|error|warn|info|debug|trace|silent (default warn)
   --help                          show this text
 `;
@@ -51,6 +53,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
       'web-dir': { type: 'string' },
       'log-level': { type: 'string' },
       simulate: { type: 'string' },
+      'token-idle-days': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -82,12 +85,18 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
   if (simulateEverySeconds !== undefined && !isDemo) {
     throw new Error('the order simulator runs in demo mode only (add --demo)');
   }
+  const idleText = nonEmpty(values['token-idle-days']) ?? nonEmpty(env.TOKEN_IDLE_DAYS) ?? '30';
+  const tokenIdleDays = /^\d+(\.\d+)?$/.test(idleText) ? Number(idleText) : Number.NaN;
+  if (!(tokenIdleDays > 0 && tokenIdleDays <= 3650)) {
+    throw new Error(`token idle days "${idleText}" must be more than 0 and at most 3650`);
+  }
   return {
     port,
     host: nonEmpty(values.host) ?? nonEmpty(env.HOST) ?? '127.0.0.1',
     dbFile: nonEmpty(values.db) ?? nonEmpty(env.DB_FILE),
     isDemo,
     simulateEverySeconds,
+    tokenIdleDays,
     demoPassword: nonEmpty(values['demo-password']) ?? nonEmpty(env.DEMO_PASSWORD),
     publicUrl: nonEmpty(values['public-url']) ?? nonEmpty(env.PUBLIC_URL),
     webDir: nonEmpty(values['web-dir']) ?? nonEmpty(env.WEB_DIR),

@@ -13,6 +13,7 @@ async function run(config: CliConfig): Promise<void> {
     port: config.port,
     webDir: config.webDir,
     simulateEverySeconds: config.simulateEverySeconds,
+    tokenIdleDays: config.tokenIdleDays,
     logLevel: config.logLevel,
     onDemoSeed: (seeded) => {
       wasSeeded = seeded;

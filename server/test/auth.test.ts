@@ -10,6 +10,7 @@ import {
   MAX_ADDRESS_FAILURES,
   MAX_FAILURES,
 } from '../src/domain/signInThrottle';
+import { DEFAULT_TOKEN_IDLE_MS, LAST_USE_RESOLUTION_MS } from '../src/domain/sessions';
 
 import {
   addPartner,
@@ -280,6 +281,90 @@ describe('sign-in throttle', () => {
     const statuses = responses.map((response) => response.statusCode);
     assert.equal(statuses.filter((status) => status === 200).length, MAX_FAILURES);
     assert.equal(statuses.filter((status) => status === 429).length, 12 - MAX_FAILURES);
+  });
+});
+
+describe('token lifetime', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  const DAY = 24 * 60 * 60 * 1000;
+  const lastUsed = (token: string) =>
+    (
+      h.db
+        .prepare('SELECT last_used_ms FROM auth_tokens WHERE token_hash = ?')
+        .get(createHash('sha256').update(token).digest('hex')) as
+        { last_used_ms: number } | undefined
+    )?.last_used_ms;
+
+  test('a token in use lives on; one left unused for 30 days is refused and removed', async () => {
+    const fixture = await addPartner(h.domain);
+    const busy = await signIn(h.app, fixture);
+    const idle = await signIn(h.app, fixture);
+    for (let day = 0; day < 3; day += 1) {
+      h.clock.advance(DEFAULT_TOKEN_IDLE_MS - DAY);
+      assert.equal((await get(h.app, PROFILE, busy)).statusCode, 200, `round ${day}`);
+    }
+    // Idle all that time: refused like a token never issued.
+    const refused = await get(h.app, PROFILE, idle);
+    assert.equal(refused.statusCode, 401);
+    assert.equal(refused.body, '{"detail":"Invalid token."}');
+    assert.equal(lastUsed(idle), undefined);
+  });
+
+  test('expiry counts from the last use to the millisecond', async () => {
+    const fixture = await addPartner(h.domain);
+    const token = await signIn(h.app, fixture);
+    h.clock.advance(DEFAULT_TOKEN_IDLE_MS);
+    assert.equal((await get(h.app, PROFILE, token)).statusCode, 200);
+    h.clock.advance(DEFAULT_TOKEN_IDLE_MS + 1);
+    assert.equal((await get(h.app, PROFILE, token)).statusCode, 401);
+  });
+
+  test('the last use is written at most once a minute', async () => {
+    const token = await signIn(h.app, await addPartner(h.domain));
+    const issuedAt = lastUsed(token);
+    h.clock.advance(LAST_USE_RESOLUTION_MS - 1);
+    await get(h.app, PROFILE, token);
+    assert.equal(lastUsed(token), issuedAt);
+    h.clock.advance(1);
+    await get(h.app, PROFILE, token);
+    assert.equal(lastUsed(token), h.clock.now());
+  });
+
+  test('the idle time is a setting', async () => {
+    const short = await startHarness({ tokenIdleDays: 1 });
+    try {
+      const token = await signIn(short.app, await addPartner(short.domain));
+      short.clock.advance(DAY + 1);
+      assert.equal((await get(short.app, PROFILE, token)).statusCode, 401);
+    } finally {
+      await short.close();
+    }
+  });
+
+  test('a password change ends every token of the partner, and only of that partner', async () => {
+    const fixture = await addPartner(h.domain, { password: 'old-pass' });
+    const other = await addPartner(h.domain);
+    const phone = await signIn(h.app, fixture);
+    const browser = await signIn(h.app, fixture);
+    const otherToken = await signIn(h.app, other);
+
+    await h.domain.credentials.changePassword(fixture.partner.id, 'new-pass');
+
+    for (const token of [phone, browser]) {
+      assert.equal((await get(h.app, PROFILE, token)).statusCode, 401);
+    }
+    assert.equal((await get(h.app, PROFILE, otherToken)).statusCode, 200);
+    const old = await postForm(h.app, LOGIN, {
+      username: fixture.partner.phone,
+      password: 'old-pass',
+    });
+    assert.deepEqual(bodyOf(old, T_TYPE), FAIL);
+    assert.ok((await signIn(h.app, { ...fixture, password: 'new-pass' })).length > 0);
   });
 });
 

@@ -232,4 +232,10 @@ export const migrations: readonly string[] = [
   CREATE INDEX sign_in_failures_user ON sign_in_failures(username, address, failed_at_ms);
   CREATE INDEX sign_in_failures_address ON sign_in_failures(address, failed_at_ms);
   `,
+  `
+  -- when a token was last used, in ms since the epoch; tokens issued earlier count from now
+  ALTER TABLE auth_tokens ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+  UPDATE auth_tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX auth_tokens_last_used ON auth_tokens(last_used_ms);
+  `,
 ];
