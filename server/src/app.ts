@@ -34,6 +34,8 @@ export type ServerOptions = {
   db?: Db;
   /** Seeds an empty database with the demo data and turns the development services on. */
   isDemo?: boolean;
+  /** Demo mode: the key the development services ask for; without it they are open. */
+  devKey?: string;
   /** Replaces the password of every demo account when seeding. */
   demoPassword?: string;
   /** Base of absolute links; by default http://host:port of the listening socket. */
@@ -109,8 +111,10 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
               paths: [
                 'headers.authorization',
                 'headers.cookie',
+                'headers["x-dev-key"]',
                 '*.headers.authorization',
                 '*.headers.cookie',
+                '*.headers["x-dev-key"]',
                 'req.body.password',
                 'req.body.token',
               ],
@@ -217,6 +221,7 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
           clock,
           publicUrl,
           gateway,
+          devKey: options.devKey,
           simulateEverySeconds: options.simulateEverySeconds,
         }),
       {

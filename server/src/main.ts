@@ -8,6 +8,7 @@ async function run(config: CliConfig): Promise<void> {
     dbFile: config.dbFile,
     isDemo: config.isDemo,
     demoPassword: config.demoPassword,
+    devKey: config.devKey,
     publicUrl: config.publicUrl,
     host: config.host,
     port: config.port,

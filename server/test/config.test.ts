@@ -26,6 +26,15 @@ describe('settings', () => {
   }
 
   const refused: Array<[string, string[], NodeJS.ProcessEnv, RegExp]> = [
+    ['demo mode on every address without a key', ['--demo', '--host', '0.0.0.0'], {}, /DEV_KEY/],
+    [
+      'demo mode on a LAN address without a key',
+      [],
+      { DEMO: '1', HOST: '192.168.1.20' },
+      /DEV_KEY/,
+    ],
+    ['demo mode on a name without a key', ['--demo', '--host', 'devbox.local'], {}, /DEV_KEY/],
+    ['a short development key', ['--dev-key', 'short'], {}, /at least 16 characters/],
     ['a token idle time of 0', ['--token-idle-days', '0'], {}, /token idle days "0"/],
     ['a token idle time that is no number', [], { TOKEN_IDLE_DAYS: 'month' }, /token idle days/],
     ['a token idle time over ten years', ['--token-idle-days', '3651'], {}, /at most 3650/],

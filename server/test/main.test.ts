@@ -29,6 +29,7 @@ function launch(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
       PUBLIC_URL: '',
       WEB_DIR: '',
       SIMULATE_EVERY: '',
+      DEV_KEY: '',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -261,7 +262,13 @@ describe('the command line server', () => {
     }
   });
 
-  for (const args of [['--port', 'eighty'], ['--port', '70000'], ['--no-such-flag']]) {
+  const refused = [
+    ['--port', 'eighty'],
+    ['--port', '70000'],
+    ['--no-such-flag'],
+    ['--demo', '--host', '0.0.0.0'],
+  ];
+  for (const args of refused) {
     test(`refuses ${args.join(' ')} with exit code 2`, async () => {
       const child = launch(args);
       let stderr = '';
