@@ -4,7 +4,13 @@ import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { requireSignIn } from './auth';
 import type { AppContext } from './context';
@@ -15,8 +21,8 @@ import { simulatedGateway } from './dev/gateway';
 import { createDomain, type Domain } from './domain';
 import type { DispatchSettings } from './domain/dispatch';
 import { systemClock, type Clock } from './domain/clock';
-import { registerCors } from './http/cors';
-import { HttpError } from './http/errors';
+import { allowOrigin, registerCors } from './http/cors';
+import { HttpError, routerRefusal } from './http/errors';
 import { sendJson } from './http/json';
 import { SCHEMA_VALIDATION, schemaErrorFormatter } from './http/schema';
 import { registerAccountRoutes } from './routes/account';
@@ -125,6 +131,12 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
     bodyLimit: 1024 * 1024,
     ajv: SCHEMA_VALIDATION,
     schemaErrorFormatter,
+    // Before any hook has run, so the CORS headers are set here.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      allowOrigin(request, reply);
+      const refusal = routerRefusal(error.code);
+      return sendJson(reply.code(refusal.statusCode), { detail: refusal.detail });
+    },
   });
 
   const db = options.db ?? openDatabase(options.dbFile);
