@@ -12,6 +12,8 @@ import {
 } from '../src/domain/signInThrottle';
 import { DEFAULT_TOKEN_IDLE_MS, LAST_USE_RESOLUTION_MS } from '../src/domain/sessions';
 
+import { hashPassword } from '../src/security/passwords';
+
 import {
   addPartner,
   bodyOf,
@@ -271,6 +273,21 @@ describe('sign-in throttle', () => {
     h.clock.advance(ADDRESS_WINDOW_MS - MAX_ADDRESS_FAILURES * 1000 + 1);
     assert.equal(resultOf(await attemptFrom(spray, target.partner.phone, 'wrong')), 'fail');
     assert.equal((await attemptFrom(spray, target.partner.phone, 'right')).statusCode, 429);
+  });
+
+  test('partners behind one address may all sign in at the same moment', async () => {
+    const passwordHash = await hashPassword('shared');
+    const crowd = await Promise.all(
+      Array.from({ length: MAX_ADDRESS_FAILURES + 10 }, () =>
+        addPartner(h.domain, { password: 'shared', passwordHash }),
+      ),
+    );
+    const results = await Promise.all(
+      crowd.map(async ({ partner }) =>
+        resultOf(await attemptFrom('100.64.0.1', partner.phone, 'shared')),
+      ),
+    );
+    assert.deepEqual(new Set(results), new Set(['success']));
   });
 
   test('a burst of parallel guesses gets no more than five verdicts', async () => {

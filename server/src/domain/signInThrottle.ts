@@ -23,8 +23,8 @@ export type SignInThrottle = ReturnType<typeof signInThrottle>;
  * never tells whether a number is registered. A stranger's failures lock the number for the
  * stranger's address only: once a number has had MAX_FAILURES from anywhere, an address that
  * failed on it is refused, while one that has not may still try, so the partner's right
- * password gets through. Attempts still being checked count too: a burst of parallel guesses
- * must not slip past the limit while the password hashes are computed.
+ * password gets through. Attempts still being checked count toward the number's limits: a burst
+ * of parallel guesses must not slip past them while the password hashes are computed.
  */
 export function signInThrottle(db: Db, clock: Clock) {
   const insert = db.prepare<[string, string, number]>(
@@ -61,7 +61,6 @@ export function signInThrottle(db: Db, clock: Clock) {
   );
 
   const pendingPairs = new Map<string, number>();
-  const pendingAddresses = new Map<string, number>();
   const pairKey = ({ username, address }: Attempt) => `${address}\n${username}`;
 
   function changePending(map: Map<string, number>, key: string, delta: number): void {
@@ -72,7 +71,6 @@ export function signInThrottle(db: Db, clock: Clock) {
 
   function endAttempt(attempt: Attempt): void {
     changePending(pendingPairs, pairKey(attempt), -1);
-    changePending(pendingAddresses, attempt.address, -1);
   }
 
   /** When the recorded failures of a scope fall below the limit again (at least a second on). */
@@ -95,7 +93,8 @@ export function signInThrottle(db: Db, clock: Clock) {
       const inAddressWindow: Params = { ...attempt, since: now - ADDRESS_WINDOW_MS };
 
       const fromAddress = counts.address.get(inAddressWindow)?.n ?? 0;
-      if (fromAddress + (pendingAddresses.get(attempt.address) ?? 0) >= MAX_ADDRESS_FAILURES) {
+      // Finished failures only: partners behind one address may sign in together.
+      if (fromAddress >= MAX_ADDRESS_FAILURES) {
         const retryAfterMs = retryAfter(
           'address',
           inAddressWindow,
@@ -123,7 +122,6 @@ export function signInThrottle(db: Db, clock: Clock) {
         };
       }
       changePending(pendingPairs, pairKey(attempt), 1);
-      changePending(pendingAddresses, attempt.address, 1);
       return { isAllowed: true };
     },
 
