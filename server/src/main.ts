@@ -1,3 +1,6 @@
+// First: it may hand the whole run to a child process with a larger thread pool.
+import './relaunch';
+
 import { buildServer, defaultPublicUrl, normalizePublicUrl } from './app';
 import { readConfig, USAGE, type CliConfig } from './config';
 import { demoAccounts } from './demo/seed';
