@@ -426,22 +426,122 @@ export async function sampleBaseline(base: string, recorder: Recorder, shouldSto
   }
 }
 
-export function report(recorder: Recorder): string[] {
-  const base = [...(recorder.samples.get('healthz (baseline)') ?? [])].sort((a, b) => a - b);
-  const baseP50 = percentile(base, 50);
-  const baseP99 = percentile(base, 99);
+const BASELINE = 'healthz (baseline)';
+
+type Figures = { count: number; p50: number; p99: number };
+
+function figuresOf(recorder: Recorder, label: string): Figures | undefined {
+  const list = recorder.samples.get(label);
+  if (list === undefined || list.length === 0) return undefined;
+  const sorted = [...list].sort((a, b) => a - b);
+  return { count: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+const ms = (value: number | undefined, width = 8) =>
+  (value === undefined ? '-' : value.toFixed(2)).padStart(width);
+const times = (value: number | undefined, width = 9) =>
+  (value === undefined || !Number.isFinite(value) ? '-' : `${value.toFixed(2)}x`).padStart(width);
+
+/**
+ * Each endpoint idle (one partner, nothing else running) and under load, absolute and as ratios:
+ * under load to idle, and to the route that does no work in the same phase.
+ */
+export function report(idle: Recorder, load: Recorder): string[] {
+  const idleBase = figuresOf(idle, BASELINE);
+  const loadBase = figuresOf(load, BASELINE);
   const lines = [
-    `${'endpoint'.padEnd(26)} ${'count'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'p50/base'.padStart(9)} ${'p99/base'.padStart(9)}`,
+    `${''.padEnd(26)} ${'idle'.padEnd(26)} ${'under load'.padEnd(26)} ${'load/idle'.padEnd(10)} ${'p50/healthz'}`,
+    `${'endpoint'.padEnd(26)} ${'count'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}  ${'count'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'p50'.padStart(9)} ${'idle'.padStart(9)} ${'load'.padStart(9)}`,
   ];
-  for (const [label, list] of [...recorder.samples.entries()].sort()) {
-    const sorted = [...list].sort((a, b) => a - b);
-    const p50 = percentile(sorted, 50);
-    const p99 = percentile(sorted, 99);
+  const labels = [...new Set([...idle.samples.keys(), ...load.samples.keys()])].sort();
+  for (const label of labels) {
+    const before = figuresOf(idle, label);
+    const during = figuresOf(load, label);
     lines.push(
-      `${label.padEnd(26)} ${String(sorted.length).padStart(7)} ${p50.toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${(p50 / baseP50).toFixed(2).padStart(9)} ${(p99 / baseP99).toFixed(2).padStart(9)}`,
+      `${label.padEnd(26)} ${String(before?.count ?? 0).padStart(7)} ${ms(before?.p50)} ${ms(before?.p99)}  ${String(during?.count ?? 0).padStart(7)} ${ms(during?.p50)} ${ms(during?.p99)} ${times(during && before && during.p50 / before.p50)} ${times(before && idleBase && before.p50 / idleBase.p50)} ${times(during && loadBase && during.p50 / loadBase.p50)}`,
     );
   }
   return lines;
+}
+
+/** The burst's sign-ins and the other routes sampled while it ran, beside their idle figures. */
+export function burstReport(idle: Recorder, burst: Recorder, wallMs: number): string[] {
+  const idleBase = figuresOf(idle, BASELINE);
+  const lines = [
+    `${'during the burst'.padEnd(26)} ${'count'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'idle p50'.padStart(9)} ${'p50/idle'.padStart(9)} ${'p50/idle healthz'.padStart(17)}`,
+  ];
+  for (const label of [...burst.samples.keys()].sort()) {
+    const during = figuresOf(burst, label);
+    const before = figuresOf(idle, label);
+    lines.push(
+      `${label.padEnd(26)} ${String(during?.count ?? 0).padStart(7)} ${ms(during?.p50)} ${ms(during?.p99)} ${ms(before?.p50, 9)} ${times(during && before && during.p50 / before.p50)} ${times(during && idleBase && during.p50 / idleBase.p50, 17)}`,
+    );
+  }
+  lines.push(
+    `all ${burst.samples.get('login')?.length ?? 0} sign-ins answered in ${wallMs.toFixed(0)} ms`,
+  );
+  return lines;
+}
+
+/** Sign-ins one after another, for the idle figure. */
+export async function signInOneByOne(
+  base: string,
+  partner: BenchPartner,
+  count: number,
+  recorder: Recorder,
+): Promise<string> {
+  let token = '';
+  for (let index = 0; index < count; index += 1) token = await signInAs(base, partner, recorder);
+  return token;
+}
+
+async function signInAs(base: string, partner: BenchPartner, recorder: Recorder): Promise<string> {
+  const answer = await client(base, recorder).call('login', 'POST', '/api/deliveryPartner/login/', {
+    username: partner.phone,
+    password: BENCH_PASSWORD,
+  });
+  const { result, description } = answer as { result: string; description: { token: string } };
+  if (result !== 'success') throw new Error(`sign-in of ${partner.phone} refused`);
+  return description.token;
+}
+
+/**
+ * Every partner signs in at the same moment while one signed-in partner keeps calling the cheap
+ * routes, so the report shows what the burst does to everyone else. Answers the burst's wall time.
+ */
+export async function signInBurst(
+  base: string,
+  partners: readonly BenchPartner[],
+  token: string,
+  recorder: Recorder,
+): Promise<number> {
+  let isDone = false;
+  const http = client(base, recorder, token);
+  const others = (async () => {
+    while (!isDone) {
+      await http.call(BASELINE, 'GET', '/healthz');
+      await http.call(
+        'get_order_assignment',
+        'GET',
+        '/api/deliveryPartner/orders/0/get_order_assignment/',
+      );
+      await http.call(
+        'orders (pending list)',
+        'GET',
+        '/api/deliveryPartner/orders?pending=true&completed=false&today=&week=&month=&from_date=&to_date=&status_id=&cancel=',
+      );
+      await sleep(5);
+    }
+  })();
+  const started = performance.now();
+  try {
+    await Promise.all(partners.map((partner) => signInAs(base, partner, recorder)));
+  } finally {
+    isDone = true;
+  }
+  const wallMs = performance.now() - started;
+  await others;
+  return wallMs;
 }
 
 /** Runs the partners in `processes` client processes until endAt and merges what they saw. */

@@ -1,25 +1,53 @@
 import { parseArgs } from 'node:util';
 
 import { checkDatabase } from './checks';
-import { doubleHands, prepareDatabase, report, runClients, startServer, stopServer } from './lib';
+import {
+  burstReport,
+  doubleHands,
+  prepareDatabase,
+  Recorder,
+  report,
+  runClients,
+  signInBurst,
+  signInOneByOne,
+  startServer,
+  stopServer,
+} from './lib';
 
-// 200 partners on loopback against one server process, for a minute.
+// 200 partners on loopback against one server process: first one partner alone (the idle
+// figures), then all of them signing in at once, then all of them working for a minute.
 const { values } = parseArgs({
   options: {
     partners: { type: 'string', default: '200' },
     seconds: { type: 'string', default: '60' },
+    'idle-seconds': { type: 'string', default: '10' },
     'orders-per-second': { type: 'string', default: '25' },
     processes: { type: 'string', default: '4' },
   },
 });
 const partnerCount = Number(values.partners);
 const seconds = Number(values.seconds);
+const idleSeconds = Number(values['idle-seconds']);
 
 const { file, partners } = await prepareDatabase(partnerCount);
+const [alone, watcher] = partners;
+if (alone === undefined || watcher === undefined) throw new Error('at least two partners');
 const server = await startServer(file);
 console.log(`server ${server.base}, database ${file}`);
+
+// Idle: one partner's working loop with a few orders, then sign-ins one after another.
+const idle = await runClients(server.base, [alone], {
+  processes: 1,
+  endAt: Date.now() + idleSeconds * 1000,
+  ordersPerSecond: 2,
+});
+const watcherToken = await signInOneByOne(server.base, watcher, 20, idle.recorder);
+
+const burst = new Recorder();
+const burstMs = await signInBurst(server.base, partners, watcherToken, burst);
+
 const started = Date.now();
-const { recorder, acks, unanswered, placed } = await runClients(server.base, partners, {
+const load = await runClients(server.base, partners, {
   processes: Number(values.processes),
   endAt: started + seconds * 1000,
   ordersPerSecond: Number(values['orders-per-second']),
@@ -27,28 +55,39 @@ const { recorder, acks, unanswered, placed } = await runClients(server.base, par
 const elapsed = (Date.now() - started) / 1000;
 await stopServer(server);
 
+const acks = [...idle.acks, ...load.acks];
 const findings = checkDatabase(file, acks);
 const doubles = doubleHands(acks);
-const requests = [...recorder.samples.values()].reduce((sum, list) => sum + list.length, 0);
+const requests = [...load.recorder.samples.values()].reduce((sum, list) => sum + list.length, 0);
 const count = (kind: string) => acks.filter((ack) => ack.kind === kind).length;
 console.log('');
-for (const line of report(recorder)) console.log(line);
+console.log(
+  'Latencies in ms as the clients saw them on loopback; the machine may be shared, so compare',
+);
+console.log('the ratios, each taken within this run, more than the absolute figures.');
+console.log('');
+for (const line of report(idle.recorder, load.recorder)) console.log(line);
+console.log('');
+console.log(`${partnerCount} sign-ins at the same moment, while one partner keeps calling:`);
+for (const line of burstReport(idle.recorder, burst, burstMs)) console.log(line);
 console.log('');
 console.log(
   `partners ${partnerCount} in ${values.processes} client processes, ${elapsed.toFixed(1)} s, ${requests} requests (${(requests / elapsed).toFixed(0)}/s)`,
 );
 console.log(
-  `orders placed ${placed}, accepted ${count('accepted')}, completed ${count('completed')}, deposits ${count('deposit')}`,
+  `orders placed ${idle.placed + load.placed}, accepted ${count('accepted')}, completed ${count('completed')}, deposits ${count('deposit')}`,
 );
 console.log(
   `all orders by state at the end, demo history included: ${JSON.stringify(findings.orders)}`,
 );
-const errors = recorder.errors.length + unanswered;
+const errorList = [...idle.recorder.errors, ...burst.errors, ...load.recorder.errors];
+const unanswered = idle.unanswered + load.unanswered;
+const errors = errorList.length + unanswered;
 console.log(
   `errors ${errors} (unanswered requests: ${unanswered}); orders in two hands: ${doubles.length}`,
 );
 console.log(
   `database checks: ${findings.problems.length === 0 ? 'all hold' : findings.problems.join('; ')}`,
 );
-for (const error of recorder.errors.slice(0, 10)) console.log(`  error: ${error}`);
+for (const error of errorList.slice(0, 10)) console.log(`  error: ${error}`);
 process.exit(errors === 0 && findings.problems.length === 0 && doubles.length === 0 ? 0 : 1);

@@ -3,7 +3,13 @@ import { resolve } from 'node:path';
 
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { requireSignIn } from './auth';
 import type { AppContext } from './context';
@@ -14,8 +20,8 @@ import { simulatedGateway } from './dev/gateway';
 import { createDomain, type Domain } from './domain';
 import type { DispatchSettings } from './domain/dispatch';
 import { systemClock, type Clock } from './domain/clock';
-import { registerCors } from './http/cors';
-import { HttpError } from './http/errors';
+import { allowOrigin, registerCors } from './http/cors';
+import { HttpError, routerRefusal } from './http/errors';
 import { sendJson } from './http/json';
 import { SCHEMA_VALIDATION, schemaErrorFormatter } from './http/schema';
 import { registerWebApp } from './http/webApp';
@@ -34,6 +40,8 @@ export type ServerOptions = {
   db?: Db;
   /** Seeds an empty database with the demo data and turns the development services on. */
   isDemo?: boolean;
+  /** Demo mode: the key the development services ask for; without it they are open. */
+  devKey?: string;
   /** Replaces the password of every demo account when seeding. */
   demoPassword?: string;
   /** Base of absolute links; by default http://host:port of the listening socket. */
@@ -48,6 +56,8 @@ export type ServerOptions = {
   dispatch?: Partial<DispatchSettings>;
   /** How often unanswered offers are expired and waiting orders offered again; 0 turns it off. */
   sweepIntervalMs?: number;
+  /** Days a service token lives without being used (30 by default). */
+  tokenIdleDays?: number;
   /** Demo mode: seconds between orders the simulator places near partners on duty. */
   simulateEverySeconds?: number;
   /** Told whether demo mode seeded the database just now. */
@@ -107,8 +117,10 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
               paths: [
                 'headers.authorization',
                 'headers.cookie',
+                'headers["x-dev-key"]',
                 '*.headers.authorization',
                 '*.headers.cookie',
+                '*.headers["x-dev-key"]',
                 'req.body.password',
                 'req.body.token',
               ],
@@ -119,13 +131,24 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
     bodyLimit: 1024 * 1024,
     ajv: SCHEMA_VALIDATION,
     schemaErrorFormatter,
+    // Before any hook has run, so the CORS headers are set here.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      allowOrigin(request, reply);
+      const refusal = routerRefusal(error.code);
+      return sendJson(reply.code(refusal.statusCode), { detail: refusal.detail });
+    },
   });
 
   const db = options.db ?? openDatabase(options.dbFile);
   if (options.db === undefined) app.addHook('onClose', async () => db.close());
   // Deposits go through the simulated gateway in demo mode; a live gateway is not wired up here.
   const gateway = options.isDemo === true ? simulatedGateway(db, clock) : undefined;
-  const domain = createDomain(db, clock, { dispatch: options.dispatch, gateway: gateway?.gateway });
+  const domain = createDomain(db, clock, {
+    dispatch: options.dispatch,
+    gateway: gateway?.gateway,
+    tokenIdleMs:
+      options.tokenIdleDays === undefined ? undefined : options.tokenIdleDays * 24 * 60 * 60 * 1000,
+  });
 
   const sweepIntervalMs = options.sweepIntervalMs ?? 5000;
   if (sweepIntervalMs > 0) {
@@ -210,6 +233,7 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
           clock,
           publicUrl,
           gateway,
+          devKey: options.devKey,
           simulateEverySeconds: options.simulateEverySeconds,
         }),
       {

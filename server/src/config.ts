@@ -1,14 +1,18 @@
 import { parseArgs } from 'node:util';
 
+import { MIN_DEV_KEY_LENGTH } from './dev/devKey';
+
 export type CliConfig = {
   port: number;
   host: string;
   dbFile?: string;
   isDemo: boolean;
   demoPassword?: string;
+  devKey?: string;
   publicUrl?: string;
   webDir?: string;
   simulateEverySeconds?: number;
+  tokenIdleDays: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   isHelp: boolean;
 };
@@ -20,9 +24,12 @@ export const USAGE = `Usage: tsx src/main.ts [options]
   --db <file>        DB_FILE      SQLite file kept across restarts (default: in memory)
   --demo             DEMO=1       seed demo data into an empty database, enable /dev/ services
   --demo-password <p> DEMO_PASSWORD  password for every demo account when seeding
+  --dev-key <k>      DEV_KEY      demo mode: key the /dev/ services require (x-dev-key header);
+                                  needed to run demo mode on an address other than loopback
   --public-url <url> PUBLIC_URL   base of absolute links (default http://<host>:<port>)
   --web-dir <dir>    WEB_DIR      serve this web export of the app at /
   --simulate <s>     SIMULATE_EVERY  demo mode: place an order near a partner on duty every s seconds
+  --token-idle-days <d> TOKEN_IDLE_DAYS  days a service token lives unused (default 30)
   --log-level <lvl>  LOG_LEVEL    fatal|error|warn|info|debug|trace|silent (default warn)
   --help                          show this text
 `;
@@ -31,6 +38,16 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 function isLogLevel(text: string): text is CliConfig['logLevel'] {
   return (LOG_LEVELS as readonly string[]).includes(text);
+}
+
+/** Only this machine can reach an address like these (any name but "localhost" may resolve elsewhere). */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
+  );
 }
 
 function nonEmpty(text: string | undefined): string | undefined {
@@ -47,10 +64,12 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
       db: { type: 'string' },
       demo: { type: 'boolean' },
       'demo-password': { type: 'string' },
+      'dev-key': { type: 'string' },
       'public-url': { type: 'string' },
       'web-dir': { type: 'string' },
       'log-level': { type: 'string' },
       simulate: { type: 'string' },
+      'token-idle-days': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -82,12 +101,30 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
   if (simulateEverySeconds !== undefined && !isDemo) {
     throw new Error('the order simulator runs in demo mode only (add --demo)');
   }
+  const host = nonEmpty(values.host) ?? nonEmpty(env.HOST) ?? '127.0.0.1';
+  const devKey = nonEmpty(values['dev-key']) ?? nonEmpty(env.DEV_KEY);
+  if (devKey !== undefined && devKey.length < MIN_DEV_KEY_LENGTH) {
+    throw new Error(`the development key must have at least ${MIN_DEV_KEY_LENGTH} characters`);
+  }
+  // The development services can pay deposits and place orders: open only to this machine.
+  if (isDemo && devKey === undefined && !isLoopbackHost(host)) {
+    throw new Error(
+      `demo mode on "${host}", which is not a loopback address, needs a development key (DEV_KEY)`,
+    );
+  }
+  const idleText = nonEmpty(values['token-idle-days']) ?? nonEmpty(env.TOKEN_IDLE_DAYS) ?? '30';
+  const tokenIdleDays = /^\d+(\.\d+)?$/.test(idleText) ? Number(idleText) : Number.NaN;
+  if (!(tokenIdleDays > 0 && tokenIdleDays <= 3650)) {
+    throw new Error(`token idle days "${idleText}" must be more than 0 and at most 3650`);
+  }
   return {
     port,
-    host: nonEmpty(values.host) ?? nonEmpty(env.HOST) ?? '127.0.0.1',
+    host,
     dbFile: nonEmpty(values.db) ?? nonEmpty(env.DB_FILE),
     isDemo,
     simulateEverySeconds,
+    tokenIdleDays,
+    devKey,
     demoPassword: nonEmpty(values['demo-password']) ?? nonEmpty(env.DEMO_PASSWORD),
     publicUrl: nonEmpty(values['public-url']) ?? nonEmpty(env.PUBLIC_URL),
     webDir: nonEmpty(values['web-dir']) ?? nonEmpty(env.WEB_DIR),

@@ -1,3 +1,6 @@
+// First: it may hand the whole run to a child process with a larger thread pool.
+import './relaunch';
+
 import { buildServer, defaultPublicUrl, normalizePublicUrl } from './app';
 import { readConfig, USAGE, type CliConfig } from './config';
 import { demoAccounts } from './demo/seed';
@@ -8,11 +11,13 @@ async function run(config: CliConfig): Promise<void> {
     dbFile: config.dbFile,
     isDemo: config.isDemo,
     demoPassword: config.demoPassword,
+    devKey: config.devKey,
     publicUrl: config.publicUrl,
     host: config.host,
     port: config.port,
     webDir: config.webDir,
     simulateEverySeconds: config.simulateEverySeconds,
+    tokenIdleDays: config.tokenIdleDays,
     logLevel: config.logLevel,
     onDemoSeed: (seeded) => {
       wasSeeded = seeded;

@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 
+import { DEV_KEY_HEADER } from './dev/devKey';
+
 // Operations on a running demo server: `npm run ops -- place-order --phone 9845012345`.
 const USAGE = `Usage: npm run ops -- <command> [options]
 
@@ -9,12 +11,17 @@ const USAGE = `Usage: npm run ops -- <command> [options]
   cancel-order <id>                    cancel an order as its store would
 
   --url <base>    the server (default $ZARVIO_URL or http://127.0.0.1:8000)
+
+  A server started with a development key needs it in $DEV_KEY.
 `;
 
 async function call(url: string, method: 'GET' | 'POST', body?: unknown): Promise<unknown> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (process.env.DEV_KEY) headers[DEV_KEY_HEADER] = process.env.DEV_KEY;
   const response = await fetch(url, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();

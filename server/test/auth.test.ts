@@ -4,7 +4,15 @@ import { after, before, describe, test } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
-import { FAILURE_WINDOW_MS, MAX_FAILURES } from '../src/domain/signInThrottle';
+import {
+  ADDRESS_WINDOW_MS,
+  FAILURE_WINDOW_MS,
+  MAX_ADDRESS_FAILURES,
+  MAX_FAILURES,
+} from '../src/domain/signInThrottle';
+import { DEFAULT_TOKEN_IDLE_MS, LAST_USE_RESOLUTION_MS } from '../src/domain/sessions';
+
+import { hashPassword } from '../src/security/passwords';
 
 import {
   addPartner,
@@ -197,6 +205,91 @@ describe('sign-in throttle', () => {
     assert.equal((await attempt('9111111111', 'guess')).statusCode, 429);
   });
 
+  const attemptFrom = async (address: string, username: string, password: string) => {
+    const { payload, headers } = await multipart({ username, password });
+    return h.app.inject({ method: 'POST', url: LOGIN, payload, headers, remoteAddress: address });
+  };
+  const resultOf = (response: LightMyRequestResponse) =>
+    response.statusCode === 429 ? 429 : (bodyOf(response, T_TYPE) as { result: string }).result;
+
+  test("a stranger's failures do not lock the partner out", async () => {
+    const meera = await addPartner(h.domain, { password: 'right' });
+    const phone = meera.partner.phone;
+    for (let i = 0; i < MAX_FAILURES; i += 1) {
+      assert.equal(resultOf(await attemptFrom('203.0.113.7', phone, 'guess')), 'fail');
+    }
+    // The stranger is locked out of the number, the right password included.
+    const stranger = await attemptFrom('203.0.113.7', phone, 'right');
+    assert.equal(stranger.statusCode, 429);
+    assert.deepEqual(bodyOf(stranger, J_TYPE), {
+      detail: 'Too many failed sign-ins for this number. Try again in 15 minutes.',
+    });
+
+    h.clock.advance(60_000);
+    // The partner's phone has not failed on the number: the right password gets through.
+    assert.equal(resultOf(await attemptFrom('198.51.100.2', phone, 'right')), 'success');
+    // A second stranger gets one guess while the number is under attack, then waits until the
+    // first stranger's failures have passed (14 minutes on), not its own 15.
+    assert.equal(resultOf(await attemptFrom('192.0.2.44', phone, 'guess')), 'fail');
+    const second = await attemptFrom('192.0.2.44', phone, 'right');
+    assert.equal(second.statusCode, 429);
+    assert.equal(second.headers['retry-after'], String(FAILURE_WINDOW_MS / 1000 - 60));
+    // The partner's success did not clear the strangers' failures.
+    assert.equal((await attemptFrom('203.0.113.7', phone, 'right')).statusCode, 429);
+
+    h.clock.advance(FAILURE_WINDOW_MS);
+    assert.equal(resultOf(await attemptFrom('203.0.113.7', phone, 'right')), 'success');
+  });
+
+  test('an address that fails on many numbers is held back for an hour', async () => {
+    const spray = '203.0.113.99';
+    // Fewer than five failures on each number, so only the address limit can stop it.
+    for (let i = 0; i < MAX_ADDRESS_FAILURES; i += 1) {
+      const attempt = {
+        username: `90000${String(Math.floor(i / 4)).padStart(5, '0')}`,
+        address: spray,
+      };
+      assert.ok(h.domain.signInThrottle.begin(attempt).isAllowed, `attempt ${i}`);
+      h.domain.signInThrottle.failed(attempt);
+      h.clock.advance(1000);
+    }
+    const target = await addPartner(h.domain, { password: 'right' });
+    const held = await attemptFrom(spray, target.partner.phone, 'right');
+    assert.equal(held.statusCode, 429);
+    assert.deepEqual(bodyOf(held, J_TYPE), {
+      detail: 'Too many failed sign-ins from this address. Try again in 60 minutes.',
+    });
+    assert.equal(
+      held.headers['retry-after'],
+      String(ADDRESS_WINDOW_MS / 1000 - MAX_ADDRESS_FAILURES),
+    );
+    // Other addresses are not affected.
+    assert.equal(
+      resultOf(await attemptFrom('198.51.100.3', target.partner.phone, 'right')),
+      'success',
+    );
+
+    // One failure leaving the window frees one attempt.
+    h.clock.advance(ADDRESS_WINDOW_MS - MAX_ADDRESS_FAILURES * 1000 + 1);
+    assert.equal(resultOf(await attemptFrom(spray, target.partner.phone, 'wrong')), 'fail');
+    assert.equal((await attemptFrom(spray, target.partner.phone, 'right')).statusCode, 429);
+  });
+
+  test('partners behind one address may all sign in at the same moment', async () => {
+    const passwordHash = await hashPassword('shared');
+    const crowd = await Promise.all(
+      Array.from({ length: MAX_ADDRESS_FAILURES + 10 }, () =>
+        addPartner(h.domain, { password: 'shared', passwordHash }),
+      ),
+    );
+    const results = await Promise.all(
+      crowd.map(async ({ partner }) =>
+        resultOf(await attemptFrom('100.64.0.1', partner.phone, 'shared')),
+      ),
+    );
+    assert.deepEqual(new Set(results), new Set(['success']));
+  });
+
   test('a burst of parallel guesses gets no more than five verdicts', async () => {
     const target = await addPartner(h.domain, { password: 'right' });
     const responses = await Promise.all(
@@ -205,6 +298,90 @@ describe('sign-in throttle', () => {
     const statuses = responses.map((response) => response.statusCode);
     assert.equal(statuses.filter((status) => status === 200).length, MAX_FAILURES);
     assert.equal(statuses.filter((status) => status === 429).length, 12 - MAX_FAILURES);
+  });
+});
+
+describe('token lifetime', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  const DAY = 24 * 60 * 60 * 1000;
+  const lastUsed = (token: string) =>
+    (
+      h.db
+        .prepare('SELECT last_used_ms FROM auth_tokens WHERE token_hash = ?')
+        .get(createHash('sha256').update(token).digest('hex')) as
+        { last_used_ms: number } | undefined
+    )?.last_used_ms;
+
+  test('a token in use lives on; one left unused for 30 days is refused and removed', async () => {
+    const fixture = await addPartner(h.domain);
+    const busy = await signIn(h.app, fixture);
+    const idle = await signIn(h.app, fixture);
+    for (let day = 0; day < 3; day += 1) {
+      h.clock.advance(DEFAULT_TOKEN_IDLE_MS - DAY);
+      assert.equal((await get(h.app, PROFILE, busy)).statusCode, 200, `round ${day}`);
+    }
+    // Idle all that time: refused like a token never issued.
+    const refused = await get(h.app, PROFILE, idle);
+    assert.equal(refused.statusCode, 401);
+    assert.equal(refused.body, '{"detail":"Invalid token."}');
+    assert.equal(lastUsed(idle), undefined);
+  });
+
+  test('expiry counts from the last use to the millisecond', async () => {
+    const fixture = await addPartner(h.domain);
+    const token = await signIn(h.app, fixture);
+    h.clock.advance(DEFAULT_TOKEN_IDLE_MS);
+    assert.equal((await get(h.app, PROFILE, token)).statusCode, 200);
+    h.clock.advance(DEFAULT_TOKEN_IDLE_MS + 1);
+    assert.equal((await get(h.app, PROFILE, token)).statusCode, 401);
+  });
+
+  test('the last use is written at most once a minute', async () => {
+    const token = await signIn(h.app, await addPartner(h.domain));
+    const issuedAt = lastUsed(token);
+    h.clock.advance(LAST_USE_RESOLUTION_MS - 1);
+    await get(h.app, PROFILE, token);
+    assert.equal(lastUsed(token), issuedAt);
+    h.clock.advance(1);
+    await get(h.app, PROFILE, token);
+    assert.equal(lastUsed(token), h.clock.now());
+  });
+
+  test('the idle time is a setting', async () => {
+    const short = await startHarness({ tokenIdleDays: 1 });
+    try {
+      const token = await signIn(short.app, await addPartner(short.domain));
+      short.clock.advance(DAY + 1);
+      assert.equal((await get(short.app, PROFILE, token)).statusCode, 401);
+    } finally {
+      await short.close();
+    }
+  });
+
+  test('a password change ends every token of the partner, and only of that partner', async () => {
+    const fixture = await addPartner(h.domain, { password: 'old-pass' });
+    const other = await addPartner(h.domain);
+    const phone = await signIn(h.app, fixture);
+    const browser = await signIn(h.app, fixture);
+    const otherToken = await signIn(h.app, other);
+
+    await h.domain.credentials.changePassword(fixture.partner.id, 'new-pass');
+
+    for (const token of [phone, browser]) {
+      assert.equal((await get(h.app, PROFILE, token)).statusCode, 401);
+    }
+    assert.equal((await get(h.app, PROFILE, otherToken)).statusCode, 200);
+    const old = await postForm(h.app, LOGIN, {
+      username: fixture.partner.phone,
+      password: 'old-pass',
+    });
+    assert.deepEqual(bodyOf(old, T_TYPE), FAIL);
+    assert.ok((await signIn(h.app, { ...fixture, password: 'new-pass' })).length > 0);
   });
 });
 

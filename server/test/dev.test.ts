@@ -57,6 +57,79 @@ describe('development services outside demo mode', () => {
   });
 });
 
+describe('development services with a development key', () => {
+  const KEY = 'k3y-for-the-dev-services';
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ isDemo: true, devKey: KEY });
+  });
+  after(() => h.close());
+
+  const call = (method: 'GET' | 'POST' | 'PUT', url: string, key?: string) =>
+    h.app.inject({
+      method,
+      url,
+      payload: method === 'GET' ? undefined : '{}',
+      headers: {
+        'content-type': 'application/json',
+        ...(key === undefined ? {} : { 'x-dev-key': key }),
+      },
+    });
+
+  // What moves money, places orders, sends messages or shows stored data.
+  const guarded: Array<['GET' | 'POST' | 'PUT', string]> = [
+    ['PUT', CONFIG],
+    ['POST', '/dev/push/devices'],
+    ['GET', '/dev/push/devices/events?token=device'],
+    ['POST', '/dev/push/messages'],
+    ['POST', '/dev/push/notices'],
+    ['POST', '/dev/ops/orders'],
+    ['GET', '/dev/ops/orders/1'],
+    ['POST', '/dev/ops/orders/1/cancel'],
+    ['GET', '/dev/ops/simulator'],
+    ['PUT', '/dev/ops/simulator'],
+    ['POST', '/dev/gateway/orders'],
+    ['GET', '/dev/gateway/orders/order_x'],
+    ['GET', '/dev/gateway/payments/pay_x'],
+    ['GET', '/dev/gateway/checkout?order_id=order_x'],
+    ['POST', '/dev/gateway/checkout/order_x/pay'],
+    ['POST', '/dev/gateway/checkout/order_x/fail'],
+  ];
+  for (const [method, url] of guarded) {
+    test(`${method} ${url} needs the key`, async () => {
+      for (const key of [undefined, '', 'k3y-for-the-dev-serviceS', `${KEY}x`]) {
+        const refused = await call(method, url, key);
+        assert.equal(refused.statusCode, 403, `key ${String(key)}`);
+        assert.deepEqual(bodyOf(refused, J_TYPE), {
+          detail: 'The development services need the development key (x-dev-key).',
+        });
+      }
+      assert.notEqual((await call(method, url, KEY)).statusCode, 403);
+    });
+  }
+
+  test('with the key a service does its work', async () => {
+    const order = await h.app.inject({
+      method: 'POST',
+      url: '/dev/gateway/orders',
+      payload: { amount: 10000 },
+      headers: { 'x-dev-key': KEY },
+    });
+    assert.equal(order.statusCode, 200, order.body);
+    assert.equal((bodyOf(order, J_TYPE) as { amount: number }).amount, 10000);
+  });
+
+  test('the read-only pieces the browser fetches are open', async () => {
+    assert.equal((await call('GET', CONFIG)).statusCode, 200);
+    const directions = await call(
+      'GET',
+      '/dev/maps/api/directions/json?origin=12.93,77.62&destination=12.95,77.64&key=k',
+    );
+    assert.equal(directions.statusCode, 200);
+    assert.equal((bodyOf(directions, J_TYPE) as { status: string }).status, 'OK');
+  });
+});
+
 describe('remote configuration (demo mode)', () => {
   let h: Harness;
 

@@ -93,6 +93,89 @@ describe('unknown paths and bad bodies', () => {
   });
 });
 
+describe('refusals before any route runs', () => {
+  const suite = useSignedInPartner({ isDemo: true });
+
+  const LONG_ID = '7'.repeat(101);
+  const INFO = (id: string) => `/api/deliveryPartner/orders/${id}/get_delivery_info/`;
+  // The last column is a piece of the request that the answer must not repeat.
+  const refusals: Array<
+    [string, 'GET' | 'POST', string, number, string | undefined, string | undefined, string]
+  > = [
+    [
+      'an unknown route',
+      'GET',
+      '/api/deliveryPartner/nowhere-zq/',
+      404,
+      undefined,
+      undefined,
+      'nowhere-zq',
+    ],
+    ['an order id over 100 characters', 'GET', INFO(LONG_ID), 414, undefined, undefined, LONG_ID],
+    [
+      'a broken percent-encoding in an id',
+      'GET',
+      INFO('%E0%A4%A'),
+      400,
+      undefined,
+      undefined,
+      '%E0%A4%A',
+    ],
+    ['a broken percent-encoding elsewhere', 'GET', '/api/%zq', 400, undefined, undefined, '%zq'],
+    [
+      'an unsupported content type',
+      'POST',
+      '/api/deliveryPartner/login/',
+      400,
+      '<zq/>',
+      'application/x-zq',
+      'zq',
+    ],
+    ['broken JSON', 'POST', '/dev/ops/orders', 400, '{"phone": zq', 'application/json', 'zq'],
+    ['an empty JSON body', 'POST', '/dev/ops/orders', 400, '', 'application/json', '"detail":""'],
+    [
+      'a form over 64 KiB',
+      'POST',
+      '/api/deliveryPartner/login/',
+      413,
+      `a=${'q'.repeat(70_000)}`,
+      'application/x-www-form-urlencoded',
+      'qqqq',
+    ],
+    [
+      'a body over 1 MiB',
+      'POST',
+      '/dev/ops/orders',
+      413,
+      `{"a":"${'q'.repeat(1_100_000)}"}`,
+      'application/json',
+      'qqqq',
+    ],
+  ];
+  for (const [name, method, url, status, payload, contentType, echo] of refusals) {
+    test(`${name} is answered ${status} with a detail that does not repeat the request`, async () => {
+      const response = await suite.h.app.inject({
+        method,
+        url,
+        payload,
+        headers: {
+          authorization: `Token ${suite.token}`,
+          origin: 'http://localhost:8081',
+          ...(contentType === undefined ? {} : { 'content-type': contentType }),
+        },
+      });
+      assert.equal(response.statusCode, status, response.body);
+      const answer = bodyOf(response, J_TYPE) as Record<string, unknown>;
+      assert.deepEqual(Object.keys(answer), ['detail']);
+      assert.ok(typeof answer.detail === 'string' && answer.detail !== '', response.body);
+      assert.ok(!response.body.includes(echo), response.body);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      // A page of the app on another loopback port can read the refusal.
+      assert.equal(response.headers['access-control-allow-origin'], 'http://localhost:8081');
+    });
+  }
+});
+
 describe('JSON answers', () => {
   let h: Harness;
   let token: string;

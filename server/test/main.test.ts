@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { demoAccounts } from '../src/demo/seed';
+import { poolSizeFor } from '../src/threadPool';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const START_LIMIT_MS = 60_000;
@@ -29,6 +30,8 @@ function launch(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
       PUBLIC_URL: '',
       WEB_DIR: '',
       SIMULATE_EVERY: '',
+      DEV_KEY: '',
+      UV_THREADPOOL_SIZE: undefined,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -234,6 +237,33 @@ describe('the command line server', () => {
     }
   });
 
+  test(
+    'serves from a child process with a thread pool sized to the machine, which ends with its launcher',
+    { skip: !existsSync('/proc/self/task') && 'needs /proc' },
+    async () => {
+      const server = await start(['--port', '0']);
+      const launcher = server.child.pid ?? 0;
+      const [child] = readFileSync(`/proc/${launcher}/task/${launcher}/children`, 'utf8')
+        .trim()
+        .split(' ')
+        .map(Number);
+      assert.ok(child !== undefined && child > 0, 'the launcher has a child');
+      const environment = readFileSync(`/proc/${child}/environ`, 'utf8').split('\0');
+      assert.ok(
+        environment.includes(`UV_THREADPOOL_SIZE=${poolSizeFor(availableParallelism())}`),
+        'the child has the larger pool',
+      );
+      assert.equal((await fetch(`${server.base}/healthz`)).status, 200);
+
+      const killed = once(server.child, 'exit');
+      server.child.kill('SIGKILL');
+      await killed;
+      // Gone, or a zombie waiting to be reaped: either way it no longer serves.
+      await waitFor(() => !existsSync(`/proc/${child}`) || /^State:\s+Z/m.test(statusOf(child)));
+      await assert.rejects(fetch(`${server.base}/healthz`));
+    },
+  );
+
   test('outside demo mode there are no demo accounts and no development services', async () => {
     const server = await start(['--port', '0']);
     try {
@@ -261,7 +291,13 @@ describe('the command line server', () => {
     }
   });
 
-  for (const args of [['--port', 'eighty'], ['--port', '70000'], ['--no-such-flag']]) {
+  const refused = [
+    ['--port', 'eighty'],
+    ['--port', '70000'],
+    ['--no-such-flag'],
+    ['--demo', '--host', '0.0.0.0'],
+  ];
+  for (const args of refused) {
     test(`refuses ${args.join(' ')} with exit code 2`, async () => {
       const child = launch(args);
       let stderr = '';
@@ -272,6 +308,14 @@ describe('the command line server', () => {
     });
   }
 });
+
+function statusOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return '';
+  }
+}
 
 async function waitFor(condition: () => boolean, limitMs = 10_000): Promise<void> {
   const deadline = Date.now() + limitMs;

@@ -225,4 +225,17 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX push_messages_device ON push_messages(token_hash, id);
   `,
+  `
+  -- sign-in failures count per number and client address (older rows have no address)
+  ALTER TABLE sign_in_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  DROP INDEX sign_in_failures_user;
+  CREATE INDEX sign_in_failures_user ON sign_in_failures(username, address, failed_at_ms);
+  CREATE INDEX sign_in_failures_address ON sign_in_failures(address, failed_at_ms);
+  `,
+  `
+  -- when a token was last used, in ms since the epoch; tokens issued earlier count from now
+  ALTER TABLE auth_tokens ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+  UPDATE auth_tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX auth_tokens_last_used ON auth_tokens(last_used_ms);
+  `,
 ];

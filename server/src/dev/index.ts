@@ -4,6 +4,7 @@ import type { Db } from '../db/open';
 import type { Domain } from '../domain';
 import type { Clock } from '../domain/clock';
 
+import { requireDevKey } from './devKey';
 import { registerDirectionsRoutes } from './directions';
 import { registerGatewayRoutes, type SimulatedGateway } from './gateway';
 import { registerOpsRoutes } from './ops';
@@ -17,13 +18,19 @@ export type DevContext = {
   clock: Clock;
   publicUrl: () => string;
   gateway?: SimulatedGateway;
+  /** When set, callers must send it (all but the read-only pieces the browser fetches). */
+  devKey?: string;
   /** Seconds between simulated orders; 0 or absent leaves the simulator off. */
   simulateEverySeconds?: number;
 };
 
-/** Stand-ins for the vendor services the app uses; demo mode only, no authentication. */
+/**
+ * Stand-ins for the vendor services the app uses; demo mode only. Without a development key they
+ * are open to every caller, which the command line allows on loopback only.
+ */
 export function registerDevServices(app: FastifyInstance, context: DevContext): void {
   const { db, domain, clock, gateway } = context;
+  if (context.devKey !== undefined) requireDevKey(app, context.devKey);
   registerRemoteConfigRoutes(app, remoteConfigStore(db));
   if (gateway !== undefined) registerGatewayRoutes(app, gateway);
   registerPushRoutes(app, pushRelay(db, clock), domain, (id) => domain.partners.pushTokenHash(id));

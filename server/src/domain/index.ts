@@ -2,6 +2,7 @@ import type { Db } from '../db/open';
 
 import { cashStore } from './cash';
 import type { Clock } from './clock';
+import { credentialSteps } from './credentials';
 import { depositStore } from './deposits';
 import { DEFAULT_DISPATCH, dispatchStore, type DispatchSettings } from './dispatch';
 import { dutyStore } from './duty';
@@ -18,11 +19,16 @@ import { signInThrottle } from './signInThrottle';
 
 export type Domain = ReturnType<typeof createDomain>;
 
-export type DomainSettings = { dispatch?: Partial<DispatchSettings>; gateway?: PaymentGateway };
+export type DomainSettings = {
+  dispatch?: Partial<DispatchSettings>;
+  gateway?: PaymentGateway;
+  /** How long a token lives without being used. */
+  tokenIdleMs?: number;
+};
 
 export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}) {
   const partners = partnerStore(db, clock);
-  const sessions = sessionStore(db, clock);
+  const sessions = sessionStore(db, clock, settings.tokenIdleMs);
   const duty = dutyStore(db, clock);
   const cash = cashStore(db);
   const earnings = earningsStore(db, clock, cash);
@@ -45,6 +51,8 @@ export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}
     earnings,
     deposits,
     dispatch,
+    /** Password changes, which end the partner's tokens. */
+    credentials: credentialSteps(db, partners, sessions),
     /** Going on and off duty, positions and signing out, with what they mean for dispatch. */
     shifts: shiftSteps(partners, sessions, duty, dispatch),
     /** Pay and cash reads and deposits, each after settling the weeks that have ended. */

@@ -100,6 +100,9 @@ export function partnerStore(db: Db, clock: Clock) {
   const pushTokenHash = db.prepare<[number], { push_token_hash: string | null }>(
     'SELECT push_token_hash FROM partners WHERE id = ?',
   );
+  const setPasswordHash = db.prepare<[string, number]>(
+    'UPDATE partners SET password_hash = ? WHERE id = ?',
+  );
   const setPushToken = db.prepare<[string, string, number]>(
     'UPDATE partners SET push_token_hash = ?, push_token_at = ? WHERE id = ?',
   );
@@ -130,6 +133,13 @@ export function partnerStore(db: Db, clock: Clock) {
     findCredentials(phone: string): { partner: Partner; passwordHash: string } | undefined {
       const row = byPhone.get(phone);
       return row && { partner: toPartner(row), passwordHash: row.password_hash };
+    },
+
+    /** Callers end the partner's tokens with it (credentialSteps.changePassword). */
+    setPasswordHash(partnerId: number, passwordHash: string): void {
+      if (setPasswordHash.run(passwordHash, partnerId).changes !== 1) {
+        throw new Error(`no partner ${partnerId}`);
+      }
     },
 
     isEmpty(): boolean {

@@ -15,14 +15,15 @@ export function registerLoginRoutes(app: FastifyInstance, { domain }: AppContext
     const password = requireField(form, 'password', 256);
     if (username === '') throw badRequest('The field "username" must not be empty.');
 
-    const admission = signInThrottle.begin(username);
+    const attempt = { username, address: request.ip };
+    const admission = signInThrottle.begin(attempt);
     if (!admission.isAllowed) {
       const seconds = Math.ceil(admission.retryAfterMs / 1000);
       const minutes = Math.ceil(seconds / 60);
       reply.header('Retry-After', String(seconds));
       throw new HttpError(
         429,
-        `Too many failed sign-ins for this number. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        `Too many failed sign-ins ${admission.lockedBy === 'number' ? 'for this number' : 'from this address'}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
     try {
@@ -33,14 +34,14 @@ export function registerLoginRoutes(app: FastifyInstance, { domain }: AppContext
         credentials?.passwordHash ?? (await decoyHash()),
       );
       if (credentials === undefined || !isValid) {
-        signInThrottle.failed(username);
+        signInThrottle.failed(attempt);
         return sendRefusal(reply, 'Invalid username or password', '401');
       }
-      signInThrottle.succeeded(username);
+      signInThrottle.succeeded(attempt);
       const token = sessions.issue(credentials.partner.id);
       return sendSuccess(reply, { token, mail: credentials.partner.email });
     } catch (error) {
-      signInThrottle.abandoned(username);
+      signInThrottle.abandoned(attempt);
       throw error;
     }
   });

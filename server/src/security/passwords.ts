@@ -1,5 +1,9 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { hashingConcurrency } from '../threadPool';
+
+import { concurrencyLimit } from './limiter';
+
 // Stored as "scrypt$N$r$p$salt$hash" (base64url), so the cost can rise later without a migration.
 const COST = 16384;
 const BLOCK_SIZE = 8;
@@ -7,13 +11,22 @@ const PARALLELISM = 1;
 const KEY_LENGTH = 32;
 const MAX_MEMORY = 64 * 1024 * 1024;
 
+/**
+ * Hashes wait their turn here rather than in the thread pool, so a burst of sign-ins leaves
+ * threads for file reads and compression, and a core for the event loop.
+ */
+export const hashing = concurrencyLimit(hashingConcurrency());
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEMORY }, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEMORY }, (error, key) => {
+          if (error) reject(error);
+          else resolve(key);
+        });
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { readConfig } from '../src/config';
+
+describe('settings', () => {
+  const accepted: Array<
+    [string, string[], NodeJS.ProcessEnv, Partial<ReturnType<typeof readConfig>>]
+  > = [
+    ['the token idle time by default', [], {}, { tokenIdleDays: 30 }],
+    ['the token idle time from the flag', ['--token-idle-days', '7'], {}, { tokenIdleDays: 7 }],
+    [
+      'the token idle time from the environment',
+      [],
+      { TOKEN_IDLE_DAYS: '0.5' },
+      { tokenIdleDays: 0.5 },
+    ],
+  ];
+  for (const [name, argv, env, expected] of accepted) {
+    test(`reads ${name}`, () => {
+      const config = readConfig(argv, env);
+      for (const [key, value] of Object.entries(expected)) {
+        assert.deepEqual(config[key as keyof typeof config], value, key);
+      }
+    });
+  }
+
+  const refused: Array<[string, string[], NodeJS.ProcessEnv, RegExp]> = [
+    ['demo mode on every address without a key', ['--demo', '--host', '0.0.0.0'], {}, /DEV_KEY/],
+    [
+      'demo mode on a LAN address without a key',
+      [],
+      { DEMO: '1', HOST: '192.168.1.20' },
+      /DEV_KEY/,
+    ],
+    ['demo mode on a name without a key', ['--demo', '--host', 'devbox.local'], {}, /DEV_KEY/],
+    ['a short development key', ['--dev-key', 'short'], {}, /at least 16 characters/],
+    ['a token idle time of 0', ['--token-idle-days', '0'], {}, /token idle days "0"/],
+    ['a token idle time that is no number', [], { TOKEN_IDLE_DAYS: 'month' }, /token idle days/],
+    ['a token idle time over ten years', ['--token-idle-days', '3651'], {}, /at most 3650/],
+  ];
+  for (const [name, argv, env, message] of refused) {
+    test(`refuses ${name}`, () => {
+      assert.throws(() => readConfig(argv, env), message);
+    });
+  }
+});
