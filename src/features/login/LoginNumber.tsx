@@ -72,6 +72,7 @@ export function SpinnerSheet() {
     <Pressable
       style={styles.sheetFill}
       testID="spinner-sheet"
+      accessibilityRole="button"
       accessibilityLabel="Dismiss"
       onPress={() => closeRoute(routeId)}
     >
