@@ -269,6 +269,36 @@ describe('both sign-in forms', () => {
     }
   }
 
+  for (const form of forms) {
+    it(`the ${form.name} shows focus on the rounded field, not a square inside it`, async (t) => {
+      const page = await form.open(suite, t);
+      const mobile = page.getByRole('textbox', { name: 'Mobile number' });
+      const password = page.getByRole('textbox', { name: 'Password' });
+      const looks = (input: typeof mobile) =>
+        input.evaluate((element) => {
+          const own = getComputedStyle(element);
+          const row = getComputedStyle(element.parentElement as Element);
+          return {
+            outline: own.outlineStyle === 'none' || own.outlineWidth === '0px' ? 'none' : 'drawn',
+            border: `${row.borderTopWidth} ${row.borderTopColor}`,
+            radius: row.borderTopLeftRadius,
+          };
+        });
+      const focused = { outline: 'none', border: '2px rgb(46, 125, 50)', radius: '8px' };
+      const resting = { outline: 'none', border: '1px rgb(224, 224, 224)', radius: '8px' };
+
+      await mobile.focus();
+      assert.deepEqual(await looks(mobile), focused);
+      assert.deepEqual(await looks(password), resting);
+      // A keyboard user moves on with Tab and sees where they are.
+      await page.keyboard.press('Tab');
+      await password.waitFor();
+      assert.ok(await password.evaluate((element) => element === document.activeElement));
+      assert.deepEqual(await looks(password), focused);
+      assert.deepEqual(await looks(mobile), resting);
+    });
+  }
+
   for (const [index, form] of forms.entries()) {
     it(`the ${form.name} tells a locked-out partner when to try again`, async (t) => {
       // Unknown numbers lock like known ones, and a demo account stays usable for other tests.

@@ -31,14 +31,18 @@ type IconInputProps = TextInputProps & {
 
 /** The bordered input row of the sign-in forms: an icon, the text, an optional end button. */
 function IconInput({ icon, trailing, inputRef, ...inputProps }: IconInputProps) {
+  const [isFocused, setIsFocused] = useState(false);
   return (
-    <View style={styles.inputRow}>
+    // The focus shows on the rounded row; the input's own square outline would sit inside it.
+    <View style={[styles.inputRow, isFocused && styles.inputRowFocused]}>
       <Image source={icon} style={styles.icon} />
       <TextInput
         ref={inputRef}
         style={styles.input}
         placeholderTextColor={colors.grey}
         allowFontScaling={false}
+        onFocus={() => setIsFocused(true)}
+        onBlur={() => setIsFocused(false)}
         {...inputProps}
       />
       {trailing}
@@ -121,7 +125,16 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 12,
   },
+  // Two pixels wide, the padding one less, so that nothing inside moves.
+  inputRowFocused: { borderColor: colors.focus, borderWidth: 2, paddingHorizontal: 11 },
   icon: { width: 22, height: 22, tintColor: colors.darkGrey },
-  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 10, fontSize: 16, fontFamily },
+  input: {
+    flex: 1,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+    fontSize: 16,
+    fontFamily,
+    outlineWidth: 0,
+  },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.darkGrey, marginTop: 4 },
 });
