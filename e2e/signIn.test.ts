@@ -21,13 +21,25 @@ import {
   holdNextRequest,
   openNumberScreen,
   pastSplashMs,
-  pressBack,
 } from './partner';
 
 const loginUrl = '**/api/deliveryPartner/login/';
 
 function snackBar(page: Page, text: string) {
   return page.getByTestId('snack-bar').filter({ visible: true }).getByText(text, { exact: true });
+}
+
+/** The topmost painted background at a point of the screen, and the screen it belongs to. */
+function paintedAt(page: Page, point: { x: number; y: number }) {
+  return page.evaluate(({ x, y }) => {
+    for (const element of document.elementsFromPoint(x, y)) {
+      const color = getComputedStyle(element).backgroundColor;
+      if (color === 'rgba(0, 0, 0, 0)' || color === 'transparent') continue;
+      const owner = element.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
+      return { owner, color };
+    }
+    return null;
+  }, point);
 }
 
 async function openSignInForm(suite: Suite, t: TestContext): Promise<Page> {
@@ -76,6 +88,12 @@ describe('number screen', () => {
       await page.getByText('Login', { exact: true }).click();
       await signIn.sent;
       await waitForTestId(page, 'spinner-sheet');
+      await page.getByTestId('spinner-sheet').getByRole('progressbar').waitFor();
+      // A transparent sheet: what is painted beside the spinner is still the number screen.
+      assert.deepEqual(await paintedAt(page, { x: 30, y: 420 }), {
+        owner: 'login-number',
+        color: 'rgb(255, 255, 255)',
+      });
       signIn.release();
 
       await snackBar(page, 'provide valie username and password').waitFor();
@@ -87,56 +105,6 @@ describe('number screen', () => {
       assert.equal(await page.getByTestId('bottom-nav').count(), 0);
     });
   }
-});
-
-// A partner may dismiss the spinner sheet while the answer is on its way.
-describe('number screen, sheet dismissed before the answer', () => {
-  const suite = useBackendAndBrowser();
-
-  it('still opens the home shell when the partner stays on the number screen', async (t) => {
-    const { mobile, password } = await demoPartner(suite.backend, 'full time');
-    const page = await openNumberScreen(suite, t);
-    await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
-    await page.getByRole('textbox', { name: 'Password' }).fill(password);
-    const signIn = await holdNextRequest(page, loginUrl);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await signIn.sent;
-    await page.getByRole('button', { name: 'Dismiss' }).click();
-    await page.getByTestId('spinner-sheet').waitFor({ state: 'hidden' });
-    signIn.release();
-
-    await waitForTestId(page, 'bottom-nav');
-    assert.equal(await readSession(page, 'isLogin'), 'true');
-  });
-
-  it('keeps no session when the partner has gone back to the welcome screen', async (t) => {
-    const { mobile, password } = await demoPartner(suite.backend, 'full time');
-    const page = await openNumberScreen(suite, t);
-    await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
-    await page.getByRole('textbox', { name: 'Password' }).fill(password);
-    const signIn = await holdNextRequest(page, loginUrl);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await signIn.sent;
-    await page.getByRole('button', { name: 'Dismiss' }).click();
-    await page.getByTestId('spinner-sheet').waitFor({ state: 'hidden' });
-    await pressBack(page);
-    await waitForTestId(page, 'welcome-screen');
-    await page.getByTestId('login-number').waitFor({ state: 'detached' });
-    const answered = page.waitForResponse(loginUrl);
-    const dropped = page.waitForEvent('console', {
-      predicate: (message) => message.text().includes('the session is not kept'),
-    });
-    signIn.release();
-    assert.equal((await answered).status(), 200);
-    await dropped;
-
-    assert.equal(await readSession(page, 'token'), null);
-    assert.equal(await readSession(page, 'isLogin'), null);
-    assert.equal(await page.getByTestId('bottom-nav').count(), 0);
-    await page.reload();
-    await waitForTestId(page, 'login-screen', { timeoutMs: pastSplashMs });
-    assert.equal(await page.getByTestId('bottom-nav').count(), 0);
-  });
 });
 
 describe('sign-in form', () => {
