@@ -6,6 +6,9 @@ import { colors } from './brand';
 import { icons } from './images';
 import { AppText } from './Texts';
 
+/** The bar's own height, below the status-bar inset. */
+export const titleBarHeight = 56;
+
 type TitleBarProps = {
   title?: string;
   isBold?: boolean;
@@ -53,7 +56,12 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  row: {
+    height: titleBarHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
   backArrow: { width: 24, height: 24, marginRight: 16, tintColor: colors.black },
   title: { fontSize: 18, color: colors.black },
   bold: { fontWeight: '700' },
