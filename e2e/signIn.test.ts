@@ -247,7 +247,12 @@ describe('both sign-in forms', () => {
           const own = getComputedStyle(element);
           const row = getComputedStyle(element.parentElement as Element);
           return {
-            outline: own.outlineStyle === 'none' || own.outlineWidth === '0px' ? 'none' : 'drawn',
+            // The browser's own ring ("auto") is drawn whatever the width says.
+            outline:
+              own.outlineStyle === 'none' ||
+              (own.outlineStyle !== 'auto' && own.outlineWidth === '0px')
+                ? 'none'
+                : 'drawn',
             border: `${row.borderTopWidth} ${row.borderTopColor}`,
             radius: row.borderTopLeftRadius,
           };

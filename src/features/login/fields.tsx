@@ -134,6 +134,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     fontSize: 16,
     fontFamily,
+    // A solid outline of no width: the browser's focus ring ("auto") ignores the width alone.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.darkGrey, marginTop: 4 },
