@@ -116,7 +116,7 @@ describe('new order offer', () => {
     // One offer screen: the push opened it, and no return to the foreground checked again.
     assert.equal(await page.getByTestId('new-order').count(), 1);
 
-    await offer.getByText('Accept Order', { exact: true }).click();
+    await offer.getByRole('button', { name: 'Accept Order' }).click();
     await shell(page).waitFor();
   });
 

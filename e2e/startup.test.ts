@@ -51,7 +51,7 @@ describe('first start on a new phone', () => {
     }
 
     // The browser refuses the prompt: the partner is told, and the disclosure stays.
-    await dialog.getByText('Provide permission', { exact: true }).click();
+    await dialog.getByRole('button', { name: 'Provide permission' }).click();
     await waitForTestId(page, 'toast');
     await page
       .getByTestId('toast')
@@ -61,16 +61,16 @@ describe('first start on a new phone', () => {
     assert.equal(await page.getByTestId('welcome-screen').count(), 0);
 
     await grantLocation(page);
-    await dialog.getByText('Provide permission', { exact: true }).click();
+    await dialog.getByRole('button', { name: 'Provide permission' }).click();
     await waitForTestId(page, 'welcome-screen');
     await waitForText(page, 'Deliver and earn every week');
-    await page.getByText('Get Started', { exact: true }).click();
+    await page.getByRole('button', { name: 'Get Started' }).click();
     await waitForTestId(page, 'login-number');
 
-    await page.getByPlaceholder('Mobile number').fill(mobile);
-    await page.getByPlaceholder('Password').fill(password);
+    await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
+    await page.getByRole('textbox', { name: 'Password' }).fill(password);
     const signIn = await holdNextRequest(page, '**/api/deliveryPartner/login/');
-    await page.getByText('Login', { exact: true }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     await signIn.sent;
     await waitForTestId(page, 'spinner-sheet');
     signIn.release();

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './brand';
+import { touchArea } from './Buttons';
 import { icons } from './images';
 import { AppText } from './Texts';
 
@@ -29,7 +30,7 @@ export function TitleBar({ title, isBold = false, onBack, left, middle, right }:
             accessibilityRole="button"
             accessibilityLabel="Back"
             onPress={onBack}
-            hitSlop={12}
+            style={styles.backTouchArea}
           >
             <Image source={icons.backArrow} style={styles.backArrow} />
           </Pressable>
@@ -62,6 +63,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
   },
+  // The arrow is drawn 24 wide; its touch area reaches 44.
+  backTouchArea: { ...touchArea(10, 'both'), borderRadius: 22 },
   backArrow: { width: 24, height: 24, marginRight: 16, tintColor: colors.black },
   title: { fontSize: 18, color: colors.black },
   bold: { fontWeight: '700' },

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { ImageSourcePropType, TextInputProps } from 'react-native';
 
 import { colors, fontFamily } from '../../ui/brand';
+import { touchArea } from '../../ui/Buttons';
 import { icons } from '../../ui/images';
 import { AppText } from '../../ui/Texts';
 
@@ -56,6 +57,7 @@ export function MobileField({ value, onChange, isDigitsOnly, onSubmit }: MobileF
       <IconInput
         icon={icons.phone}
         placeholder="Mobile number"
+        accessibilityLabel="Mobile number"
         keyboardType="number-pad"
         inputMode="numeric"
         maxLength={mobileLength}
@@ -92,6 +94,7 @@ export function PasswordField({
       <IconInput
         icon={icons.lock}
         placeholder="Password"
+        accessibilityLabel="Password"
         secureTextEntry={isHidden}
         autoCapitalize="none"
         autoCorrect={false}
@@ -105,7 +108,7 @@ export function PasswordField({
             accessibilityRole="button"
             accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
             onPress={() => setIsHidden((hidden) => !hidden)}
-            hitSlop={10}
+            style={styles.eyeTouchArea}
           >
             <Image source={isHidden ? icons.eye : icons.eyeOff} style={styles.icon} />
           </Pressable>
@@ -128,6 +131,8 @@ const styles = StyleSheet.create({
   // Two pixels wide, the padding one less, so that nothing inside moves.
   inputRowFocused: { borderColor: colors.focus, borderWidth: 2, paddingHorizontal: 11 },
   icon: { width: 22, height: 22, tintColor: colors.darkGrey },
+  // The eye is drawn 22 wide; its touch area reaches 44.
+  eyeTouchArea: { ...touchArea(11, 'both'), borderRadius: 22 },
   input: {
     flex: 1,
     paddingVertical: 12,

@@ -128,5 +128,6 @@ const styles = StyleSheet.create({
   button: { marginTop: 16, alignSelf: 'stretch' },
   hint: { marginTop: 12, alignSelf: 'stretch', alignItems: 'center' },
   hintText: { textAlign: 'center', color: colors.darkGrey },
-  settings: { marginTop: 8 },
+  // 8 apart as drawn: the button's touch area reaches 6 beyond it.
+  settings: { marginTop: 8 - 6 },
 });
