@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { readSession, useBackendAndBrowser, waitForTestId } from './harness';
+import { readSession, sessionKeyPrefix, useBackendAndBrowser, waitForTestId } from './harness';
 import { demoPartner, holdNextRequest, openNumberScreen, pastSplashMs, pressBack } from './partner';
 
 const loginUrl = '**/api/deliveryPartner/login/';
@@ -45,7 +45,14 @@ describe('number screen, sheet dismissed before the answer', () => {
     });
     signIn.release();
     assert.equal((await answered).status(), 200);
-    await dropped;
+    // Either the app says it dropped the answer, or a session turns up in the store.
+    const stored = page.waitForFunction(
+      (key) => localStorage.getItem(key) !== null,
+      `${sessionKeyPrefix}token`,
+    );
+    await Promise.race([dropped, stored]);
+    // The other wait ends with the page; its failure then means nothing.
+    for (const wait of [dropped, stored]) wait.catch(() => undefined);
 
     assert.equal(await readSession(page, 'token'), null);
     assert.equal(await readSession(page, 'isLogin'), null);
