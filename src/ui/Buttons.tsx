@@ -72,9 +72,6 @@ export function OutlinedButton({ label, onPress, style, testID }: ButtonProps) {
   );
 }
 
-/** The 44-point minimum touch target of the platforms' guidelines. */
-export const minTouchSize = 44;
-
 /**
  * Padding that widens a control's touch area by `extra` on each side, and a negative margin that
  * gives the room back, so the control is drawn and laid out exactly as before.

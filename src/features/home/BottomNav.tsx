@@ -163,8 +163,7 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: colors.red,
   },
-  // 12 apart as drawn: the bell's touch area reaches 9 beyond it.
-  help: { marginLeft: 12 - 9 },
+  help: { marginLeft: 12 },
   body: { flex: 1, backgroundColor: colors.white },
   tabBar: {
     flexDirection: 'row',
