@@ -22,6 +22,7 @@ describe('home shell', () => {
     const { page, token } = await openSignedIn(suite, t, 'full time');
     // Whatever happens below, the partner leaves as found: off duty.
     t.after(() => setDutyAtBackend(suite.backend, token, false));
+    // Found by test id: behind the processing dialog the switch is hidden from screen readers.
     const duty = page.getByTestId('duty-switch');
     await duty.getByText('Duty Off.', { exact: true }).waitFor();
 
@@ -40,6 +41,8 @@ describe('home shell', () => {
       held.release();
       await dialog.waitFor({ state: 'hidden' });
       await duty.getByText(change.to, { exact: true }).waitFor();
+      // A screen reader hears the same state the label shows.
+      await page.getByRole('switch', { name: 'Duty', checked: change.login === 'true' }).waitFor();
       assert.equal((await statusAtBackend(suite.backend, token)).login, change.login);
     }
   });
@@ -57,7 +60,7 @@ describe('home shell', () => {
     it(`closes the processing dialog with an error when a duty change is ${name}`, async (t) => {
       const { page, token } = await openSignedIn(suite, t, 'full time');
       t.after(() => setDutyAtBackend(suite.backend, token, false));
-      const duty = page.getByTestId('duty-switch');
+      const duty = page.getByRole('switch', { name: 'Duty', checked: false });
       await duty.getByText('Duty Off.', { exact: true }).waitFor();
       await page.route(
         '**/api/deliveryPartner/orders/0/get_turn_on/',
@@ -104,7 +107,7 @@ describe('home shell', () => {
       assert.equal(await page.getByTestId('duty-switch').count(), 0);
 
       await reread(page);
-      await page.getByTestId('duty-switch').getByText('Duty On', { exact: true }).waitFor();
+      await page.getByRole('switch', { name: 'Duty', checked: true }).waitFor();
       assert.equal(await unknown.count(), 0);
     });
   }

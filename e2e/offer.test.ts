@@ -103,14 +103,20 @@ describe('new order offer', () => {
 
     const { orderId, offeredTo } = await placeOrderNear(suite.backend, partner.mobile);
     assert.equal(offeredTo, partner.mobile);
-    const banner = page.getByTestId('notification-banner');
-    await banner.getByText('New order!', { exact: true }).waitFor();
+    const banner = page.getByRole('button', { name: /^New order!/ });
+    await banner.waitFor();
+    const drawn = await banner.boundingBox();
     const offer = page.getByTestId('new-order');
     await offer.getByText(`Order Id: ${orderId}`, { exact: true }).waitFor();
+    // The banner leaves the offer's title clear, and goes soon now that its screen is open.
+    const title = await offer.getByRole('heading', { name: 'New Order!' }).boundingBox();
+    assert.ok(title !== null && drawn !== null);
+    assert.ok(title.y + title.height <= drawn.y, 'the banner covers the title');
+    await banner.waitFor({ state: 'hidden', timeout: 4_000 });
     // One offer screen: the push opened it, and no return to the foreground checked again.
     assert.equal(await page.getByTestId('new-order').count(), 1);
 
-    await offer.getByText('Accept Order', { exact: true }).click();
+    await offer.getByRole('button', { name: 'Accept Order' }).click();
     await shell(page).waitFor();
   });
 

@@ -71,9 +71,9 @@ export async function openNumberScreen(suite: Suite, t: TestContext): Promise<Pa
   await openApp(page);
   await waitForTestId(page, 'location-disclosure', { timeoutMs: pastSplashMs });
   await grantLocation(page);
-  await page.getByText('Provide permission', { exact: true }).click();
+  await page.getByRole('button', { name: 'Provide permission' }).click();
   await waitForTestId(page, 'welcome-screen');
-  await page.getByText('Get Started', { exact: true }).click();
+  await page.getByRole('button', { name: 'Get Started' }).click();
   await waitForTestId(page, 'login-number');
   return page;
 }

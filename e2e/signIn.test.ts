@@ -29,6 +29,19 @@ function snackBar(page: Page, text: string) {
   return page.getByTestId('snack-bar').filter({ visible: true }).getByText(text, { exact: true });
 }
 
+/** The topmost painted background at a point of the screen, and the screen it belongs to. */
+function paintedAt(page: Page, point: { x: number; y: number }) {
+  return page.evaluate(({ x, y }) => {
+    for (const element of document.elementsFromPoint(x, y)) {
+      const color = getComputedStyle(element).backgroundColor;
+      if (color === 'rgba(0, 0, 0, 0)' || color === 'transparent') continue;
+      const owner = element.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
+      return { owner, color };
+    }
+    return null;
+  }, point);
+}
+
 async function openSignInForm(suite: Suite, t: TestContext): Promise<Page> {
   const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
   await openApp(page);
@@ -41,13 +54,13 @@ describe('number screen', () => {
 
   it('takes digits only, at most ten, and hides the password until asked', async (t) => {
     const page = await openNumberScreen(suite, t);
-    const mobile = page.getByPlaceholder('Mobile number');
+    const mobile = page.getByRole('textbox', { name: 'Mobile number' });
     await mobile.pressSequentially('ab-+ .x');
     assert.equal(await mobile.inputValue(), '');
     await mobile.pressSequentially('98450123456');
     assert.equal(await mobile.inputValue(), '9845012345');
 
-    const password = page.getByPlaceholder('Password');
+    const password = page.getByRole('textbox', { name: 'Password' });
     await password.fill('Ravi@2345');
     // Without a type the input shows its text.
     const inputType = async () => (await password.getAttribute('type')) ?? 'text';
@@ -69,20 +82,26 @@ describe('number screen', () => {
     it(`covers the screen while signing in, and reports ${name} in a snack bar`, async (t) => {
       const mobile = hasMobile ? (await demoPartner(suite.backend, 'full time')).mobile : '';
       const page = await openNumberScreen(suite, t);
-      await page.getByPlaceholder('Mobile number').fill(mobile);
-      await page.getByPlaceholder('Password').fill(password);
+      await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
+      await page.getByRole('textbox', { name: 'Password' }).fill(password);
       const signIn = await holdNextRequest(page, loginUrl);
-      await page.getByText('Login', { exact: true }).click();
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
       await signIn.sent;
       await waitForTestId(page, 'spinner-sheet');
+      await page.getByTestId('spinner-sheet').getByRole('progressbar').waitFor();
+      // A transparent sheet: what is painted beside the spinner is still the number screen.
+      assert.deepEqual(await paintedAt(page, { x: 30, y: 420 }), {
+        owner: 'login-number',
+        color: 'rgb(255, 255, 255)',
+      });
       signIn.release();
 
       await snackBar(page, 'provide valie username and password').waitFor();
       await page.getByTestId('spinner-sheet').waitFor({ state: 'hidden' });
       // Only the sheet closed: the number screen stays with what was typed.
       await waitForTestId(page, 'login-number');
-      assert.equal(await page.getByPlaceholder('Mobile number').inputValue(), mobile);
-      assert.equal(await page.getByPlaceholder('Password').inputValue(), password);
+      assert.equal(await page.getByRole('textbox', { name: 'Mobile number' }).inputValue(), mobile);
+      assert.equal(await page.getByRole('textbox', { name: 'Password' }).inputValue(), password);
       assert.equal(await page.getByTestId('bottom-nav').count(), 0);
     });
   }
@@ -97,11 +116,11 @@ describe('sign-in form', () => {
     const form = page.getByTestId('login-screen');
     await form.getByText('0/10', { exact: true }).waitFor();
     // Letters are not refused here, only an eleventh character.
-    const mobileInput = page.getByPlaceholder('Mobile number');
+    const mobileInput = page.getByRole('textbox', { name: 'Mobile number' });
     await mobileInput.pressSequentially(`${mobile}7`);
     assert.equal(await mobileInput.inputValue(), mobile);
     await form.getByText('10/10', { exact: true }).waitFor();
-    await page.getByPlaceholder('Password').fill('not-the-password');
+    await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
 
     const button = page.getByRole('button', { name: 'Log in' });
     const signIn = await holdNextRequest(page, loginUrl);
@@ -125,8 +144,8 @@ describe('sign-in form', () => {
   it('signs in to the home shell, which a reload then opens straight after the splash', async (t) => {
     const { mobile, password } = await demoPartner(suite.backend, 'part time');
     const page = await openSignInForm(suite, t);
-    await page.getByPlaceholder('Mobile number').fill(mobile);
-    await page.getByPlaceholder('Password').fill(password);
+    await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
+    await page.getByRole('textbox', { name: 'Password' }).fill(password);
     await page.getByRole('button', { name: 'Log in' }).click();
     await waitForTestId(page, 'bottom-nav');
     assert.equal(await readSession(page, 'isLogin'), 'true');
@@ -145,7 +164,7 @@ describe('sign-in form', () => {
     const page = await openSignInForm(suite, t);
     await checkExitConfirmationCancels(page, 'login-screen');
     // The form still answers: it was neither closed nor left.
-    await page.getByPlaceholder('Mobile number').fill('98');
+    await page.getByRole('textbox', { name: 'Mobile number' }).fill('98');
     await page.getByText('2/10', { exact: true }).waitFor();
   });
 });
@@ -178,9 +197,9 @@ describe('both sign-in forms', () => {
     it(`the ${form.name} moves from the number to the password and signs in with Enter`, async (t) => {
       const { mobile } = await demoPartner(suite.backend, 'full time');
       const page = await form.open(suite, t);
-      await page.getByPlaceholder('Mobile number').fill(mobile);
-      await page.getByPlaceholder('Mobile number').press('Enter');
-      const password = page.getByPlaceholder('Password');
+      await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
+      await page.getByRole('textbox', { name: 'Mobile number' }).press('Enter');
+      const password = page.getByRole('textbox', { name: 'Password' });
       assert.ok(await password.evaluate((element) => element === document.activeElement));
       // Enter on the number alone sends nothing.
       assert.equal(await page.getByTestId('spinner-sheet').count(), 0);
@@ -206,9 +225,9 @@ describe('both sign-in forms', () => {
               : route.fulfill({ status: answer.status, body: answer.body }),
           { times: 1 },
         );
-        await page.getByPlaceholder('Mobile number').fill(mobile);
-        await page.getByPlaceholder('Password').fill(password);
-        await page.getByText(form.button, { exact: true }).click();
+        await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
+        await page.getByRole('textbox', { name: 'Password' }).fill(password);
+        await page.getByRole('button', { name: form.button, exact: true }).click();
 
         await snackBar(page, 'Could not connect to the server. Please try again.').waitFor();
         await page.getByTestId('spinner-sheet').waitFor({ state: 'hidden' });
@@ -216,6 +235,41 @@ describe('both sign-in forms', () => {
         assert.equal(await readSession(page, 'token'), null);
       });
     }
+  }
+
+  for (const form of forms) {
+    it(`the ${form.name} shows focus on the rounded field, not a square inside it`, async (t) => {
+      const page = await form.open(suite, t);
+      const mobile = page.getByRole('textbox', { name: 'Mobile number' });
+      const password = page.getByRole('textbox', { name: 'Password' });
+      const looks = (input: typeof mobile) =>
+        input.evaluate((element) => {
+          const own = getComputedStyle(element);
+          const row = getComputedStyle(element.parentElement as Element);
+          return {
+            // The browser's own ring ("auto") is drawn whatever the width says.
+            outline:
+              own.outlineStyle === 'none' ||
+              (own.outlineStyle !== 'auto' && own.outlineWidth === '0px')
+                ? 'none'
+                : 'drawn',
+            border: `${row.borderTopWidth} ${row.borderTopColor}`,
+            radius: row.borderTopLeftRadius,
+          };
+        });
+      const focused = { outline: 'none', border: '2px rgb(46, 125, 50)', radius: '8px' };
+      const resting = { outline: 'none', border: '1px rgb(224, 224, 224)', radius: '8px' };
+
+      await mobile.focus();
+      assert.deepEqual(await looks(mobile), focused);
+      assert.deepEqual(await looks(password), resting);
+      // A keyboard user moves on with Tab and sees where they are.
+      await page.keyboard.press('Tab');
+      await password.waitFor();
+      assert.ok(await password.evaluate((element) => element === document.activeElement));
+      assert.deepEqual(await looks(password), focused);
+      assert.deepEqual(await looks(mobile), resting);
+    });
   }
 
   for (const [index, form] of forms.entries()) {
@@ -229,9 +283,9 @@ describe('both sign-in forms', () => {
         });
       }
       const page = await form.open(suite, t);
-      await page.getByPlaceholder('Mobile number').fill(mobile);
-      await page.getByPlaceholder('Password').fill('guess');
-      await page.getByText(form.button, { exact: true }).click();
+      await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
+      await page.getByRole('textbox', { name: 'Password' }).fill('guess');
+      await page.getByRole('button', { name: form.button, exact: true }).click();
 
       await snackBar(page, 'Too many attempts. Try again in 15 minutes.').waitFor();
       assert.equal(await page.getByTestId('bottom-nav').count(), 0);

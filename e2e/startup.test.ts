@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import {
+  bengaluru,
   newPartnerPage,
   openApp,
   readSession,
@@ -50,7 +51,7 @@ describe('first start on a new phone', () => {
     }
 
     // The browser refuses the prompt: the partner is told, and the disclosure stays.
-    await dialog.getByText('Provide permission', { exact: true }).click();
+    await dialog.getByRole('button', { name: 'Provide permission' }).click();
     await waitForTestId(page, 'toast');
     await page
       .getByTestId('toast')
@@ -60,16 +61,16 @@ describe('first start on a new phone', () => {
     assert.equal(await page.getByTestId('welcome-screen').count(), 0);
 
     await grantLocation(page);
-    await dialog.getByText('Provide permission', { exact: true }).click();
+    await dialog.getByRole('button', { name: 'Provide permission' }).click();
     await waitForTestId(page, 'welcome-screen');
     await waitForText(page, 'Deliver and earn every week');
-    await page.getByText('Get Started', { exact: true }).click();
+    await page.getByRole('button', { name: 'Get Started' }).click();
     await waitForTestId(page, 'login-number');
 
-    await page.getByPlaceholder('Mobile number').fill(mobile);
-    await page.getByPlaceholder('Password').fill(password);
+    await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
+    await page.getByRole('textbox', { name: 'Password' }).fill(password);
     const signIn = await holdNextRequest(page, '**/api/deliveryPartner/login/');
-    await page.getByText('Login', { exact: true }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     await signIn.sent;
     await waitForTestId(page, 'spinner-sheet');
     signIn.release();
@@ -85,6 +86,45 @@ describe('first start on a new phone', () => {
     assert.equal(await readSession(page, 'mobile'), mobile);
     assert.equal(await readSession(page, 'mail'), mail);
     assert.equal(await readSession(page, 'isLogin'), 'true');
+  });
+});
+
+describe('location blocked for the site', () => {
+  const suite = useBackendAndBrowser();
+
+  it('says where to allow it instead of repeating the refusal, and moves on once allowed', async (t) => {
+    const page = await newPartnerPage(suite.browser, suite.backend, { t });
+    // What the browser remembers after "Block": the Permissions API answers "denied".
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const setSitePermission = (setting: 'denied' | 'granted') =>
+      cdp.send('Browser.setPermission', {
+        browserContextId: targetInfo.browserContextId,
+        permission: { name: 'geolocation' },
+        setting,
+        origin: suite.backend.url,
+      });
+    await setSitePermission('denied');
+    await openApp(page);
+    const dialog = page.getByTestId('location-disclosure');
+    await dialog.waitFor({ timeout: pastSplashMs });
+
+    const hint = dialog.getByRole('alert').filter({ hasText: "browser's site settings" });
+    await hint.waitFor();
+    await dialog.getByRole('button', { name: 'Provide permission' }).click();
+    await page
+      .getByTestId('toast')
+      .getByText('Your have declined the location permission', { exact: true })
+      .waitFor();
+    await hint.waitFor();
+    // A page cannot open the browser's settings, so nothing pretends to.
+    assert.equal(await dialog.getByRole('button', { name: 'Open settings' }).count(), 0);
+
+    // The partner allows it in the site settings and comes back.
+    await page.context().setGeolocation(bengaluru);
+    await setSitePermission('granted');
+    await dialog.getByRole('button', { name: 'Provide permission' }).click();
+    await waitForTestId(page, 'welcome-screen');
   });
 });
 

@@ -1,6 +1,9 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
+import { createStore } from '../core/store';
+import type { ReadableStore } from '../core/store';
+
 import type { PushArgs, RouteParams, RouteResults, StackParams } from './routes';
 
 type AnyParams = Record<string, unknown>;
@@ -34,8 +37,14 @@ function routeIdsOf(
   return ids;
 }
 
+const topKey = createStore<string | null>(null);
+
+/** The key of the route on top, which changes whenever another screen comes on top. */
+export const topRouteKey: ReadableStore<string | null> = topKey;
+
 /** Called by the container on every state change: settles the pushes whose route has gone. */
 export function onNavigationStateChange(state: NavigationState | undefined): void {
+  topKey.set(state?.routes[state.index]?.key ?? null);
   const present = routeIdsOf(state);
   for (const [routeId, waiter] of waiters) {
     if (present.has(routeId)) {

@@ -51,21 +51,42 @@ export function BrandButton({
   );
 }
 
-/** The outlined button of dialogs and the title bar. */
+/**
+ * The outlined button of dialogs and the title bar. It is drawn 32 high; the touch area around
+ * it reaches 44 without taking room from its neighbours.
+ */
 export function OutlinedButton({ label, onPress, style, testID }: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       testID={testID}
       onPress={onPress}
-      style={({ pressed }) => [styles.outlined, pressed && styles.pressed, style]}
+      style={[styles.outlinedTouchArea, style]}
     >
-      <AppText style={styles.outlinedLabel}>{label}</AppText>
+      {({ pressed }) => (
+        <View style={[styles.outlined, pressed && styles.pressed]}>
+          <AppText style={styles.outlinedLabel}>{label}</AppText>
+        </View>
+      )}
     </Pressable>
   );
 }
 
+/**
+ * Padding that widens a control's touch area by `extra` on each side, and a negative margin that
+ * gives the room back, so the control is drawn and laid out exactly as before.
+ */
+export function touchArea(extra: number, axis: 'vertical' | 'both' = 'vertical'): ViewStyle {
+  return axis === 'vertical'
+    ? { paddingVertical: extra, marginVertical: -extra }
+    : { padding: extra, margin: -extra };
+}
+
+const outlinedTouchExtra = 6;
+
 const styles = StyleSheet.create({
+  // Rounded, so that the focus ring drawn around the touch area keeps the button's shape.
+  outlinedTouchArea: { ...touchArea(outlinedTouchExtra), borderRadius: 12 },
   filled: {
     backgroundColor: colors.brand,
     borderRadius: 8,
@@ -78,6 +99,8 @@ const styles = StyleSheet.create({
   filledLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
   spinner: { marginLeft: 10 },
   outlined: {
+    // Fills a touch area that a row has stretched, as the button itself used to be.
+    flexGrow: 1,
     borderColor: colors.brand,
     borderWidth: 1,
     borderRadius: 6,

@@ -145,5 +145,6 @@ const styles = StyleSheet.create({
   dayText: { color: colors.black },
   picked: { backgroundColor: colors.brand },
   pickedText: { color: colors.white, fontWeight: '700' },
-  cancel: { alignSelf: 'flex-end', marginTop: 4 },
+  // 4 apart as drawn: the button's touch area reaches 6 beyond it.
+  cancel: { alignSelf: 'flex-end', marginTop: 4 - 6 },
 });

@@ -16,6 +16,7 @@ export function DialogFrame({ onDismiss, children, testID, style }: FrameProps) 
   return (
     <View style={styles.fill}>
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="Dismiss"
         testID="dialog-scrim"
         style={[StyleSheet.absoluteFill, styles.scrim]}
@@ -35,6 +36,7 @@ export function SheetFrame({ onDismiss, children, testID, style }: FrameProps) {
   return (
     <View style={styles.fill}>
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="Dismiss"
         testID="sheet-scrim"
         style={[StyleSheet.absoluteFill, styles.scrim]}

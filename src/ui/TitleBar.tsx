@@ -3,8 +3,12 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './brand';
+import { touchArea } from './Buttons';
 import { icons } from './images';
 import { AppText } from './Texts';
+
+/** The bar's own height, below the status-bar inset. */
+export const titleBarHeight = 56;
 
 type TitleBarProps = {
   title?: string;
@@ -26,7 +30,7 @@ export function TitleBar({ title, isBold = false, onBack, left, middle, right }:
             accessibilityRole="button"
             accessibilityLabel="Back"
             onPress={onBack}
-            hitSlop={12}
+            style={styles.backTouchArea}
           >
             <Image source={icons.backArrow} style={styles.backArrow} />
           </Pressable>
@@ -53,7 +57,14 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  row: {
+    height: titleBarHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  // The arrow is drawn 24 wide; its touch area reaches 44.
+  backTouchArea: { ...touchArea(10, 'both'), borderRadius: 22 },
   backArrow: { width: 24, height: 24, marginRight: 16, tintColor: colors.black },
   title: { fontSize: 18, color: colors.black },
   bold: { fontWeight: '700' },

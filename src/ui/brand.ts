@@ -13,6 +13,8 @@ export const colors = {
   grey300: '#E0E0E0',
   snackBar: '#323232',
   scrim: 'rgba(0, 0, 0, 0.54)',
+  /** A darker green for focus rings: the brand green is too light on white to be seen. */
+  focus: '#2E7D32',
 } as const;
 
 export const fontFamily = 'BeVietnam';

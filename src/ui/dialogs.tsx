@@ -7,7 +7,7 @@ import { usePorts } from '../platform/PortsContext';
 import { settings } from '../settings';
 
 import { colors } from './brand';
-import { BrandButton, OutlinedButton } from './Buttons';
+import { BrandButton, OutlinedButton, touchArea } from './Buttons';
 import { DialogFrame, SheetFrame } from './DialogFrame';
 import { icons } from './images';
 import { AppText } from './Texts';
@@ -74,7 +74,7 @@ export function HelpSheet() {
             accessibilityRole="button"
             accessibilityLabel="Close"
             onPress={close}
-            hitSlop={12}
+            style={styles.closeTouchArea}
           >
             <Image source={icons.close} style={styles.closeIcon} />
           </Pressable>
@@ -111,6 +111,8 @@ const styles = StyleSheet.create({
   helpContent: { padding: 16 },
   helpHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   helpTitle: { fontWeight: '700', fontSize: 18 },
+  // The cross is drawn 24 wide; its touch area reaches 44.
+  closeTouchArea: { ...touchArea(10, 'both'), borderRadius: 22 },
   closeIcon: { width: 24, height: 24 },
   helpQuestion: { fontSize: 16, marginTop: 8 },
   helpProblem: { marginTop: 6, marginLeft: 8 },

@@ -9,7 +9,7 @@ import { closeRoute, push } from '../../navigation/navigator';
 import { usePorts } from '../../platform/PortsContext';
 import { UserRepository } from '../../service/UserRepository';
 import { colors } from '../../ui/brand';
-import { OutlinedButton } from '../../ui/Buttons';
+import { OutlinedButton, touchArea } from '../../ui/Buttons';
 import { _exitApp, showHelp, showLoading } from '../../ui/dialogs';
 import { icons } from '../../ui/images';
 import { AppText } from '../../ui/Texts';
@@ -100,13 +100,15 @@ export function BottomNav() {
           <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Notifications"
+              accessibilityLabel={offerWaiting ? 'Notifications, 1 offer waiting' : 'Notifications'}
               onPress={openNotifications}
-              hitSlop={8}
+              style={styles.bellTouchArea}
               testID="bell"
             >
-              <Image source={icons.bell} style={styles.bell} />
-              {offerWaiting ? <View style={styles.badge} testID="offer-badge" /> : null}
+              <View>
+                <Image source={icons.bell} style={styles.bell} />
+                {offerWaiting ? <View style={styles.badge} testID="offer-badge" /> : null}
+              </View>
             </Pressable>
             <OutlinedButton label="Help" onPress={() => showHelp()} style={styles.help} />
           </View>
@@ -149,6 +151,8 @@ const styles = StyleSheet.create({
   },
   blockedText: { color: colors.white, fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center' },
+  // The bell is drawn 26 wide; its touch area reaches 44.
+  bellTouchArea: { ...touchArea(9, 'both'), borderRadius: 22 },
   bell: { width: 26, height: 26, tintColor: colors.brand },
   badge: {
     position: 'absolute',

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/brand';
+import { touchArea } from '../../ui/Buttons';
 import { AppText } from '../../ui/Texts';
 
 type DutySwitchProps = {
@@ -15,20 +16,24 @@ export function DutySwitch({ isOn, onRequest }: DutySwitchProps) {
       accessibilityRole="switch"
       aria-checked={isOn}
       accessibilityLabel="Duty"
-      testID="duty-switch"
       onPress={() => onRequest(!isOn)}
-      style={[
-        styles.track,
-        styles.row,
-        isOn ? styles.rowOn : null,
-        { backgroundColor: isOn ? colors.brand : colors.grey },
-      ]}
+      style={styles.touchArea}
     >
-      <View style={styles.thumb} testID="duty-thumb" />
-      {/* A flex sibling of the thumb, never laid over it: a larger text is cut short instead. */}
-      <AppText style={styles.label} numberOfLines={1} ellipsizeMode="clip" testID="duty-label">
-        {isOn ? 'Duty On' : 'Duty Off.'}
-      </AppText>
+      <View
+        style={[
+          styles.track,
+          styles.row,
+          isOn ? styles.rowOn : null,
+          { backgroundColor: isOn ? colors.brand : colors.grey },
+        ]}
+        testID="duty-switch"
+      >
+        <View style={styles.thumb} testID="duty-thumb" />
+        {/* A flex sibling of the thumb, never laid over it: a larger text is cut short instead. */}
+        <AppText style={styles.label} numberOfLines={1} ellipsizeMode="clip" testID="duty-label">
+          {isOn ? 'Duty On' : 'Duty Off.'}
+        </AppText>
+      </View>
     </Pressable>
   );
 }
@@ -41,19 +46,23 @@ export function DutyUnknown({ onRetry }: { onRetry: () => void }) {
       accessibilityLabel="Duty status could not be read. Retry"
       testID="duty-unknown"
       onPress={onRetry}
-      style={[styles.track, styles.unknownTrack]}
+      style={styles.touchArea}
     >
-      <AppText style={styles.unknownText} numberOfLines={1} adjustsFontSizeToFit>
-        Status unknown
-      </AppText>
-      <AppText style={[styles.unknownText, styles.retryText]} numberOfLines={1}>
-        Retry
-      </AppText>
+      <View style={[styles.track, styles.unknownTrack]}>
+        <AppText style={styles.unknownText} numberOfLines={1} adjustsFontSizeToFit>
+          Status unknown
+        </AppText>
+        <AppText style={[styles.unknownText, styles.retryText]} numberOfLines={1}>
+          Retry
+        </AppText>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // The track is drawn 40 high; its touch area reaches 44.
+  touchArea: { ...touchArea(2), borderRadius: 22 },
   track: { width: 100, height: 40, borderRadius: 20, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, overflow: 'hidden' },
   // On duty the thumb sits at the end, so the row runs the other way.

@@ -430,6 +430,36 @@ describe('LoginBloc when sign-in fails', () => {
   });
 });
 
+describe('LoginBloc when its screen has gone before the answer', () => {
+  test.each<[string, ScriptedAnswer]>([
+    ['accepted', accepted],
+    ['refused', wrongPassword],
+  ])(
+    'an answer %s after the screen closed keeps no session and reports nothing',
+    async (_name, late) => {
+      const { bloc, fakes, logs } = setUp();
+      const answer = answers.deferred();
+      fakes.fetch.respond('POST', loginPath, answer.answer);
+      bloc.add({ kind: 'LoginUserEvent', mobile, password });
+      await until(() => fakes.fetch.requests.length === 1);
+
+      bloc.close();
+      answer.resolve(late);
+      await bloc.idle();
+      await new Promise((resolve) => setImmediate(resolve));
+
+      expect(fakes.sessionStore.snapshot()).toEqual({});
+      expect(fakes.fetch.requests.map((request) => request.path)).toEqual([loginPath]);
+      expect(fakes.push.calls).toEqual([]);
+      if (late === accepted) {
+        expect(logs).toContain(
+          'sign-in answered after its screen was closed; the session is not kept undefined',
+        );
+      }
+    },
+  );
+});
+
 describe('LoginBloc event order', () => {
   test('two sign-ins in a row run one full sequence after the other', async () => {
     const { bloc, fakes, states } = setUp();

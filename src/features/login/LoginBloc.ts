@@ -96,6 +96,12 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
         this.emit(refused);
         return;
       }
+      // The partner left the sign-in screen while waiting: nothing on screen would tell them they
+      // are signed in, so the session is not kept and the next start asks them again.
+      if (this.isClosed) {
+        this.log('sign-in answered after its screen was closed; the session is not kept');
+        return;
+      }
       const { description } = answer.login;
       await sessionStore.write('token', description.token);
       await sessionStore.write('mobile', mobile);

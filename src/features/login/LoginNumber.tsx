@@ -72,6 +72,7 @@ export function SpinnerSheet() {
     <Pressable
       style={styles.sheetFill}
       testID="spinner-sheet"
+      accessibilityRole="button"
       accessibilityLabel="Dismiss"
       onPress={() => closeRoute(routeId)}
     >
@@ -93,10 +94,6 @@ const styles = StyleSheet.create({
   },
   line: { textAlign: 'center', marginTop: 8, color: colors.darkGrey },
   button: { marginTop: 28 },
-  sheetFill: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.scrim,
-  },
+  // Nothing darkens the number screen: only the spinner shows over it.
+  sheetFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

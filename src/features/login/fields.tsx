@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { ImageSourcePropType, TextInputProps } from 'react-native';
 
 import { colors, fontFamily } from '../../ui/brand';
+import { touchArea } from '../../ui/Buttons';
 import { icons } from '../../ui/images';
 import { AppText } from '../../ui/Texts';
 
@@ -31,14 +32,18 @@ type IconInputProps = TextInputProps & {
 
 /** The bordered input row of the sign-in forms: an icon, the text, an optional end button. */
 function IconInput({ icon, trailing, inputRef, ...inputProps }: IconInputProps) {
+  const [isFocused, setIsFocused] = useState(false);
   return (
-    <View style={styles.inputRow}>
+    // The focus shows on the rounded row; the input's own square outline would sit inside it.
+    <View style={[styles.inputRow, isFocused && styles.inputRowFocused]}>
       <Image source={icon} style={styles.icon} />
       <TextInput
         ref={inputRef}
         style={styles.input}
         placeholderTextColor={colors.grey}
         allowFontScaling={false}
+        onFocus={() => setIsFocused(true)}
+        onBlur={() => setIsFocused(false)}
         {...inputProps}
       />
       {trailing}
@@ -52,6 +57,7 @@ export function MobileField({ value, onChange, isDigitsOnly, onSubmit }: MobileF
       <IconInput
         icon={icons.phone}
         placeholder="Mobile number"
+        accessibilityLabel="Mobile number"
         keyboardType="number-pad"
         inputMode="numeric"
         maxLength={mobileLength}
@@ -88,6 +94,7 @@ export function PasswordField({
       <IconInput
         icon={icons.lock}
         placeholder="Password"
+        accessibilityLabel="Password"
         secureTextEntry={isHidden}
         autoCapitalize="none"
         autoCorrect={false}
@@ -101,7 +108,7 @@ export function PasswordField({
             accessibilityRole="button"
             accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
             onPress={() => setIsHidden((hidden) => !hidden)}
-            hitSlop={10}
+            style={styles.eyeTouchArea}
           >
             <Image source={isHidden ? icons.eye : icons.eyeOff} style={styles.icon} />
           </Pressable>
@@ -121,7 +128,20 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 12,
   },
+  // Two pixels wide, the padding one less, so that nothing inside moves.
+  inputRowFocused: { borderColor: colors.focus, borderWidth: 2, paddingHorizontal: 11 },
   icon: { width: 22, height: 22, tintColor: colors.darkGrey },
-  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 10, fontSize: 16, fontFamily },
+  // The eye is drawn 22 wide; its touch area reaches 44.
+  eyeTouchArea: { ...touchArea(11, 'both'), borderRadius: 22 },
+  input: {
+    flex: 1,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+    fontSize: 16,
+    fontFamily,
+    // A solid outline of no width: the browser's focus ring ("auto") ignores the width alone.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.darkGrey, marginTop: 4 },
 });

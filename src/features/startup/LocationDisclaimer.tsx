@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { MyNavigator } from '../../navigation/MyNavigator';
@@ -8,7 +8,7 @@ import type { Ports } from '../../platform/ports';
 import { usePorts } from '../../platform/PortsContext';
 import { UserRepository } from '../../service/UserRepository';
 import { colors } from '../../ui/brand';
-import { BrandButton } from '../../ui/Buttons';
+import { BrandButton, OutlinedButton } from '../../ui/Buttons';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { showErrorToast } from '../../ui/errorToast';
 import { images } from '../../ui/images';
@@ -17,7 +17,15 @@ import { useScreenTasks } from '../../ui/useBloc';
 
 import { declinedText, disclosureDelayMillis, LocationDisclosure } from './locationDisclosure';
 
-function useLocationDisclosure(ports: Ports): LocationDisclosure {
+export const browserSettingsHint =
+  'Location is blocked for this site. Allow it in your browser\'s site settings (the icon beside the address), then tap "Provide permission".';
+export const phoneSettingsHint =
+  'Location is turned off for Zarvio. Open the app settings, allow location all the time, then tap "Provide permission".';
+
+function useLocationDisclosure(
+  ports: Ports,
+  showSettingsHint: () => void = () => undefined,
+): LocationDisclosure {
   return useScreenTasks(
     () =>
       new LocationDisclosure({
@@ -30,6 +38,7 @@ function useLocationDisclosure(ports: Ports): LocationDisclosure {
           MyNavigator.goToAuthenticationInit();
         },
         showDeclined: () => showErrorToast(ports.toaster, declinedText),
+        showSettingsHint,
         log: ports.log,
       }),
   );
@@ -62,7 +71,18 @@ export function LocationDisclaimer() {
 export function LocationDisclosureDialog() {
   const ports = usePorts();
   const routeId = useRouteId();
-  const disclosure = useLocationDisclosure(ports);
+  const [isRefusedForEver, setIsRefusedForEver] = useState(false);
+  const disclosure = useLocationDisclosure(ports, () => setIsRefusedForEver(true));
+  useEffect(() => {
+    disclosure
+      .checkRefusedForEver()
+      .catch((error: unknown) => ports.log('location permission check failed', error));
+  }, [disclosure, ports]);
+  const openSettings = () => {
+    ports.urlLauncher
+      .openSettings()
+      .catch((error: unknown) => ports.log('opening the settings failed', error));
+  };
   const provide = () => {
     disclosure
       .providePermission()
@@ -78,6 +98,20 @@ export function LocationDisclosureDialog() {
           Zarvio Delivery Partner collects location data to enable order assignemnt to the the
           nearest delivery partner, even when the app is closed or not in use.
         </AppText>
+        {isRefusedForEver ? (
+          <View style={styles.hint} testID="location-settings-hint">
+            <AppText style={styles.hintText} accessibilityRole="alert">
+              {ports.urlLauncher.canOpenSettings ? phoneSettingsHint : browserSettingsHint}
+            </AppText>
+            {ports.urlLauncher.canOpenSettings ? (
+              <OutlinedButton
+                label="Open settings"
+                onPress={openSettings}
+                style={styles.settings}
+              />
+            ) : null}
+          </View>
+        ) : null}
         <BrandButton label="Provide permission" onPress={provide} style={styles.button} />
       </View>
     </DialogFrame>
@@ -92,4 +126,8 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '700', fontSize: 16, textTransform: 'uppercase', marginTop: 12 },
   text: { textAlign: 'center', marginTop: 8 },
   button: { marginTop: 16, alignSelf: 'stretch' },
+  hint: { marginTop: 12, alignSelf: 'stretch', alignItems: 'center' },
+  hintText: { textAlign: 'center', color: colors.darkGrey },
+  // 8 apart as drawn: the button's touch area reaches 6 beyond it.
+  settings: { marginTop: 8 - 6 },
 });

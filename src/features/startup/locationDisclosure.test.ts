@@ -14,6 +14,7 @@ function setUp(always: AlwaysPermission, isLogin: string | null = null) {
     goToHomeScreen: () => outcomes.push('home'),
     goToAuthenticationInit: () => outcomes.push('welcome'),
     showDeclined: () => outcomes.push('declined'),
+    showSettingsHint: () => outcomes.push('settings'),
     log: fakes.log,
   });
   return { disclosure, outcomes, fakes };
@@ -34,15 +35,20 @@ describe('providePermission', () => {
     expect(fakes.fetch.requests).toEqual([]);
   });
 
-  test.each<AlwaysPermission>(['denied', 'permanentlyDenied'])(
-    'a request answered %s shows the refusal and goes nowhere',
-    async (answer) => {
-      const { disclosure, outcomes, fakes } = setUp('denied', 'true');
+  // Refused for ever, a request cannot ask again: the partner is shown the way to the settings.
+  test.each<[AlwaysPermission, AlwaysPermission, string[]]>([
+    ['denied', 'denied', ['declined']],
+    ['denied', 'permanentlyDenied', ['declined', 'settings']],
+    ['permanentlyDenied', 'permanentlyDenied', ['declined', 'settings']],
+  ])(
+    'from %s, a request answered %s shows %j and goes nowhere',
+    async (before, answer, expected) => {
+      const { disclosure, outcomes, fakes } = setUp(before, 'true');
       fakes.location.alwaysRequestAnswers.push(answer);
 
       await disclosure.providePermission();
 
-      expect(outcomes).toEqual(['declined']);
+      expect(outcomes).toEqual(expected);
       expect(fakes.location.callsOf('requestAlwaysPermission')).toBe(1);
     },
   );
@@ -84,6 +90,22 @@ describe('checkLocation', () => {
 
     expect(outcomes).toEqual(expected);
     // Closing the dialog only looks; asking is for the button.
+    expect(fakes.location.callsOf('requestAlwaysPermission')).toBe(0);
+  });
+});
+
+describe('checkRefusedForEver', () => {
+  test.each<[AlwaysPermission, string[]]>([
+    ['permanentlyDenied', ['settings']],
+    ['denied', []],
+    ['restricted', []],
+    ['granted', []],
+  ])('%s when the disclosure opens → %j', async (always, expected) => {
+    const { disclosure, outcomes, fakes } = setUp(always);
+
+    await disclosure.checkRefusedForEver();
+
+    expect(outcomes).toEqual(expected);
     expect(fakes.location.callsOf('requestAlwaysPermission')).toBe(0);
   });
 });

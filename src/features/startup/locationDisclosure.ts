@@ -11,6 +11,8 @@ type Dependencies = {
   readonly goToHomeScreen: () => void;
   readonly goToAuthenticationInit: () => void;
   readonly showDeclined: () => void;
+  /** The permission was refused for ever: only the settings can turn it on again. */
+  readonly showSettingsHint: () => void;
   readonly log: Log;
 };
 
@@ -27,14 +29,23 @@ export class LocationDisclosure {
 
   /** "Provide permission": ask for the always permission unless it is already there. */
   async providePermission(): Promise<void> {
-    const { location, showDeclined } = this.dependencies;
+    const { location, showDeclined, showSettingsHint } = this.dependencies;
     if ((await location.alwaysPermissionStatus()) !== 'granted') {
-      if (isRefusal(await location.requestAlwaysPermission())) {
+      const answer = await location.requestAlwaysPermission();
+      if (isRefusal(answer)) {
         showDeclined();
+        // Asking again would only repeat the refusal; say where it is turned on instead.
+        if (answer === 'permanentlyDenied') showSettingsHint();
         return;
       }
     }
     await this.moveOn();
+  }
+
+  /** When the disclosure opens: a permission refused for ever shows the way to the settings. */
+  async checkRefusedForEver(): Promise<void> {
+    const { location, showSettingsHint } = this.dependencies;
+    if ((await location.alwaysPermissionStatus()) === 'permanentlyDenied') showSettingsHint();
   }
 
   /** After the dialog closed in whatever way: move on when granted, else bring the disclosure back. */

@@ -6,4 +6,8 @@ export const urlLauncher: UrlLauncher = {
   async openUrl(url) {
     await Linking.openURL(url);
   },
+  canOpenSettings: true,
+  async openSettings() {
+    await Linking.openSettings();
+  },
 };

@@ -29,3 +29,14 @@ describe('web url launcher', () => {
     expect(open).not.toHaveBeenCalled();
   });
 });
+
+describe('web url launcher settings', () => {
+  test('a page has no settings page to open, and says so instead of pretending', async () => {
+    const open = jest.fn();
+    const launcher = createWebUrlLauncher(() => open);
+
+    expect(launcher.canOpenSettings).toBe(false);
+    await expect(launcher.openSettings()).rejects.toThrow();
+    expect(open).not.toHaveBeenCalled();
+  });
+});

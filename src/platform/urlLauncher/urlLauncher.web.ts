@@ -19,6 +19,11 @@ export function createWebUrlLauncher(
   open: () => WindowOpen = () => (url, target, features) => window.open(url, target, features),
 ): UrlLauncher {
   return {
+    // A page cannot open the browser's site settings; the partner is told where they are instead.
+    canOpenSettings: false,
+    async openSettings() {
+      throw new Error('a page cannot open the browser settings');
+    },
     async openUrl(url) {
       const scheme = schemeOf(url);
       if (scheme === null) throw new Error('not an absolute address');
