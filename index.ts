@@ -1,3 +1,5 @@
+// First, so that the launch time is taken before the rest of the bundle runs.
+import './src/platform/launchSplash/entryStartedAt';
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 import { Platform } from 'react-native';
