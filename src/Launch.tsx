@@ -1,0 +1,39 @@
+import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
+
+import { SplashView } from './features/startup/SplashView';
+import type { Ports } from './platform/ports';
+
+type AppComponent = ComponentType<{ ports: Ports }>;
+
+// A chunk that failed to arrive (a flaky network) is asked for again, so the splash never hangs.
+const retryMillis = 2000;
+
+/**
+ * The entry's root. The splash comes in the first frame, from the smallest bundle; the navigator
+ * with every screen arrives in its own chunk while the splash has its time anyway.
+ */
+export function Launch({ ports }: { ports: Ports }) {
+  const [App, setApp] = useState<AppComponent | null>(null);
+  useEffect(() => {
+    let isMounted = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      import('./App').then(
+        (module) => {
+          if (isMounted) setApp(() => module.default);
+        },
+        (error: unknown) => {
+          ports.log('the app could not be loaded; trying again', error);
+          if (isMounted) retry = setTimeout(load, retryMillis);
+        },
+      );
+    };
+    load();
+    return () => {
+      isMounted = false;
+      clearTimeout(retry);
+    };
+  }, [ports]);
+  return App === null ? <SplashView /> : <App ports={ports} />;
+}
