@@ -154,3 +154,22 @@ describe('update gate', () => {
     });
   }
 });
+
+describe('a flaky network at start', () => {
+  const suite = useBackendAndBrowser();
+
+  it("asks again for the app's code that failed to arrive, and starts", async (t) => {
+    const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
+    // The navigator and its screens come in their own chunk after the first frame.
+    let refused = 0;
+    await page.route(/\/_expo\/static\/js\/web\/App-[^/]+\.js$/, async (route) => {
+      if (refused > 0) return route.continue();
+      refused += 1;
+      return route.abort('connectionreset');
+    });
+    await openApp(page);
+    await waitForTestId(page, 'splash');
+    await waitForTestId(page, 'login-screen', { timeoutMs: pastSplashMs });
+    assert.equal(refused, 1, 'the chunk was not refused: the test no longer tests a retry');
+  });
+});
