@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { SplashView } from './features/startup/SplashView';
 import type { Ports } from './platform/ports';
@@ -11,10 +12,25 @@ const retryMillis = 2000;
 
 /**
  * The entry's root. The splash comes in the first frame, from the smallest bundle; the navigator
- * with every screen arrives in its own chunk while the splash has its time anyway.
+ * with every screen arrives in its own chunk while the splash has its time anyway. This splash
+ * stays on top until the root route hides the launch splash, so no blank frame comes between.
  */
 export function Launch({ ports }: { ports: Ports }) {
   const [App, setApp] = useState<AppComponent | null>(null);
+  const [isSplashUp, setIsSplashUp] = useState(true);
+  const appPorts = useMemo<Ports>(
+    () => ({
+      ...ports,
+      launchSplash: {
+        ...ports.launchSplash,
+        hide: () => {
+          setIsSplashUp(false);
+          return ports.launchSplash.hide();
+        },
+      },
+    }),
+    [ports],
+  );
   useEffect(() => {
     let isMounted = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
@@ -35,5 +51,16 @@ export function Launch({ ports }: { ports: Ports }) {
       clearTimeout(retry);
     };
   }, [ports]);
-  return App === null ? <SplashView /> : <App ports={ports} />;
+  return (
+    <View style={styles.fill}>
+      {App !== null ? <App ports={appPorts} /> : null}
+      {isSplashUp ? (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashView />
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

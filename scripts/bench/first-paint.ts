@@ -99,7 +99,14 @@ const screenOf: Record<Kind, string | null> = {
   disclosure: 'location-disclosure',
 };
 
-type Load = { firstFrame: number; interactive?: number; longTaskMs: number; toFrameMs: number };
+type Load = {
+  firstFrame: number;
+  interactive?: number;
+  /** When the root decided, by the mark the app sets. */
+  decision?: number;
+  longTaskMs: number;
+  toFrameMs: number;
+};
 
 class BenchError extends Error {}
 
@@ -148,6 +155,9 @@ async function load(browser: Browser, url: string, kind: Kind, profileTo?: strin
         );
       });
     const probe = await read();
+    const decision = await page.evaluate(
+      () => performance.getEntriesByName('zarvio:root-decision', 'mark')[0]?.startTime,
+    );
     if (profileTo !== undefined) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
       await writeFile(profileTo, JSON.stringify(profile));
@@ -157,6 +167,7 @@ async function load(browser: Browser, url: string, kind: Kind, profileTo?: strin
     return {
       firstFrame,
       interactive: probe.interactive,
+      decision,
       toFrameMs: longTaskMsBefore(probe.longTasks, firstFrame),
       longTaskMs:
         kind === 'bare'
@@ -254,6 +265,13 @@ async function main(): Promise<number> {
     console.log(`app first JS frames:      ${list(pick('signIn', 'firstFrame'))}`);
     console.log(`app sign-in form shown:   ${list(pick('signIn', 'interactive'))}`);
     console.log(`app disclosure shown:     ${list(pick('disclosure', 'interactive'))}`);
+    const afterDecision = loads.signIn.map(
+      (one) => (one.interactive ?? NaN) - (one.decision ?? NaN),
+    );
+    console.log(
+      `app root decisions:       ${list(pick('signIn', 'decision'))}; ` +
+        `the form ${ms(median(afterDecision))} after (median)`,
+    );
     console.log(
       `long tasks: bare ${ms(median(pick('bare', 'longTaskMs')))} in all, ` +
         `${ms(median(pick('bare', 'toFrameMs')))} before its first frame; ` +
