@@ -14,7 +14,15 @@ import path from 'node:path';
 
 import type { Browser, CDPSession } from 'playwright-core';
 
-import { bengaluru, launchBrowser, startBackend, type Backend } from '../../e2e/harness';
+import {
+  bengaluru,
+  launchBrowser,
+  seedSession,
+  signInThroughApi,
+  startBackend,
+  type Backend,
+} from '../../e2e/harness';
+import { demoPartner } from '../../e2e/partner';
 
 import { appExport, bareExport, ensureExports, median } from './exports';
 
@@ -91,13 +99,16 @@ function installProbe(screenId: string | null): void {
   });
 }
 
-type Kind = 'bare' | 'signIn' | 'disclosure';
+type Kind = 'bare' | 'signIn' | 'disclosure' | 'home';
 
 const screenOf: Record<Kind, string | null> = {
   bare: null,
   signIn: 'login-screen',
   disclosure: 'location-disclosure',
+  home: 'bottom-nav',
 };
+
+type Session = Parameters<typeof seedSession>[1];
 
 type Load = {
   firstFrame: number;
@@ -113,15 +124,23 @@ class BenchError extends Error {}
 const longTaskMsBefore = (tasks: Probe['longTasks'], until: number) =>
   tasks.reduce((sum, [start, duration]) => sum + Math.max(0, Math.min(duration, until - start)), 0);
 
-async function load(browser: Browser, url: string, kind: Kind, profileTo?: string): Promise<Load> {
+async function load(
+  browser: Browser,
+  url: string,
+  kind: Kind,
+  { session, profileTo }: { session?: Session; profileTo?: string } = {},
+): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    // With the permission the root decides for the sign-in form, without it for the disclosure.
-    ...(kind === 'signIn' ? { geolocation: bengaluru, permissions: ['geolocation'] } : {}),
+    // With the permission the root decides for the sign-in form (or the home shell, signed in),
+    // without it for the disclosure.
+    ...(kind === 'signIn' || kind === 'home'
+      ? { geolocation: bengaluru, permissions: ['geolocation'] }
+      : {}),
   });
   try {
     // tsx keeps function names through a `__name` helper that the page lacks; give it one.
@@ -129,6 +148,7 @@ async function load(browser: Browser, url: string, kind: Kind, profileTo?: strin
       content: `var __name = (target) => target;\n(${installProbe.toString()})(${JSON.stringify(screenOf[kind])});`,
     });
     const page = await context.newPage();
+    if (session !== undefined) await seedSession(page, session);
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     if (profileTo !== undefined) {
@@ -237,22 +257,29 @@ async function main(): Promise<number> {
       bare: bare.url,
       signIn: `${backend.url}/`,
       disclosure: `${backend.url}/`,
+      home: `${backend.url}/`,
+    };
+    const { mobile, password } = await demoPartner(backend, 'full time');
+    const { token, mail } = await signInThroughApi(backend, mobile, password);
+    const sessions: Partial<Record<Kind, Session>> = {
+      home: { token, mobile, mail, isLogin: 'true' },
     };
     console.log(
       `app at ${urls.signIn}, bare app at ${urls.bare}; CPU ${cpuSlowdown}x slower; ${runs} loads each`,
     );
 
-    const kinds: Kind[] = ['bare', 'signIn', 'disclosure'];
+    const kinds: Kind[] = ['bare', 'signIn', 'disclosure', 'home'];
+    const loadOf = (kind: Kind) => load(browser!, urls[kind], kind, { session: sessions[kind] });
     // One unmeasured load each, so that none pays for the browser's first renderer start.
-    for (const kind of kinds) await load(browser, urls[kind], kind);
+    for (const kind of kinds) await loadOf(kind);
     if (cpuProfileFile !== undefined) {
-      await load(browser, urls.signIn, 'signIn', path.resolve(cpuProfileFile));
+      await load(browser, urls.signIn, 'signIn', { profileTo: path.resolve(cpuProfileFile) });
     }
-    const loads: Record<Kind, Load[]> = { bare: [], signIn: [], disclosure: [] };
+    const loads: Record<Kind, Load[]> = { bare: [], signIn: [], disclosure: [], home: [] };
     for (let run = 0; run < runs; run += 1) {
       // A different order in every run, so that no kind always follows the same one.
       const order = kinds.map((_, index) => kinds[(index + run) % kinds.length]);
-      for (const kind of order) loads[kind].push(await load(browser, urls[kind], kind));
+      for (const kind of order) loads[kind].push(await loadOf(kind));
     }
 
     const pick = (kind: Kind, field: keyof Load) =>
@@ -265,6 +292,7 @@ async function main(): Promise<number> {
     console.log(`app first JS frames:      ${list(pick('signIn', 'firstFrame'))}`);
     console.log(`app sign-in form shown:   ${list(pick('signIn', 'interactive'))}`);
     console.log(`app disclosure shown:     ${list(pick('disclosure', 'interactive'))}`);
+    console.log(`app home shell shown:     ${list(pick('home', 'interactive'))}`);
     const afterDecision = loads.signIn.map(
       (one) => (one.interactive ?? NaN) - (one.decision ?? NaN),
     );
@@ -295,6 +323,11 @@ async function main(): Promise<number> {
     console.log(
       `first interactive screen (location disclosure): ${ms(disclosure)} after launch (median), ` +
         `${(disclosure / bareFrame).toFixed(2)}x the bare first frame`,
+    );
+    const home = median(pick('home', 'interactive'));
+    console.log(
+      `first interactive screen (home shell, signed in): ${ms(home)} after launch (median), ` +
+        `${(home / bareFrame).toFixed(2)}x the bare first frame`,
     );
     return isFrameOk && isSignInOk ? 0 : 1;
   } finally {
