@@ -19,23 +19,28 @@ type StartupTiming = { readonly startTime?: number | null };
 // A stamp further back than this belongs to another clock, not to this launch.
 const longestNativeStartMillis = 30_000;
 
-// React Native stamps the start of its own start-up on the clock of performance.now(); without
-// that stamp, the entry script's start is the earliest moment known.
-function launchedAt(): number {
+/**
+ * When the launch began on the clock of performance.now(): React Native's own start-up stamp
+ * when it is there and plausible, the entry script's start otherwise.
+ */
+export function launchedAt(entryStarted: number, nativeStart: unknown): number {
+  if (
+    typeof nativeStart === 'number' &&
+    nativeStart <= entryStarted &&
+    entryStarted - nativeStart <= longestNativeStartMillis
+  ) {
+    return nativeStart;
+  }
+  return entryStarted;
+}
+
+function nativeStartTime(): unknown {
   try {
-    const timing = (performance as { rnStartupTiming?: StartupTiming }).rnStartupTiming;
-    const startTime = timing?.startTime;
-    if (
-      typeof startTime === 'number' &&
-      startTime <= entryStartedAt &&
-      entryStartedAt - startTime <= longestNativeStartMillis
-    ) {
-      return startTime;
-    }
+    return (performance as { rnStartupTiming?: StartupTiming }).rnStartupTiming?.startTime;
   } catch {
     // An older runtime without the startup timing.
+    return undefined;
   }
-  return entryStartedAt;
 }
 
 export const launchSplash: LaunchSplash = {
@@ -46,5 +51,6 @@ export const launchSplash: LaunchSplash = {
       // Upright and upside down alike.
       ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT),
     ),
-  millisSinceLaunch: () => Math.max(0, performance.now() - launchedAt()),
+  millisSinceLaunch: () =>
+    Math.max(0, performance.now() - launchedAt(entryStartedAt, nativeStartTime())),
 };
