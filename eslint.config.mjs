@@ -1,7 +1,12 @@
 import importPlugin from 'eslint-plugin-import';
 import tseslint from 'typescript-eslint';
 
-const composition = ['./src/App.tsx', './src/AppNavigator.tsx', './src/RootRoute.tsx'];
+const composition = [
+  './src/App.tsx',
+  './src/AppNavigator.tsx',
+  './src/Launch.tsx',
+  './src/RootRoute.tsx',
+];
 
 export default tseslint.config(
   {

@@ -1,10 +1,12 @@
+// First, so that the launch time is taken before the rest of the bundle runs.
+import './src/platform/launchSplash/entryStartedAt';
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 import { Platform } from 'react-native';
 
-import App from './src/App';
 import { setBlocObserver } from './src/core/Bloc';
 import { SimpleBlocObserver } from './src/core/SimpleBlocObserver';
+import { Launch } from './src/Launch';
 import { livePorts } from './src/platform/live';
 
 void livePorts.launchSplash.keep();
@@ -24,4 +26,4 @@ livePorts.push.setBackgroundMessageHandler(async (message) => {
 
 setBlocObserver(new SimpleBlocObserver());
 
-registerRootComponent(() => createElement(App, { ports: livePorts }));
+registerRootComponent(() => createElement(Launch, { ports: livePorts }));

@@ -194,3 +194,47 @@ describe('update gate', () => {
     });
   }
 });
+
+describe('from the launch to the first screen', () => {
+  const suite = useBackendAndBrowser();
+
+  it("asks again for the app's code that failed to arrive, and starts", async (t) => {
+    const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
+    // The navigator and its screens come in their own chunk after the first frame.
+    let refused = 0;
+    await page.route(/\/_expo\/static\/js\/web\/App-[^/]+\.js$/, async (route) => {
+      if (refused > 0) return route.continue();
+      refused += 1;
+      return route.abort('connectionreset');
+    });
+    await openApp(page);
+    await waitForTestId(page, 'splash');
+    await waitForTestId(page, 'login-screen', { timeoutMs: pastSplashMs });
+    assert.equal(refused, 1, 'the chunk was not refused: the test no longer tests a retry');
+  });
+
+  it('shows the splash in every frame until the sign-in form replaces it', async (t) => {
+    const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
+    // What the partner sees in the middle of the screen, frame by frame, from the first paint.
+    await page.addInitScript({
+      content: `
+        const seen = [];
+        Object.defineProperty(window, '__middleOfScreen', { value: seen });
+        const look = () => {
+          const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+          const owner = top && top.closest('[data-testid]');
+          const what = owner ? owner.getAttribute('data-testid') : top ? top.tagName : 'nothing';
+          if (seen[seen.length - 1] !== what) seen.push(what);
+          if (what !== 'login-screen') requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);`,
+    });
+    await openApp(page);
+    await waitForTestId(page, 'login-screen', { timeoutMs: pastSplashMs });
+    const seen = await page.evaluate(
+      () => (window as unknown as { __middleOfScreen: string[] }).__middleOfScreen,
+    );
+    // Before the document's first paint there may be nothing; from the splash on, nothing else.
+    assert.deepEqual(seen.slice(seen.indexOf('splash')), ['splash', 'login-screen']);
+  });
+});

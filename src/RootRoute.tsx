@@ -25,6 +25,7 @@ export function RootRoute() {
       new AuthenticationBloc({
         userRepository: new UserRepository(ports),
         location: ports.location,
+        launchSplash: ports.launchSplash,
         log: ports.log,
       }),
   );

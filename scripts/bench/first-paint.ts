@@ -1,132 +1,198 @@
-// Budgets: in Chromium the splash is painted at most 1.5 times later than a bare Expo app's first
-// paint (medians of the same run), and the screen that follows the root decision is in the page
-// within 150 ms of the decision.
+// Start-up on a cheap phone: Chromium with the CPU throttled 4 times, against a bare Expo app
+// loaded the same way in the same run (medians). Budgets: the first frame that the app's
+// JavaScript draws comes at most 1.5 times later than the bare app's; the sign-in form is on
+// screen and enabled within 3.5 s of the launch, the start-up wait included. The HTML splash that
+// the page paints before any script runs counts for neither.
 //
-//   BENCH_RUNS=n          loads of each app (default 5), after one unmeasured warm-up of each
+//   BENCH_RUNS=n          loads of each kind (default 5), after one unmeasured warm-up of each
 //   BENCH_SKIP_BUILD=1    reuse the exports in bench/out/ from an earlier run
-import { readFile } from 'node:fs/promises';
+//   BENCH_CPU_PROFILE=f   also write a CPU profile (.cpuprofile) of one sign-in load to f
+import { readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
-import { launchBrowser, startBackend, type Backend } from '../../e2e/harness';
+import {
+  bengaluru,
+  launchBrowser,
+  seedSession,
+  signInThroughApi,
+  startBackend,
+  type Backend,
+} from '../../e2e/harness';
+import { demoPartner } from '../../e2e/partner';
 
 import { appExport, bareExport, ensureExports, median } from './exports';
 
-const paintRatioBudget = 1.5;
-const nextScreenBudgetMs = 150;
+const cpuSlowdown = 4;
+const firstFrameRatioBudget = 1.5;
+const interactiveBudgetMs = 3500;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const paintTimeoutMs = 15_000;
-// The decision comes 3 s after start; allow for a slow machine before calling it missing.
-const decisionTimeoutMs = 15_000;
-const nextScreenTimeoutMs = 5_000;
-const nextScreenIds = ['location-disclaimer', 'login-screen', 'bottom-nav'] as const;
+const cpuProfileFile = process.env.BENCH_CPU_PROFILE;
+const loadTimeoutMs = 30_000;
+// The bare app is done when no long task has come for this long after its first frame.
+const quietMs = 1000;
 
 type Probe = {
-  fcp?: number;
-  isSplashAtFcp?: boolean;
-  splashSeenAt?: number;
-  screens: Record<string, number>;
+  firstFrame?: number;
+  interactive?: number;
+  longTasks: [start: number, duration: number][];
 };
 
-/** Installed before any page script: when the first contentful paint and each screen came. */
-function installProbe(screenIds: readonly string[]): void {
-  const probe: Probe = { screens: {} };
+/**
+ * Installed before any page script. The first JavaScript frame is the first animation frame after
+ * something other than the HTML splash appears in the React root; the interactive screen is the
+ * first frame in which the element with `screenId` is laid out with its text fields and buttons
+ * enabled.
+ */
+function installProbe(screenId: string | null): void {
+  const probe: Probe = { longTasks: [] };
   Object.defineProperty(window, '__probe', { value: probe });
-  const look = () => {
-    if (probe.splashSeenAt === undefined && document.querySelector('[data-testid="splash"]')) {
-      probe.splashSeenAt = performance.now();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+
+  const isInteractive = (): boolean => {
+    const screen = screenId === null ? null : document.querySelector(`[data-testid="${screenId}"]`);
+    if (screen === null) return false;
+    const box = screen.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) {
+      return false;
     }
-    for (const id of screenIds) {
-      if (probe.screens[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
-        probe.screens[id] = performance.now();
-      }
+    const controls = Array.from(screen.querySelectorAll('input, [role="button"]'));
+    return (
+      controls.some((control) => control.getAttribute('role') === 'button') &&
+      controls.every(
+        (control) => !control.hasAttribute('disabled') && control.ariaDisabled !== 'true',
+      )
+    );
+  };
+  let isFrameAsked = false;
+  const onFrame = () => {
+    isFrameAsked = false;
+    probe.firstFrame ??= performance.now();
+    if (probe.interactive === undefined && isInteractive()) {
+      probe.interactive = performance.now();
+      observer.disconnect();
     }
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name !== 'first-contentful-paint' || probe.fcp !== undefined) continue;
-      probe.fcp = entry.startTime;
-      look();
-      // In the painted frame only if it was in the DOM no later than the paint itself.
-      probe.isSplashAtFcp =
-        probe.splashSeenAt !== undefined && probe.splashSeenAt <= entry.startTime;
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (probe.firstFrame === undefined) {
+      const isDrawn = Array.from(root?.children ?? []).some(
+        (child) => child.id !== 'launch-splash',
+      );
+      if (!isDrawn) return;
     }
-  }).observe({ type: 'paint', buffered: true });
+    if (!isFrameAsked) {
+      isFrameAsked = true;
+      requestAnimationFrame(onFrame);
+    }
+  });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['disabled', 'aria-disabled', 'style'],
+  });
 }
 
-type AppRun = {
-  fcp: number;
-  isSplashAtFcp: boolean;
-  decisionAt?: number;
-  nextScreen?: string;
-  delayMs?: number;
+type Kind = 'bare' | 'signIn' | 'disclosure' | 'home';
+
+const screenOf: Record<Kind, string | null> = {
+  bare: null,
+  signIn: 'login-screen',
+  disclosure: 'location-disclosure',
+  home: 'bottom-nav',
+};
+
+type Session = Parameters<typeof seedSession>[1];
+
+type Load = {
+  firstFrame: number;
+  interactive?: number;
+  /** When the root decided, by the mark the app sets. */
+  decision?: number;
+  longTaskMs: number;
+  toFrameMs: number;
 };
 
 class BenchError extends Error {}
 
-async function readProbe(
+const longTaskMsBefore = (tasks: Probe['longTasks'], until: number) =>
+  tasks.reduce((sum, [start, duration]) => sum + Math.max(0, Math.min(duration, until - start)), 0);
+
+async function load(
   browser: Browser,
   url: string,
-  isApp: boolean,
-  decisionWaitMs = decisionTimeoutMs,
-): Promise<AppRun> {
+  kind: Kind,
+  { session, profileTo }: { session?: Session; profileTo?: string } = {},
+): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    // With the permission the root decides for the sign-in form (or the home shell, signed in),
+    // without it for the disclosure.
+    ...(kind === 'signIn' || kind === 'home'
+      ? { geolocation: bengaluru, permissions: ['geolocation'] }
+      : {}),
   });
   try {
     // tsx keeps function names through a `__name` helper that the page lacks; give it one.
     await context.addInitScript({
-      content: `var __name = (target) => target;\n(${installProbe.toString()})(${JSON.stringify(nextScreenIds)});`,
+      content: `var __name = (target) => target;\n(${installProbe.toString()})(${JSON.stringify(screenOf[kind])});`,
     });
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit', timeout: paintTimeoutMs });
-    const fcp = await page
-      .waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.fcp, undefined, {
-        timeout: paintTimeoutMs,
-      })
-      .then(async (handle) => Number(await handle.jsonValue()))
-      .catch(() => {
-        throw new BenchError(`${url} painted no content within ${paintTimeoutMs} ms.`);
-      });
-    if (!isApp) return { fcp, isSplashAtFcp: false };
-
-    const readNow = () => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
-    const { isSplashAtFcp } = await readNow();
-    const decision = await page
-      .waitForFunction(
-        () => performance.getEntriesByName('zarvio:root-decision', 'mark')[0]?.startTime,
-        undefined,
-        { timeout: Math.max(decisionWaitMs, 1) },
-      )
-      .then(async (handle) => Number(await handle.jsonValue()))
-      .catch(() => undefined);
-    if (decision === undefined) {
-      return { fcp, isSplashAtFcp: isSplashAtFcp === true };
+    if (session !== undefined) await seedSession(page, session);
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (profileTo !== undefined) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
     }
-    const seen = await page
-      .waitForFunction(
-        () => Object.keys((window as unknown as { __probe: Probe }).__probe.screens).length > 0,
-        undefined,
-        { timeout: nextScreenTimeoutMs },
-      )
-      .then(readNow)
-      .catch(() => undefined);
-    const [nextScreen, at] =
-      Object.entries(seen?.screens ?? {}).sort((a, b) => a[1] - b[1])[0] ?? [];
+    await page.goto(url, { waitUntil: 'commit', timeout: loadTimeoutMs });
+    const read = () => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+    const isDone =
+      kind === 'bare'
+        ? (quiet: number) => {
+            const { firstFrame, longTasks } = (window as unknown as { __probe: Probe }).__probe;
+            if (firstFrame === undefined) return false;
+            const lastEnd = Math.max(firstFrame, ...longTasks.map(([start, took]) => start + took));
+            return performance.now() - lastEnd >= quiet;
+          }
+        : () => (window as unknown as { __probe: Probe }).__probe.interactive !== undefined;
+    await page
+      .waitForFunction(isDone, quietMs, { timeout: loadTimeoutMs, polling: 100 })
+      .catch(() => {
+        throw new BenchError(
+          `${url} (${kind}) was not ${kind === 'bare' ? 'drawn' : 'interactive'} within ${loadTimeoutMs} ms.`,
+        );
+      });
+    const probe = await read();
+    const decision = await page.evaluate(
+      () => performance.getEntriesByName('zarvio:root-decision', 'mark')[0]?.startTime,
+    );
+    if (profileTo !== undefined) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      await writeFile(profileTo, JSON.stringify(profile));
+      console.log(`CPU profile of one ${kind} load written to ${profileTo}`);
+    }
+    const firstFrame = probe.firstFrame ?? Number.NaN;
     return {
-      fcp,
-      isSplashAtFcp: isSplashAtFcp === true,
-      decisionAt: decision,
-      nextScreen,
-      delayMs: at === undefined ? undefined : at - decision,
+      firstFrame,
+      interactive: probe.interactive,
+      decision,
+      toFrameMs: longTaskMsBefore(probe.longTasks, firstFrame),
+      longTaskMs:
+        kind === 'bare'
+          ? longTaskMsBefore(probe.longTasks, Number.POSITIVE_INFINITY)
+          : longTaskMsBefore(probe.longTasks, probe.interactive ?? Number.NaN),
     };
   } finally {
     await context.close().catch(() => undefined);
@@ -167,7 +233,9 @@ function serveStatic(root: string): Promise<{ url: string; server: Server }> {
   });
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const list = (values: readonly number[]) => values.map(ms).join(', ');
+const verdict = (isOk: boolean) => (isOk ? 'PASS' : 'MISS');
 
 async function main(): Promise<number> {
   await ensureExports();
@@ -185,78 +253,83 @@ async function main(): Promise<number> {
     if (started[2].status === 'fulfilled') browser = started[2].value;
     for (const outcome of started) if (outcome.status === 'rejected') throw outcome.reason;
     if (backend === undefined || bare === undefined || browser === undefined) return 2;
-    const appUrl = `${backend.url}/`;
-    console.log(`app served at ${appUrl}, bare app at ${bare.url}; ${runs} loads each`);
-
-    // One unmeasured load each, so that neither pays for the browser's first renderer start.
-    await readProbe(browser, bare.url, false);
-    const warmUp = await readProbe(browser, appUrl, true);
-    // An app that never decides is reported once, without waiting for it in every load.
-    const decisionWaitMs = warmUp.decisionAt === undefined ? 0 : decisionTimeoutMs;
-
-    const appRuns: AppRun[] = [];
-    const bareFcps: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      const order = run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
-      for (const which of order) {
-        if (which === 'app') appRuns.push(await readProbe(browser, appUrl, true, decisionWaitMs));
-        else bareFcps.push((await readProbe(browser, bare.url, false)).fcp);
-      }
-    }
-
-    let isOk = true;
-    const appFcps = appRuns.map((run) => run.fcp);
-    console.log(`app first paints:  ${appFcps.map(ms).join(', ')}`);
-    console.log(`bare first paints: ${bareFcps.map(ms).join(', ')}`);
-
-    const missingSplash = appRuns.filter((run) => !run.isSplashAtFcp).length;
-    const paintRatio = median(appFcps) / median(bareFcps);
-    const isPaintOk = missingSplash === 0 && paintRatio <= paintRatioBudget;
-    isOk &&= isPaintOk;
-    if (missingSplash > 0) {
-      console.log(
-        `splash: in ${missingSplash} of ${appRuns.length} loads the first contentful paint did not ` +
-          'show the element with data-testid="splash" (is the splash screen built, with testID "splash"?)',
-      );
-    }
+    const urls: Record<Kind, string> = {
+      bare: bare.url,
+      signIn: `${backend.url}/`,
+      disclosure: `${backend.url}/`,
+      home: `${backend.url}/`,
+    };
+    const { mobile, password } = await demoPartner(backend, 'full time');
+    const { token, mail } = await signInThroughApi(backend, mobile, password);
+    const sessions: Partial<Record<Kind, Session>> = {
+      home: { token, mobile, mail, isLogin: 'true' },
+    };
     console.log(
-      `first paint: splash ${ms(median(appFcps))}, bare ${ms(median(bareFcps))} (medians), ` +
-        `ratio ${paintRatio.toFixed(2)} (budget ${paintRatioBudget.toFixed(2)})` +
-        `${missingSplash > 0 ? ', splash not painted first' : ''} ${isPaintOk ? 'OK' : 'FAIL'}`,
+      `app at ${urls.signIn}, bare app at ${urls.bare}; CPU ${cpuSlowdown}x slower; ${runs} loads each`,
     );
 
-    const undecided = appRuns.filter((run) => run.delayMs === undefined);
-    const delays = appRuns.flatMap((run) => (run.delayMs === undefined ? [] : [run.delayMs]));
-    const withoutMark = appRuns.filter((run) => run.decisionAt === undefined).length;
-    if (warmUp.decisionAt === undefined) {
-      console.log(
-        `next screen: the app set no performance mark "zarvio:root-decision" within ` +
-          `${decisionTimeoutMs} ms of loading`,
-      );
-    } else if (withoutMark > 0) {
-      console.log(`next screen: ${withoutMark} of ${appRuns.length} loads set no decision mark`);
+    const kinds: Kind[] = ['bare', 'signIn', 'disclosure', 'home'];
+    const loadOf = (kind: Kind) => load(browser!, urls[kind], kind, { session: sessions[kind] });
+    // One unmeasured load each, so that none pays for the browser's first renderer start.
+    for (const kind of kinds) await loadOf(kind);
+    if (cpuProfileFile !== undefined) {
+      await load(browser, urls.signIn, 'signIn', { profileTo: path.resolve(cpuProfileFile) });
     }
-    const withoutScreen = undecided.length - withoutMark;
-    if (withoutScreen > 0) {
-      console.log(
-        `next screen: in ${withoutScreen} of ${appRuns.length} loads none of ` +
-          `${nextScreenIds.map((id) => `data-testid="${id}"`).join(', ')} appeared within ` +
-          `${nextScreenTimeoutMs} ms of the decision`,
-      );
+    const loads: Record<Kind, Load[]> = { bare: [], signIn: [], disclosure: [], home: [] };
+    for (let run = 0; run < runs; run += 1) {
+      // A different order in every run, so that no kind always follows the same one.
+      const order = kinds.map((_, index) => kinds[(index + run) % kinds.length]);
+      for (const kind of order) loads[kind].push(await loadOf(kind));
     }
-    if (delays.length > 0) {
-      const screens = [...new Set(appRuns.flatMap((run) => run.nextScreen ?? []))].join(', ');
-      const isDelayOk = undecided.length === 0 && Math.max(...delays) <= nextScreenBudgetMs;
-      isOk &&= isDelayOk;
-      console.log(
-        `next screen (${screens}) after the root decision: median ${ms(median(delays))}, ` +
-          `max ${ms(Math.max(...delays))} (budget ${nextScreenBudgetMs} ms) ${isDelayOk ? 'OK' : 'FAIL'}`,
-      );
-    } else {
-      isOk = false;
-      console.log(`next screen after the root decision: not measured FAIL`);
-    }
-    return isOk ? 0 : 1;
+
+    const pick = (kind: Kind, field: keyof Load) =>
+      loads[kind].map((one) => one[field] ?? Number.NaN);
+    const bareFrame = median(pick('bare', 'firstFrame'));
+    const appFrame = median(pick('signIn', 'firstFrame'));
+    const frameRatio = appFrame / bareFrame;
+    const isFrameOk = frameRatio <= firstFrameRatioBudget;
+    console.log(`bare first frames:        ${list(pick('bare', 'firstFrame'))}`);
+    console.log(`app first JS frames:      ${list(pick('signIn', 'firstFrame'))}`);
+    console.log(`app sign-in form shown:   ${list(pick('signIn', 'interactive'))}`);
+    console.log(`app disclosure shown:     ${list(pick('disclosure', 'interactive'))}`);
+    console.log(`app home shell shown:     ${list(pick('home', 'interactive'))}`);
+    const afterDecision = loads.signIn.map(
+      (one) => (one.interactive ?? NaN) - (one.decision ?? NaN),
+    );
+    console.log(
+      `app root decisions:       ${list(pick('signIn', 'decision'))}; ` +
+        `the form ${ms(median(afterDecision))} after (median)`,
+    );
+    console.log(
+      `long tasks: bare ${ms(median(pick('bare', 'longTaskMs')))} in all, ` +
+        `${ms(median(pick('bare', 'toFrameMs')))} before its first frame; ` +
+        `app ${ms(median(pick('signIn', 'toFrameMs')))} before its first frame ` +
+        `(${(median(pick('signIn', 'toFrameMs')) / median(pick('bare', 'toFrameMs'))).toFixed(2)}x), ` +
+        `${ms(median(pick('signIn', 'longTaskMs')))} until the sign-in form, ` +
+        `${ms(median(pick('disclosure', 'longTaskMs')))} until the disclosure (medians)`,
+    );
+    console.log(
+      `first JS frame: app ${ms(appFrame)}, bare ${ms(bareFrame)} (medians), ` +
+        `ratio ${frameRatio.toFixed(2)} (budget ${firstFrameRatioBudget.toFixed(2)}) ${verdict(isFrameOk)}`,
+    );
+    const signIn = median(pick('signIn', 'interactive'));
+    const isSignInOk = signIn <= interactiveBudgetMs;
+    console.log(
+      `first interactive screen (sign-in form): ${ms(signIn)} after launch (median), ` +
+        `${(signIn / bareFrame).toFixed(2)}x the bare first frame ` +
+        `(budget ${ms(interactiveBudgetMs)}) ${verdict(isSignInOk)}`,
+    );
+    const disclosure = median(pick('disclosure', 'interactive'));
+    console.log(
+      `first interactive screen (location disclosure): ${ms(disclosure)} after launch (median), ` +
+        `${(disclosure / bareFrame).toFixed(2)}x the bare first frame`,
+    );
+    const home = median(pick('home', 'interactive'));
+    console.log(
+      `first interactive screen (home shell, signed in): ${ms(home)} after launch (median), ` +
+        `${(home / bareFrame).toFixed(2)}x the bare first frame`,
+    );
+    return isFrameOk && isSignInOk ? 0 : 1;
   } finally {
     await Promise.allSettled([
       browser?.close(),
@@ -272,7 +345,7 @@ main().then(
   },
   (error: unknown) => {
     const message = error instanceof Error ? error.message : String(error);
-    console.error(`first paint: FAILED: ${message}`);
+    console.error(`start-up: FAILED: ${message}`);
     process.exitCode = 2;
   },
 );

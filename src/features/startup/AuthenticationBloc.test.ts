@@ -4,20 +4,23 @@ import { blocHarness } from '../../testing/blocHarness';
 import { createDeferred } from '../../testing/fakes';
 import type { Session } from '../../testing/fakes';
 
-import { AuthenticationBloc, splashMillis } from './AuthenticationBloc';
+import { AuthenticationBloc, splashMillis, splashMillisLeft } from './AuthenticationBloc';
 import type { AuthenticationState } from './AuthenticationBloc';
 
 function setUp(
   session: Session,
   always: AlwaysPermission,
   wait: (millis: number) => Promise<void> = async () => undefined,
+  sinceLaunch = 0,
 ) {
   const harness = blocHarness(
     (fakes) => {
       fakes.location.always = always;
+      fakes.launchSplash.sinceLaunch = sinceLaunch;
       return new AuthenticationBloc({
         userRepository: new UserRepository(fakes),
         location: fakes.location,
+        launchSplash: fakes.launchSplash,
         wait,
         log: fakes.log,
       });
@@ -80,6 +83,42 @@ describe('AuthenticationBloc on AppStarted', () => {
     splash.resolve();
     await bloc.idle();
     expect(kinds()).toEqual(['AuthenticationHomeScreen']);
+  });
+
+  describe('the splash time counts from the launch', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    // The time the script took to start up before the first frame is not waited again.
+    test.each([
+      ['at the launch itself', 0, 3000],
+      ['after a slow start-up', 1850, 1150],
+      ['just before the end', 2999, 1],
+      ['at the end', 3000, 0],
+      ['after it', 4200, 0],
+    ])('first frame %s (%d ms): decides %d ms later', async (_name, sinceLaunch, left) => {
+      const onTimer = (millis: number) =>
+        new Promise<void>((resolve) => setTimeout(resolve, millis));
+      const { bloc, kinds } = setUp({}, 'granted', onTimer, sinceLaunch);
+
+      bloc.add({ kind: 'AppStarted' });
+      if (left > 0) {
+        await jest.advanceTimersByTimeAsync(left - 1);
+        expect(kinds()).toEqual([]);
+      }
+      await jest.advanceTimersByTimeAsync(1);
+      await bloc.idle();
+
+      expect(kinds()).toEqual(['AuthenticationInitialized']);
+    });
+  });
+
+  test.each([
+    [-50, 3000],
+    [Number.NaN, 3000],
+    [Number.POSITIVE_INFINITY, 3000],
+  ])('a launch clock that reads %d leaves the whole %d ms', (sinceLaunch, left) => {
+    expect(splashMillisLeft(sinceLaunch)).toBe(left);
   });
 
   test.each<[AlwaysPermission, string[]]>([

@@ -1,5 +1,6 @@
 import { Bloc } from '../../core/Bloc';
 import type { Log } from '../../core/log';
+import type { LaunchSplash } from '../../platform/launchSplash';
 import type { LocationService } from '../../platform/location';
 import type { UserRepository } from '../../service/UserRepository';
 
@@ -16,11 +17,19 @@ export const splashMillis = 3000;
 type Dependencies = {
   readonly userRepository: Pick<UserRepository, 'hasVisitedApp'>;
   readonly location: Pick<LocationService, 'alwaysPermissionStatus'>;
+  readonly launchSplash: Pick<LaunchSplash, 'millisSinceLaunch'>;
   readonly wait?: (millis: number) => Promise<void>;
   readonly log: Log;
 };
 
 const waitFor = (millis: number) => new Promise<void>((resolve) => setTimeout(resolve, millis));
+
+/** What is left of the splash's time; it counts from the launch, not from the first frame. */
+export function splashMillisLeft(millisSinceLaunch: number): number {
+  // A clock that cannot tell leaves the splash its whole time.
+  if (!Number.isFinite(millisSinceLaunch)) return splashMillis;
+  return Math.min(splashMillis, Math.max(0, splashMillis - millisSinceLaunch));
+}
 
 /** Takes the one root decision of the process, after the splash has had its time. */
 export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
@@ -41,8 +50,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   }
 
   private async onAppStarted(): Promise<void> {
-    const { userRepository, location, wait = waitFor, log } = this.dependencies;
-    await wait(splashMillis);
+    const { userRepository, location, launchSplash, wait = waitFor, log } = this.dependencies;
+    await wait(splashMillisLeft(launchSplash.millisSinceLaunch()));
     const isSignedIn = await userRepository.hasVisitedApp();
     if ((await location.alwaysPermissionStatus()) === 'granted') {
       this.locationGranted = true;

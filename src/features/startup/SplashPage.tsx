@@ -1,13 +1,11 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
 
 import { MyNavigator } from '../../navigation/MyNavigator';
 import { usePorts } from '../../platform/PortsContext';
-import { colors } from '../../ui/brand';
 import { showErrorToast } from '../../ui/errorToast';
-import { images } from '../../ui/images';
 import { useScreenTasks } from '../../ui/useBloc';
 
+import { SplashView } from './SplashView';
 import { UpdateGate, updateErrorText } from './updateGate';
 
 export function SplashPage() {
@@ -26,21 +24,5 @@ export function SplashPage() {
     void gate.checkForUpdate();
     void gate.compareVersionAndroid();
   }, [gate]);
-  return (
-    <View style={styles.splash} testID="splash">
-      <Image source={images.logofinal} style={styles.logo} accessibilityLabel="Zarvio partner" />
-      <View style={styles.gap} />
-    </View>
-  );
+  return <SplashView />;
 }
-
-const styles = StyleSheet.create({
-  splash: {
-    flex: 1,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logo: { width: 280, height: 280, resizeMode: 'contain' },
-  gap: { height: 40 },
-});

@@ -2,11 +2,14 @@ import type { LaunchSplash } from './index';
 
 export type FakeLaunchSplash = LaunchSplash & {
   readonly calls: ('keep' | 'hide' | 'lockPortrait')[];
+  /** What `millisSinceLaunch` answers; the script has just started unless a test says otherwise. */
+  sinceLaunch: number;
 };
 
 export function createFakeLaunchSplash(): FakeLaunchSplash {
   const fake: FakeLaunchSplash = {
     calls: [],
+    sinceLaunch: 0,
     keep: async () => {
       fake.calls.push('keep');
     },
@@ -16,6 +19,7 @@ export function createFakeLaunchSplash(): FakeLaunchSplash {
     lockPortrait: async () => {
       fake.calls.push('lockPortrait');
     },
+    millisSinceLaunch: () => fake.sinceLaunch,
   };
   return fake;
 }

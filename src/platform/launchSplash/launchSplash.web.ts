@@ -5,4 +5,6 @@ export const launchSplash: LaunchSplash = {
   keep: async () => undefined,
   hide: async () => undefined,
   lockPortrait: async () => undefined,
+  // The page's own clock starts when its navigation does; the HTML splash is up from then.
+  millisSinceLaunch: () => performance.now(),
 };

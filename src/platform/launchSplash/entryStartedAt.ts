@@ -1,0 +1,2 @@
+// The entry imports this first, so this is the earliest moment the script itself can tell.
+export const entryStartedAt = performance.now();
