@@ -202,15 +202,19 @@ describe('from the launch to the first screen', () => {
     const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
     // The navigator and its screens come in their own chunk after the first frame.
     let refused = 0;
+    let isOffline = true;
     await page.route(/\/_expo\/static\/js\/web\/App-[^/]+\.js$/, async (route) => {
-      if (refused > 0) return route.continue();
+      if (!isOffline) return route.continue();
       refused += 1;
       return route.abort('connectionreset');
     });
     await openApp(page);
-    await waitForTestId(page, 'splash');
+    // The splash says why it stays, and the app comes once the connection is back.
+    await page.getByRole('alert').filter({ hasText: 'No connection. Trying again…' }).waitFor();
+    isOffline = false;
     await waitForTestId(page, 'login-screen', { timeoutMs: pastSplashMs });
-    assert.equal(refused, 1, 'the chunk was not refused: the test no longer tests a retry');
+    assert.ok(refused >= 1, 'the chunk was not refused: the test no longer tests a retry');
+    assert.equal(await page.getByText('No connection. Trying again…').count(), 0);
   });
 
   it('shows the splash in every frame until the sign-in form replaces it', async (t) => {

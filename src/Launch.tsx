@@ -9,6 +9,7 @@ type AppComponent = ComponentType<{ ports: Ports }>;
 
 // A chunk that failed to arrive (a flaky network) is asked for again, so the splash never hangs.
 const retryMillis = 2000;
+const launchRetryMessage = 'No connection. Trying again…';
 
 /**
  * The entry's root. The splash comes in the first frame, from the smallest bundle; the navigator
@@ -18,6 +19,8 @@ const retryMillis = 2000;
 export function Launch({ ports }: { ports: Ports }) {
   const [App, setApp] = useState<AppComponent | null>(null);
   const [isSplashUp, setIsSplashUp] = useState(true);
+  // Said once the first attempt failed, so a partner offline at launch knows why nothing comes.
+  const [hasFailed, setHasFailed] = useState(false);
   const appPorts = useMemo<Ports>(
     () => ({
       ...ports,
@@ -41,7 +44,9 @@ export function Launch({ ports }: { ports: Ports }) {
         },
         (error: unknown) => {
           ports.log('the app could not be loaded; trying again', error);
-          if (isMounted) retry = setTimeout(load, retryMillis);
+          if (!isMounted) return;
+          setHasFailed(true);
+          retry = setTimeout(load, retryMillis);
         },
       );
     };
@@ -56,7 +61,7 @@ export function Launch({ ports }: { ports: Ports }) {
       {App !== null ? <App ports={appPorts} /> : null}
       {isSplashUp ? (
         <View style={StyleSheet.absoluteFill}>
-          <SplashView />
+          <SplashView message={hasFailed && App === null ? launchRetryMessage : undefined} />
         </View>
       ) : null}
     </View>
