@@ -3,7 +3,7 @@
 //
 //   BENCH_ORDERS=n        orders of the long list (default 10000)
 //   BENCH_SKIP_BUILD=1    reuse the web export in bench/out/ from an earlier run
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -91,6 +91,13 @@ async function measureList(page: Page, lastOrderId: string): Promise<Measure> {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   const heap = await session.send('Runtime.getHeapUsage');
+  const snapshotFile = process.env.BENCH_HEAP_SNAPSHOT;
+  if (snapshotFile !== undefined) {
+    const chunks: string[] = [];
+    session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    writeFileSync(`${snapshotFile}-${pageUrls.length}.heapsnapshot`, chunks.join(''));
+  }
   await session.detach();
   const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   const listPages = pageUrls.filter((search) => search.includes('pending=true'));
