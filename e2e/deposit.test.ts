@@ -266,3 +266,54 @@ describe('the cash deposit', () => {
     await page.getByTestId('bottom-nav').last().getByTestId('pay-button').waitFor();
   });
 });
+
+describe('the transaction history', () => {
+  const suite = useBackendAndBrowser();
+
+  it('keeps the rows when a following page fails, and the next scroll loads that page', async (t) => {
+    const { mobile, password } = await demoPartner(suite.backend, 'full time');
+    const { token, mail } = await signInThroughApi(suite.backend, mobile, password);
+    const seeded = await request(suite.backend, 'dev/ops/partners/history', {
+      method: 'POST',
+      json: { phone: mobile, deposits: 25 },
+    });
+    assert.equal(seeded.status, 201, seeded.text);
+    const firstPage = await paymentsAtBackend(suite.backend, token);
+    const secondPage = JSON.parse(
+      (await request(suite.backend, 'api/deliveryPartner/payments/?page=2', { token })).text,
+    ) as { results: readonly PaymentRow[] };
+    const page = await openDepositTab(suite, t, { token, mobile, mail });
+    const secondAsked: string[] = [];
+    await page.route(
+      (url) =>
+        url.pathname.endsWith('/deliveryPartner/payments/') && url.searchParams.get('page') === '2',
+      async (route) => {
+        secondAsked.push(route.request().url());
+        if (secondAsked.length === 1) await route.fulfill({ status: 500, body: 'Server Error' });
+        else await route.continue();
+      },
+    );
+    const history = page.getByTestId('transaction-list');
+    const scrollToEnd = () =>
+      history.evaluate((element) => {
+        element.scrollBy(0, -50);
+        element.scrollBy(0, 100_000);
+      });
+
+    const failed = page.waitForResponse((answer) => answer.status() === 500);
+    await page.getByTestId('bottom-nav').last().getByText('View All', { exact: true }).click();
+    await history.getByTestId(`payment-row-${firstPage.results[0]?.id}`).waitFor();
+    await scrollToEnd();
+    await failed;
+
+    for (const row of firstPage.results) {
+      await history.getByTestId(`payment-row-${row.id}`).waitFor({ state: 'attached' });
+    }
+    await history.getByTestId('bottom-loader').waitFor();
+
+    await scrollToEnd();
+    await history.getByTestId(`payment-row-${secondPage.results[0]?.id}`).waitFor();
+    assert.equal(secondAsked.length, 2);
+    assert.equal(secondAsked[1], secondAsked[0]);
+  });
+});
