@@ -123,6 +123,32 @@ async function toastSays(page: Page, text: string): Promise<void> {
   await page.getByTestId('toast').getByText(text, { exact: true }).waitFor();
 }
 
+type ToastPlace = { top: number; bottom: number; height: number; tabBarTop: number | null };
+
+/** Where the toast with this text is drawn, measured in the frame it first shows in. */
+async function toastPlace(page: Page, text: string): Promise<ToastPlace> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const toast = Array.from(document.querySelectorAll('[data-testid="toast"]')).find(
+        (element) => element.textContent === wanted,
+      );
+      if (toast === undefined) return null;
+      const box = toast.getBoundingClientRect();
+      const tabBars = Array.from(document.querySelectorAll('[role="tablist"]'));
+      const tabBar = tabBars.at(-1)?.getBoundingClientRect() ?? null;
+      return {
+        top: box.top,
+        bottom: box.bottom,
+        height: innerHeight,
+        tabBarTop: tabBar?.top ?? null,
+      };
+    },
+    text,
+    { polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as ToastPlace;
+}
+
 /** Counts the app's reads of the cash limit from now on. */
 function countCashReads(page: Page): () => number {
   let reads = 0;
@@ -203,7 +229,10 @@ describe('the cash deposit', () => {
     await failing.locator('#message').fill('Card declined');
     await failing.getByRole('button', { name: 'Fail the payment' }).click();
 
-    await toastSays(page, 'ERROR: 2 - Card declined');
+    // A toast of the service's defaults: near the bottom, clear of the tab bar.
+    const failedToast = await toastPlace(page, 'ERROR: 2 - Card declined');
+    assert.ok(failedToast.top > failedToast.height * 0.7, `toast at ${failedToast.top}`);
+    assert.ok(failedToast.tabBarTop !== null && failedToast.bottom <= failedToast.tabBarTop);
     await page.getByTestId('checkout-overlay').waitFor({ state: 'detached' });
     await shell.getByTestId('pay-button').waitFor();
     assert.equal(await cashShown(page).innerText(), `₹${before.cash_in_hand}`);
@@ -257,7 +286,13 @@ describe('the cash deposit', () => {
 
     await page.getByTestId('bottom-nav').last().getByTestId('pay-button').click();
 
-    await toastSays(page, 'Unable to complete process');
+    // A centred toast: in the middle band of the window.
+    const refusedToast = await toastPlace(page, 'Unable to complete process');
+    const middle = (refusedToast.top + refusedToast.bottom) / 2;
+    assert.ok(
+      Math.abs(middle - refusedToast.height / 2) < refusedToast.height * 0.1,
+      `toast at ${middle}`,
+    );
     const after = await cashAtBackend(suite.backend, partner.token);
     assert.equal(after.cash_in_hand, before.cash_in_hand);
     assert.equal(await paid(), paidBefore);

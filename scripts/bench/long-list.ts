@@ -136,9 +136,18 @@ async function measureList(page: Page, list: LongList): Promise<Measure> {
     listSelector,
   );
   page.off('response', onResponse);
+  // The list draws its rows a batch at a time: measure once the count of nodes has settled.
+  let settled = -1;
+  for (let same = 0; same < 3;) {
+    await page.waitForTimeout(200);
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    same = nodes === settled ? same + 1 : 0;
+    settled = nodes;
+  }
   page.off('request', onRequest);
   const session = await page.context().newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
+  // More than one collection: the first leaves what only weak references held.
+  for (let round = 0; round < 3; round += 1) await session.send('HeapProfiler.collectGarbage');
   const heap = await session.send('Runtime.getHeapUsage');
   const snapshotFile = process.env.BENCH_HEAP_SNAPSHOT;
   if (snapshotFile !== undefined) {
