@@ -116,11 +116,12 @@ export function PagedList<T>({
   const { room, onRowLayout } = useDroppedRoom(window);
   const lastOffset = useRef<number | null>(null);
   const sizes = useRef({ content: -1, view: -1 });
-  /** Where the first held row starts: the header with the dropped pages' room above it. */
+  /** Where the first held row starts: below the dropped pages' room. */
   const heldTop = useRef(0);
 
   const askEarlierIfNear = () => {
-    if (hasEarlier && (lastOffset.current ?? 0) - heldTop.current <= scrollThreshold) {
+    const offset = lastOffset.current;
+    if (hasEarlier && offset !== null && offset - heldTop.current <= scrollThreshold) {
       onNearStart?.();
     }
   };
@@ -140,10 +141,11 @@ export function PagedList<T>({
     if (isNearEnd(content - view, lastOffset.current ?? 0)) onNearEnd();
   };
   const refresh = listRefresh(onRefresh);
-  // The header's size changes when a page comes back; if the view is still near the top,
-  // no scroll follows, so the change itself asks for the page before.
-  const onHeaderLayout = (event: LayoutChangeEvent) => {
-    heldTop.current = event.nativeEvent.layout.height;
+  // The room shrinks when a page comes back; if the view is still near the top, no scroll
+  // follows, so the change itself asks for the page before.
+  const onRoomLayout = (event: LayoutChangeEvent) => {
+    const { y, height } = event.nativeEvent.layout;
+    heldTop.current = y + height;
     askEarlierIfNear();
   };
   return (
@@ -154,7 +156,10 @@ export function PagedList<T>({
       keyExtractor={(row) => (row.kind === 'item' ? keyOf(row.item, row.index) : 'bottom-loader')}
       renderItem={({ item: row }) =>
         row.kind === 'item' ? (
-          <View onLayout={(event) => onRowLayout(row.index, event.nativeEvent.layout.height)}>
+          <View
+            onLayout={(event) => onRowLayout(row.index, event.nativeEvent.layout.height)}
+            testID={`paged-row-${row.index}`}
+          >
             {renderItem(row.item, row.index)}
           </View>
         ) : (
@@ -162,9 +167,9 @@ export function PagedList<T>({
         )
       }
       ListHeaderComponent={
-        <View onLayout={onHeaderLayout}>
+        <View>
           {refresh.header}
-          <View style={{ height: room }} testID={hasEarlier ? 'dropped-pages' : undefined} />
+          <View style={{ height: room }} onLayout={onRoomLayout} testID="dropped-pages" />
         </View>
       }
       onScroll={onScroll}
