@@ -9,7 +9,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   launchBrowser,
@@ -98,44 +98,28 @@ async function measureList(page: Page, list: LongList): Promise<Measure> {
   count = ((await (await firstPage).json()) as { count: number }).count;
   const listSelector = `[data-testid="${list.listTestId}"]`;
   await page.locator(listSelector).waitFor();
-  // The far rows, the bottom loader among them, are not drawn: the end is the page without next.
-  let hasReachedEnd = count <= pageSize;
-  const onResponse = async (response: Response) => {
-    if (response.request().method() !== 'GET' || !list.isPageRequest(new URL(response.url()))) {
-      return;
-    }
-    const body = (await response.json().catch(() => ({}))) as { next?: string | null };
-    if (body.next === null) hasReachedEnd = true;
-  };
-  page.on('response', onResponse);
-  while (!hasReachedEnd) {
-    const height = await page.evaluate((selector) => {
+  // One evaluation scrolls the whole way: each call from here leaves some bookkeeping of the
+  // driver in the page's heap, which would be counted against the list.
+  await page.evaluate(
+    async ({ selector, limitMillis }) => {
       const element = document.querySelector<HTMLElement>(selector);
-      if (element === null) return 0;
-      element.scrollTop = element.scrollHeight;
-      return element.scrollHeight;
-    }, listSelector);
-    // The next page has arrived when the list has grown.
-    await page
-      .waitForFunction(
-        ({ before, selector }) =>
-          (document.querySelector<HTMLElement>(selector)?.scrollHeight ?? 0) > before,
-        { before: height, selector: listSelector },
-        { timeout: 15_000 },
-      )
-      .catch((error: unknown) => {
-        if (!hasReachedEnd) throw error;
-      });
-  }
-  await page.evaluate((selector) => {
-    const element = document.querySelector<HTMLElement>(selector);
-    if (element !== null) element.scrollTop = element.scrollHeight;
-  }, listSelector);
-  await page.waitForFunction(
-    (selector) => document.querySelector(`${selector} [data-testid="bottom-loader"]`) === null,
-    listSelector,
+      if (element === null) throw new Error(`no ${selector}`);
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const started = Date.now();
+      // The end: no bottom loader, and nothing has grown for half a second.
+      let quietFrames = 0;
+      let lastHeight = -1;
+      while (quietFrames < 30) {
+        if (Date.now() - started > limitMillis) throw new Error('the list did not reach its end');
+        element.scrollTop = element.scrollHeight;
+        await frame();
+        const hasLoader = element.querySelector('[data-testid="bottom-loader"]') !== null;
+        quietFrames = hasLoader || element.scrollHeight !== lastHeight ? 0 : quietFrames + 1;
+        lastHeight = element.scrollHeight;
+      }
+    },
+    { selector: listSelector, limitMillis: 20 * 60_000 },
   );
-  page.off('response', onResponse);
   // The list draws its rows a batch at a time: measure once the count of nodes has settled.
   let settled = -1;
   for (let same = 0; same < 3;) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ONLINE_PAYMENT, demoCustomer, demoItems, pick, INSTRUCTIONS } from '../demo/catalog';
 import type { Domain } from '../domain';
+import type { Clock } from '../domain/clock';
 import type { Point } from '../domain/geo';
 import { CASH_ON_DELIVERY } from '../domain/orders';
 import { badRequest, HttpError, notFound } from '../http/errors';
@@ -120,6 +121,8 @@ function orderSummary(domain: Domain, orderId: number) {
 }
 
 const MAX_HISTORY_ROWS = 20_000;
+// Gateway references are unique, also across calls within one clock tick.
+let historyDeposits = 0;
 
 function readCount(fields: Record<string, unknown>, name: string): number {
   const value = fields[name] ?? 0;
@@ -138,7 +141,7 @@ function readCount(fields: Record<string, unknown>, name: string): number {
  * Long histories for load tests: orders completed in the last hour and paid deposits, written
  * straight into the records as the demo seed writes its past.
  */
-function addHistory(domain: Domain, body: unknown, now = Date.now(), random = Math.random) {
+function addHistory(domain: Domain, body: unknown, now: number, random = Math.random) {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw badRequest('Send a JSON object.');
   }
@@ -166,17 +169,18 @@ function addHistory(domain: Domain, body: unknown, now = Date.now(), random = Ma
     });
   }
   for (let index = 0; index < deposits; index += 1) {
+    historyDeposits += 1;
     domain.deposits.record(partner.id, 100_00, now - 60_000 - index, {
-      order: `order_load${now}_${index}`,
-      payment: `pay_load${now}_${index}`,
+      order: `order_load${now}_${historyDeposits}`,
+      payment: `pay_load${now}_${historyDeposits}`,
     });
   }
   return { completed_orders: completed, deposits };
 }
 
-export function registerOpsRoutes(app: FastifyInstance, domain: Domain): void {
+export function registerOpsRoutes(app: FastifyInstance, domain: Domain, clock: Clock): void {
   app.post('/ops/partners/history', async (request, reply) =>
-    sendJson(reply.code(201), addHistory(domain, request.body)),
+    sendJson(reply.code(201), addHistory(domain, request.body, clock())),
   );
 
   app.post('/ops/orders', async (request, reply) => {
