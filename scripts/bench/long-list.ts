@@ -55,6 +55,9 @@ async function addPendingOrders(backend: Backend, partner: Partner, count: numbe
 
 type Measure = {
   domNodes: number;
+  /** Rows drawn, and the height kept for the pages dropped above them. */
+  rows: number;
+  room: number;
   heapBytes: number;
   pages: number;
   repeatedPages: number;
@@ -141,9 +144,18 @@ async function measureList(page: Page, list: LongList): Promise<Measure> {
     writeFileSync(`${snapshotFile}-${list.name}-${pageUrls.length}.heapsnapshot`, chunks.join(''));
   }
   await session.detach();
-  const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const { domNodes, rows, room } = await page.evaluate((selector) => {
+    const element = document.querySelector(selector);
+    return {
+      domNodes: document.getElementsByTagName('*').length,
+      rows: element?.querySelectorAll('[data-testid^="paged-row-"]').length ?? 0,
+      room: element?.querySelector<HTMLElement>('[data-testid="dropped-pages"]')?.offsetHeight ?? 0,
+    };
+  }, listSelector);
   return {
     domNodes,
+    rows,
+    room,
     heapBytes: heap.usedSize,
     pages: pageUrls.length,
     repeatedPages: pageUrls.length - new Set(pageUrls).size,
@@ -168,7 +180,7 @@ async function benchList(page: Page, list: LongList): Promise<boolean> {
     ['long', long],
   ] as const) {
     console.log(
-      `${list.name} ${label}, ${measure.count} rows: ${measure.domNodes} DOM nodes, heap ${mb(measure.heapBytes)}, ${measure.pages} pages`,
+      `${list.name} ${label}, ${measure.count} rows: ${measure.domNodes} DOM nodes, ${measure.rows} rows drawn below ${measure.room} px of dropped pages, heap ${mb(measure.heapBytes)}, ${measure.pages} pages`,
     );
   }
   const expectedPages = Math.max(1, Math.ceil(long.count / pageSize));
