@@ -107,22 +107,31 @@ async function measureList(page: Page, list: LongList): Promise<Measure> {
     async ({ selector, limitMillis }) => {
       const element = document.querySelector<HTMLElement>(selector);
       if (element === null) throw new Error(`no ${selector}`);
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const tick = () => new Promise((resolve) => setTimeout(resolve, 16));
       const started = Date.now();
       // The end: no bottom loader, and nothing has grown for half a second.
-      let quietFrames = 0;
+      let quietTicks = 0;
       let lastHeight = -1;
-      while (quietFrames < 30) {
+      while (quietTicks < 30) {
         if (Date.now() - started > limitMillis) throw new Error('the list did not reach its end');
         element.scrollTop = element.scrollHeight;
-        await frame();
+        await tick();
         const hasLoader = element.querySelector('[data-testid="bottom-loader"]') !== null;
-        quietFrames = hasLoader || element.scrollHeight !== lastHeight ? 0 : quietFrames + 1;
+        quietTicks = hasLoader || element.scrollHeight !== lastHeight ? 0 : quietTicks + 1;
         lastHeight = element.scrollHeight;
       }
     },
     { selector: listSelector, limitMillis: 20 * 60_000 },
   );
+  // The list draws more rows around the view only as it scrolls: a few small moves let it draw
+  // all it will at this place, however the scroll got here.
+  await page.evaluate(async (selector) => {
+    const element = document.querySelector<HTMLElement>(selector);
+    for (let move = 0; move < 20 && element !== null; move += 1) {
+      element.scrollBy(0, move % 2 === 0 ? -1 : 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }, listSelector);
   // The list draws its rows a batch at a time: measure once the count of nodes has settled.
   let settled = -1;
   for (let same = 0; same < 3;) {

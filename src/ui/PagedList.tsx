@@ -174,9 +174,6 @@ export function PagedList<T>({
       }
       onScroll={onScroll}
       scrollEventThrottle={16}
-      // Three screens' worth of rows drawn around the view, fewer than the pages held: what a
-      // list keeps drawn then depends on where the partner is, not on the way they came.
-      windowSize={3}
       onLayout={(event) => onSizes({ view: event.nativeEvent.layout.height })}
       onContentSizeChange={(_width, height) => onSizes({ content: height })}
       refreshing={refresh.refreshing}
