@@ -127,9 +127,9 @@ async function measureList(page: Page, list: LongList): Promise<Measure> {
   // all it will at this place, however the scroll got here.
   await page.evaluate(async (selector) => {
     const element = document.querySelector<HTMLElement>(selector);
-    for (let move = 0; move < 20 && element !== null; move += 1) {
-      element.scrollBy(0, move % 2 === 0 ? -1 : 1);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    for (let move = 0; move < 12 && element !== null; move += 1) {
+      element.scrollBy(0, move % 2 === 0 ? -300 : 300);
+      await new Promise((resolve) => setTimeout(resolve, 150));
     }
   }, listSelector);
   // The list draws its rows a batch at a time: measure once the count of nodes has settled.
