@@ -123,6 +123,32 @@ async function toastSays(page: Page, text: string): Promise<void> {
   await page.getByTestId('toast').getByText(text, { exact: true }).waitFor();
 }
 
+type ToastPlace = { top: number; bottom: number; height: number; tabBarTop: number | null };
+
+/** Where the toast with this text is drawn, measured in the frame it first shows in. */
+async function toastPlace(page: Page, text: string): Promise<ToastPlace> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const toast = Array.from(document.querySelectorAll('[data-testid="toast"]')).find(
+        (element) => element.textContent === wanted,
+      );
+      if (toast === undefined) return null;
+      const box = toast.getBoundingClientRect();
+      const tabBars = Array.from(document.querySelectorAll('[role="tablist"]'));
+      const tabBar = tabBars.at(-1)?.getBoundingClientRect() ?? null;
+      return {
+        top: box.top,
+        bottom: box.bottom,
+        height: innerHeight,
+        tabBarTop: tabBar?.top ?? null,
+      };
+    },
+    text,
+    { polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as ToastPlace;
+}
+
 /** Counts the app's reads of the cash limit from now on. */
 function countCashReads(page: Page): () => number {
   let reads = 0;
@@ -203,7 +229,10 @@ describe('the cash deposit', () => {
     await failing.locator('#message').fill('Card declined');
     await failing.getByRole('button', { name: 'Fail the payment' }).click();
 
-    await toastSays(page, 'ERROR: 2 - Card declined');
+    // A toast of the service's defaults: near the bottom, clear of the tab bar.
+    const failedToast = await toastPlace(page, 'ERROR: 2 - Card declined');
+    assert.ok(failedToast.top > failedToast.height * 0.7, `toast at ${failedToast.top}`);
+    assert.ok(failedToast.tabBarTop !== null && failedToast.bottom <= failedToast.tabBarTop);
     await page.getByTestId('checkout-overlay').waitFor({ state: 'detached' });
     await shell.getByTestId('pay-button').waitFor();
     assert.equal(await cashShown(page).innerText(), `₹${before.cash_in_hand}`);
@@ -257,12 +286,69 @@ describe('the cash deposit', () => {
 
     await page.getByTestId('bottom-nav').last().getByTestId('pay-button').click();
 
-    await toastSays(page, 'Unable to complete process');
+    // A centred toast: in the middle band of the window.
+    const refusedToast = await toastPlace(page, 'Unable to complete process');
+    const middle = (refusedToast.top + refusedToast.bottom) / 2;
+    assert.ok(
+      Math.abs(middle - refusedToast.height / 2) < refusedToast.height * 0.1,
+      `toast at ${middle}`,
+    );
     const after = await cashAtBackend(suite.backend, partner.token);
     assert.equal(after.cash_in_hand, before.cash_in_hand);
     assert.equal(await paid(), paidBefore);
     // Still on the tab that shows the true cash in hand, free to pay for real.
     assert.equal(await page.getByTestId('bottom-nav').count(), 1);
     await page.getByTestId('bottom-nav').last().getByTestId('pay-button').waitFor();
+  });
+});
+
+describe('the transaction history', () => {
+  const suite = useBackendAndBrowser();
+
+  it('keeps the rows when a following page fails, and the next scroll loads that page', async (t) => {
+    const { mobile, password } = await demoPartner(suite.backend, 'full time');
+    const { token, mail } = await signInThroughApi(suite.backend, mobile, password);
+    const seeded = await request(suite.backend, 'dev/ops/partners/history', {
+      method: 'POST',
+      json: { phone: mobile, deposits: 25 },
+    });
+    assert.equal(seeded.status, 201, seeded.text);
+    const firstPage = await paymentsAtBackend(suite.backend, token);
+    const secondPage = JSON.parse(
+      (await request(suite.backend, 'api/deliveryPartner/payments/?page=2', { token })).text,
+    ) as { results: readonly PaymentRow[] };
+    const page = await openDepositTab(suite, t, { token, mobile, mail });
+    const secondAsked: string[] = [];
+    await page.route(
+      (url) =>
+        url.pathname.endsWith('/deliveryPartner/payments/') && url.searchParams.get('page') === '2',
+      async (route) => {
+        secondAsked.push(route.request().url());
+        if (secondAsked.length === 1) await route.fulfill({ status: 500, body: 'Server Error' });
+        else await route.continue();
+      },
+    );
+    const history = page.getByTestId('transaction-list');
+    const scrollToEnd = () =>
+      history.evaluate((element) => {
+        element.scrollBy(0, -50);
+        element.scrollBy(0, 100_000);
+      });
+
+    const failed = page.waitForResponse((answer) => answer.status() === 500);
+    await page.getByTestId('bottom-nav').last().getByText('View All', { exact: true }).click();
+    await history.getByTestId(`payment-row-${firstPage.results[0]?.id}`).waitFor();
+    await scrollToEnd();
+    await failed;
+
+    for (const row of firstPage.results) {
+      await history.getByTestId(`payment-row-${row.id}`).waitFor({ state: 'attached' });
+    }
+    await history.getByTestId('bottom-loader').waitFor();
+
+    await scrollToEnd();
+    await history.getByTestId(`payment-row-${secondPage.results[0]?.id}`).waitFor();
+    assert.equal(secondAsked.length, 2);
+    assert.equal(secondAsked[1], secondAsked[0]);
   });
 });

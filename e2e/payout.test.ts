@@ -319,4 +319,43 @@ describe('Settlement history', () => {
       rows.map((row) => `settlement-row-${row.id}`),
     );
   });
+
+  it('Refresh keeps the rows on screen until the answer, then shows a settlement just arrived', async (t) => {
+    const { page, listed } = await openHistory(t);
+    const history = page.getByTestId('settlement-history');
+    await history.locator('[data-testid^="settlement-row-"]').first().waitFor();
+    const before = await shownIds(page);
+    assert.ok(before.length > 0, 'the demo partner has no settlements');
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The backend settles only at the end of a week: the refresh's answer is the backend's own
+    // with one settlement more at its head, as if the week had just been settled.
+    await page.route(
+      /\/settlements\/\?/,
+      async (route) => {
+        await released;
+        const answer = await route.fetch();
+        const body = (await answer.json()) as SettlementPage;
+        const newest = { ...body.results[0], id: 990_001, settlement_id: 'ZRVS20240108000000001' };
+        await route.fulfill({
+          response: answer,
+          json: { ...body, results: [newest, ...body.results] },
+        });
+      },
+      { times: 1 },
+    );
+    const refreshed = page.waitForRequest((sent) => sent.url().includes('/settlements/'));
+
+    await history.getByRole('button', { name: 'Refresh' }).click();
+    const sent = await refreshed;
+    assert.deepEqual(sentPeriod(sent), sentPeriod(listed));
+    assert.deepEqual(await shownIds(page), before);
+    assert.equal(await page.getByTestId('loading-list').count(), 0);
+
+    release();
+    await history.getByTestId('settlement-row-990001').waitFor();
+    assert.deepEqual(await shownIds(page), ['settlement-row-990001', ...before]);
+  });
 });

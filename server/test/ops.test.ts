@@ -111,6 +111,49 @@ describe('operations endpoint (demo mode)', () => {
       bodyOf(response, J_TYPE);
     });
   }
+
+  test('adds a long history: completed orders and paid deposits, listed in pages', async () => {
+    assert.ok(ravi);
+    const count = async (path: string) =>
+      (bodyOf(await get(h.app, path, token), J_TYPE) as { count: number }).count;
+    const completedPath =
+      '/api/deliveryPartner/orders?pending=false&completed=true&today=true&week=&month=&from_date=&to_date=&status_id=&cancel=';
+    const before = {
+      orders: await count(completedPath),
+      deposits: await count('/api/deliveryPartner/payments/'),
+    };
+
+    const response = await postJson(h, '/dev/ops/partners/history', {
+      phone: ravi.phone,
+      completed_orders: 25,
+      deposits: 12,
+    });
+
+    assert.equal(response.statusCode, 201, response.body);
+    assert.equal(await count(completedPath), before.orders + 25);
+    assert.equal(await count('/api/deliveryPartner/payments/'), before.deposits + 12);
+    // A second call adds as many again: the gateway references stay unique.
+    const again = await postJson(h, '/dev/ops/partners/history', {
+      phone: ravi.phone,
+      deposits: 3,
+    });
+    assert.equal(again.statusCode, 201, again.body);
+    assert.equal(await count('/api/deliveryPartner/payments/'), before.deposits + 15);
+  });
+
+  test('refuses a history for nobody, or of a size it cannot be', async () => {
+    assert.ok(ravi);
+    for (const [payload, status] of [
+      [{ phone: '9999999999', deposits: 1 }, 404],
+      [{ phone: ravi.phone, deposits: -1 }, 400],
+      [{ phone: ravi.phone, completed_orders: 1.5 }, 400],
+      [{ phone: ravi.phone, deposits: 20_001 }, 400],
+      [[], 400],
+    ] as const) {
+      const response = await postJson(h, '/dev/ops/partners/history', payload);
+      assert.equal(response.statusCode, status, JSON.stringify(payload));
+    }
+  });
 });
 
 describe('the ops command', () => {

@@ -132,7 +132,7 @@ describe('notification paging', () => {
     );
     let pages = 1;
     while (!page.hasReachedMax) {
-      page = await paging.followingPage(page.items, (address) => repository.getUserInfo(address));
+      page = await paging.followingPage((address) => repository.getUserInfo(address));
       pages += 1;
     }
     expect(pages).toBe(3);

@@ -57,10 +57,10 @@ describe('StandardPaging', () => {
     expect(loaded).toEqual({ items: items([1, 2]), hasReachedMax: false });
     expect(paging.canLoadMore(loaded.hasReachedMax)).toBe(true);
 
-    loaded = await paging.followingPage(loaded.items, backend.load);
+    loaded = await paging.followingPage(backend.load);
     expect(loaded).toEqual({ items: items([1, 2, 3, 4]), hasReachedMax: false });
 
-    loaded = await paging.followingPage(loaded.items, backend.load);
+    loaded = await paging.followingPage(backend.load);
     expect(loaded).toEqual({ items: items([1, 2, 3, 4, 5]), hasReachedMax: true });
     expect(backend.requested).toEqual([second, third]);
     expect(paging.canLoadMore(loaded.hasReachedMax)).toBe(false);
@@ -79,12 +79,12 @@ describe('StandardPaging', () => {
       const paging = new StandardPaging(codec);
       const first = await paging.firstPage(async () => page(second, [1]));
 
-      await expect(paging.followingPage(first.items, backend.load)).rejects.toThrow();
+      await expect(paging.followingPage(backend.load)).rejects.toThrow();
       expect(paging.nextPageAddress).toBe(second);
       expect(first.items).toEqual(items([1]));
 
       pages[second] = page(null, [2]);
-      const retried = await paging.followingPage(first.items, backend.load);
+      const retried = await paging.followingPage(backend.load);
       expect(backend.requested).toEqual([second, second]);
       expect(retried).toEqual({ items: items([1, 2]), hasReachedMax: true });
     },
@@ -97,11 +97,11 @@ describe('StandardPaging', () => {
     const paging = new StandardPaging(codec);
     let loaded = await paging.firstPage(async () => page(second, [1]));
 
-    loaded = await paging.followingPage(loaded.items, backend.load);
+    loaded = await paging.followingPage(backend.load);
     expect(loaded).toEqual({ items: items([1]), hasReachedMax: false });
     expect(paging.nextPageAddress).toBe(third);
 
-    loaded = await paging.followingPage(loaded.items, backend.load);
+    loaded = await paging.followingPage(backend.load);
     expect(loaded).toEqual({ items: items([1, 9]), hasReachedMax: true });
   });
 
@@ -114,14 +114,14 @@ describe('StandardPaging', () => {
     expect(first).toEqual({ items: [], hasReachedMax: false });
     expect(paging.canLoadMore(first.hasReachedMax)).toBe(true);
 
-    const loaded = await paging.followingPage(first.items, backend.load);
+    const loaded = await paging.followingPage(backend.load);
     expect(loaded).toEqual({ items: items([4]), hasReachedMax: true });
   });
 
   test('a new first page replaces the list and the next address', async () => {
     const paging = new StandardPaging(codec);
-    const first = await paging.firstPage(async () => page(`${base}?page=2`, [1]));
-    await paging.followingPage(first.items, async () => page(`${base}?page=3`, [2]));
+    await paging.firstPage(async () => page(`${base}?page=2`, [1]));
+    await paging.followingPage(async () => page(`${base}?page=3`, [2]));
     const reloaded = await paging.firstPage(async () => page(`${base}?page=2&today=true`, [7]));
     expect(reloaded).toEqual({ items: items([7]), hasReachedMax: false });
     expect(paging.nextPageAddress).toBe(`${base}?page=2&today=true`);
@@ -138,7 +138,92 @@ describe('StandardPaging', () => {
     const paging = new StandardPaging(codec);
     const load = jest.fn(async () => page(null, []));
     expect(paging.canLoadMore(false)).toBe(false);
-    await expect(paging.followingPage([], load)).rejects.toThrow('No following page');
+    await expect(paging.followingPage(load)).rejects.toThrow('No following page');
     expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('StandardPaging holding two pages near the view', () => {
+  const at = (n: number) => `${base}?page=${n}&since=2024-01-05T10%3A00%3A00Z`;
+  /** Four pages: page n holds the ids 2n-1 and 2n; the last has no next. */
+  const fourPages = () =>
+    pagesAt({
+      [at(2)]: page(at(3), [3, 4]),
+      [at(3)]: page(at(4), [5, 6]),
+      [at(4)]: page(null, [7, 8]),
+    });
+
+  async function walkedToEnd() {
+    const backend = fourPages();
+    const firstRequests: string[] = [];
+    const loadFirst = async () => {
+      firstRequests.push('first');
+      return page(at(2), [1, 2]);
+    };
+    const paging = new StandardPaging(codec, 2);
+    let loaded = await paging.firstPage(loadFirst);
+    while (paging.canLoadMore(loaded.hasReachedMax))
+      loaded = await paging.followingPage(backend.load);
+    return { backend, paging, loaded, firstRequests };
+  }
+
+  test('the walk to the end drops the far pages and keeps their count', async () => {
+    const { backend, paging, loaded, firstRequests } = await walkedToEnd();
+
+    expect(loaded).toEqual({
+      items: items([5, 6, 7, 8]),
+      hasReachedMax: true,
+      window: { firstPage: 2, itemsBefore: 4, pageLengths: [2, 2] },
+    });
+    expect(backend.requested).toEqual([at(2), at(3), at(4)]);
+    expect(firstRequests).toHaveLength(1);
+    expect(paging.canLoadEarlier()).toBe(true);
+  });
+
+  test('back to the top: stored addresses, then the first request; the far end goes', async () => {
+    const { backend, paging, firstRequests } = await walkedToEnd();
+
+    let loaded = await paging.earlierPage(backend.load);
+    expect(loaded).toEqual({
+      items: items([3, 4, 5, 6]),
+      hasReachedMax: false,
+      window: { firstPage: 1, itemsBefore: 2, pageLengths: [2, 2] },
+    });
+    expect(paging.nextPageAddress).toBe(at(4));
+
+    loaded = await paging.earlierPage(backend.load);
+    expect(loaded.items).toEqual(items([1, 2, 3, 4]));
+    expect(firstRequests).toHaveLength(2);
+    expect(paging.canLoadEarlier()).toBe(false);
+    await expect(paging.earlierPage(backend.load)).rejects.toThrow('No earlier page');
+
+    loaded = await paging.followingPage(backend.load);
+    expect(loaded.window).toEqual({ firstPage: 1, itemsBefore: 2, pageLengths: [2, 2] });
+    expect(backend.requested).toEqual([at(2), at(3), at(4), at(2), at(3)]);
+  });
+
+  test('a failed fetch back changes nothing and the retry asks the same address', async () => {
+    const { backend, paging } = await walkedToEnd();
+    const failing = async (address: string) => {
+      backend.requested.push(address);
+      throw new Error('status 500');
+    };
+
+    await expect(paging.earlierPage(failing)).rejects.toThrow('status 500');
+    expect(paging.nextPageAddress).toBeNull();
+    expect(paging.canLoadEarlier()).toBe(true);
+
+    const retried = await paging.earlierPage(backend.load);
+    expect(backend.requested.slice(-2)).toEqual([at(2), at(2)]);
+    expect(retried.items).toEqual(items([3, 4, 5, 6]));
+  });
+
+  test('a new first page forgets the dropped pages', async () => {
+    const { paging } = await walkedToEnd();
+
+    const reloaded = await paging.firstPage(async () => page(null, [9]));
+
+    expect(reloaded.window).toEqual({ firstPage: 0, itemsBefore: 0, pageLengths: [1] });
+    expect(paging.canLoadEarlier()).toBe(false);
   });
 });

@@ -19,49 +19,142 @@ export function pageCodec<T, C>(item: Codec<T>, count: Codec<C>): RecordCodec<Pa
   });
 }
 
-export type LoadedPage<T> = { readonly items: readonly T[]; readonly hasReachedMax: boolean };
+/**
+ * Where the held pages sit in the list walked so far: `firstPage` pages with `itemsBefore` items
+ * have been dropped before them, and can be fetched again.
+ */
+export type ListWindow = {
+  readonly firstPage: number;
+  readonly itemsBefore: number;
+  /** The number of items of each held page, in order. */
+  readonly pageLengths: readonly number[];
+};
+
+export type LoadedPage<T> = {
+  readonly items: readonly T[];
+  /** The held pages end with the list's last page. */
+  readonly hasReachedMax: boolean;
+  /** Absent where a list keeps every page it has loaded. */
+  readonly window?: ListWindow;
+};
 
 export type PageReading<T> = Pick<Page<T, unknown>, 'next' | 'results'>;
 
+/** Pages held around the view by a list that drops the far ones: enough to fill a few screens. */
+export const heldPagesNearView = 5;
+
+type HeldPage<T> = { readonly index: number; readonly items: readonly T[] };
+
 /**
  * The paging every list controller shares. The first page replaces the list; each following
- * page is fetched from the stored `next` address exactly as received and appended.
+ * page is fetched from the stored `next` address exactly as received and appended. At most
+ * `heldPages` pages are held: past that, the page farthest from the view is dropped and only its
+ * address kept, so a long list costs the same memory as a short one. A dropped page is fetched
+ * again from its stored address (the first one from the first-page request) when the partner
+ * scrolls back to it.
  */
 export class StandardPaging<T> {
-  /** Empty before the first page, null once the last page has arrived. */
-  nextPageAddress: string | null = '';
+  /** addresses[p] is the address of page p; the first page has none of its own. */
+  private addresses: string[] = [];
+  private lengths: number[] = [];
+  /** The index of the list's last page, once a page without `next` has arrived. */
+  private lastPage: number | null = null;
+  private held: HeldPage<T>[] = [];
+  private loadFirst: (() => Promise<string>) | null = null;
 
-  constructor(private readonly decodePage: Decoder<PageReading<T>>) {}
+  constructor(
+    private readonly decodePage: Decoder<PageReading<T>>,
+    private readonly heldPages = Number.POSITIVE_INFINITY,
+  ) {}
+
+  /** The address the next scroll fetches: empty before the first page, null at the list's end. */
+  get nextPageAddress(): string | null {
+    const last = this.held.at(-1);
+    if (last === undefined) return '';
+    if (last.index === this.lastPage) return null;
+    return this.addresses[last.index + 1] ?? null;
+  }
 
   /**
    * For the scroll handler's guard: the loaded state has not reached the end and a next
    * address is known.
    */
   canLoadMore(hasReachedMax: boolean): boolean {
-    return !hasReachedMax && this.nextPageAddress !== null && this.nextPageAddress !== '';
+    const address = this.nextPageAddress;
+    return !hasReachedMax && address !== null && address !== '';
+  }
+
+  /** Pages before the held ones were dropped and can be fetched again. */
+  canLoadEarlier(): boolean {
+    return (this.held[0]?.index ?? 0) > 0;
   }
 
   async firstPage(load: () => Promise<string>): Promise<LoadedPage<T>> {
     const page = this.read(await load());
-    this.nextPageAddress = page.next;
-    return { items: page.results, hasReachedMax: page.next === null };
+    this.loadFirst = load;
+    this.addresses = [];
+    this.lengths = [];
+    this.lastPage = null;
+    this.held = [];
+    this.keep(0, page);
+    return this.loaded();
   }
 
   /**
    * Loads the stored next address. On failure it throws and keeps the address, so the next
    * scroll retries the same page.
    */
-  async followingPage(
-    current: readonly T[],
-    load: (address: string) => Promise<string>,
-  ): Promise<LoadedPage<T>> {
+  async followingPage(load: (address: string) => Promise<string>): Promise<LoadedPage<T>> {
     const address = this.nextPageAddress;
-    if (address === null || address === '') {
+    const last = this.held.at(-1);
+    if (last === undefined || address === null || address === '') {
       throw new Error('No following page: load the first page and check canLoadMore first');
     }
     const page = this.read(await load(address));
-    this.nextPageAddress = page.next;
-    return { items: [...current, ...page.results], hasReachedMax: page.next === null };
+    this.keep(last.index + 1, page);
+    if (this.held.length > this.heldPages) this.held.shift();
+    return this.loaded();
+  }
+
+  /**
+   * Fetches again the dropped page just before the held ones, from its stored address; the
+   * page farthest below goes instead. On failure it throws and changes nothing.
+   */
+  async earlierPage(load: (address: string) => Promise<string>): Promise<LoadedPage<T>> {
+    const first = this.held[0];
+    if (first === undefined || first.index === 0 || this.loadFirst === null) {
+      throw new Error('No earlier page: check canLoadEarlier first');
+    }
+    const index = first.index - 1;
+    const answer = index === 0 ? await this.loadFirst() : await load(this.addresses[index] ?? '');
+    const page = this.read(answer);
+    this.lengths[index] = page.results.length;
+    // The addresses after it are known already; the list's end stays where it was found.
+    this.held.unshift({ index, items: page.results });
+    if (this.held.length > this.heldPages) this.held.pop();
+    return this.loaded();
+  }
+
+  private keep(index: number, page: PageReading<T>): void {
+    this.lengths[index] = page.results.length;
+    this.held.push({ index, items: page.results });
+    if (page.next === null) {
+      this.lastPage = index;
+    } else {
+      this.addresses[index + 1] = page.next;
+      if (this.lastPage !== null && this.lastPage <= index) this.lastPage = null;
+    }
+  }
+
+  private loaded(): LoadedPage<T> {
+    const items = this.held.flatMap((page) => page.items);
+    const hasReachedMax = this.nextPageAddress === null;
+    if (this.heldPages === Number.POSITIVE_INFINITY) return { items, hasReachedMax };
+    const firstPage = this.held[0]?.index ?? 0;
+    let itemsBefore = 0;
+    for (let index = 0; index < firstPage; index += 1) itemsBefore += this.lengths[index] ?? 0;
+    const pageLengths = this.held.map((page) => page.items.length);
+    return { items, hasReachedMax, window: { firstPage, itemsBefore, pageLengths } };
   }
 
   private read(answer: string): PageReading<T> {

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import type { ListWindow } from '../service/paging';
 
 import { isNearEnd, PagedList, scrollThreshold } from './PagedList';
 
@@ -117,5 +119,94 @@ describe('PagedList', () => {
     fireEvent(list, 'contentSizeChange', 360, contentHeight);
 
     expect(onNearEnd).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('PagedList with pages dropped above the view', () => {
+  type Row = { id: number };
+  const rowsOf = (ids: readonly number[]) => ids.map((id) => ({ id }));
+
+  function renderWindow(window: ListWindow, onNearStart = jest.fn()) {
+    const props = {
+      testID: 'list',
+      hasReachedMax: false,
+      keyOf: (item: Row) => String(item.id),
+      renderItem: (item: Row, index: number) => <Text>{`row ${item.id} at ${index}`}</Text>,
+      onNearEnd: () => undefined,
+      onNearStart,
+    };
+    const ids = (held: ListWindow) =>
+      Array.from(
+        { length: held.pageLengths.reduce((sum, n) => sum + n, 0) },
+        (_, offset) => held.itemsBefore + offset + 1,
+      );
+    const view = render(<PagedList {...props} items={rowsOf(ids(window))} window={window} />);
+    const showWindow = (next: ListWindow) =>
+      view.rerender(<PagedList {...props} items={rowsOf(ids(next))} window={next} />);
+    return { onNearStart, showWindow };
+  }
+
+  const layout = (testID: string, y: number, height: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', {
+      nativeEvent: { layout: { x: 0, y, width: 360, height } },
+    });
+  const roomHeight = () =>
+    StyleSheet.flatten(screen.getByTestId('dropped-pages').props.style).height;
+
+  test('a dropped page leaves the room its rows took, and gets it back when fetched again', () => {
+    const { showWindow } = renderWindow({ firstPage: 0, itemsBefore: 0, pageLengths: [2, 1] });
+    layout('paged-row-0', 0, 120);
+    layout('paged-row-1', 120, 80);
+    layout('paged-row-2', 200, 100);
+    expect(roomHeight()).toBe(0);
+
+    showWindow({ firstPage: 1, itemsBefore: 2, pageLengths: [1, 2] });
+    expect(roomHeight()).toBe(200);
+    // Rows keep their place in the whole list.
+    expect(screen.getByText('row 3 at 2')).toBeTruthy();
+    expect(screen.queryByText('row 1 at 0')).toBeNull();
+
+    showWindow({ firstPage: 0, itemsBefore: 0, pageLengths: [2, 1] });
+    expect(roomHeight()).toBe(0);
+    expect(screen.getByText('row 1 at 0')).toBeTruthy();
+  });
+
+  test.each<[string, number, number]>([
+    ['more than the threshold below the room asks nothing', 1300.5, 0],
+    ['the threshold below the room asks for the page before', 1200, 1],
+    ['inside the room asks for it', 400, 1],
+  ])('a scroll %s', (_name, offset, calls) => {
+    const { onNearStart } = renderWindow({ firstPage: 3, itemsBefore: 30, pageLengths: [10] });
+    layout('dropped-pages', 100, 1000);
+
+    scrollTo(offset, 5000);
+
+    expect(onNearStart).toHaveBeenCalledTimes(calls);
+  });
+
+  test('with nothing dropped, the top of the list asks for nothing before it', () => {
+    const { onNearStart } = renderWindow({ firstPage: 0, itemsBefore: 0, pageLengths: [10] });
+    layout('dropped-pages', 0, 0);
+
+    scrollTo(10, 5000);
+    scrollTo(0, 5000);
+
+    expect(onNearStart).not.toHaveBeenCalled();
+  });
+
+  test('a page fetched back that leaves the view still near the top asks for the next one', () => {
+    const { onNearStart } = renderWindow({ firstPage: 2, itemsBefore: 20, pageLengths: [10] });
+    layout('dropped-pages', 0, 2000);
+    scrollTo(0, 5000);
+    expect(onNearStart).toHaveBeenCalledTimes(1);
+
+    // One page came back and the room shrank; the offset did not move, so no scroll is reported.
+    layout('dropped-pages', 0, 1000);
+    expect(onNearStart).toHaveBeenCalledTimes(2);
+
+    // A page back that moves the view away from the top asks nothing more.
+    scrollTo(1900, 5000);
+    layout('dropped-pages', 0, 500);
+    expect(onNearStart).toHaveBeenCalledTimes(2);
   });
 });

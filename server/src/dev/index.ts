@@ -34,7 +34,7 @@ export function registerDevServices(app: FastifyInstance, context: DevContext): 
   registerRemoteConfigRoutes(app, remoteConfigStore(db));
   if (gateway !== undefined) registerGatewayRoutes(app, gateway);
   registerPushRoutes(app, pushRelay(db, clock), domain, (id) => domain.partners.pushTokenHash(id));
-  registerOpsRoutes(app, domain);
+  registerOpsRoutes(app, domain, clock);
   registerDirectionsRoutes(app);
   const simulator = orderSimulator(domain, app.log);
   registerSimulatorRoutes(app, simulator);

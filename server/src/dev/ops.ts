@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ONLINE_PAYMENT, demoCustomer, demoItems, pick, INSTRUCTIONS } from '../demo/catalog';
 import type { Domain } from '../domain';
+import type { Clock } from '../domain/clock';
 import type { Point } from '../domain/geo';
 import { CASH_ON_DELIVERY } from '../domain/orders';
 import { badRequest, HttpError, notFound } from '../http/errors';
@@ -119,7 +120,69 @@ function orderSummary(domain: Domain, orderId: number) {
   };
 }
 
-export function registerOpsRoutes(app: FastifyInstance, domain: Domain): void {
+const MAX_HISTORY_ROWS = 20_000;
+// Gateway references are unique, also across calls within one clock tick.
+let historyDeposits = 0;
+
+function readCount(fields: Record<string, unknown>, name: string): number {
+  const value = fields[name] ?? 0;
+  if (
+    typeof value !== 'number' ||
+    !Number.isSafeInteger(value) ||
+    value < 0 ||
+    value > MAX_HISTORY_ROWS
+  ) {
+    throw badRequest(`"${name}" must be a whole number from 0 to ${MAX_HISTORY_ROWS}.`);
+  }
+  return value;
+}
+
+/**
+ * Long histories for load tests: orders completed in the last hour and paid deposits, written
+ * straight into the records as the demo seed writes its past.
+ */
+function addHistory(domain: Domain, body: unknown, now: number, random = Math.random) {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('Send a JSON object.');
+  }
+  const fields = body as Record<string, unknown>;
+  const phone = fields.phone;
+  if (typeof phone !== 'string') throw badRequest('"phone" must be a mobile number.');
+  const partner = domain.partners.findCredentials(phone)?.partner;
+  if (partner === undefined) throw notFound('No partner with this mobile number.');
+  const completed = readCount(fields, 'completed_orders');
+  const deposits = readCount(fields, 'deposits');
+  const home = { latitude: partner.latitude ?? 0, longitude: partner.longitude ?? 0 };
+  const store = domain.places.nearestStore(home);
+  if (store === undefined) throw new HttpError(409, 'No store to take the orders from.');
+  const customerId = domain.places.addCustomer(demoCustomer(random, store)).id;
+  for (let index = 0; index < completed; index += 1) {
+    domain.orders.record({
+      storeId: store.id,
+      customerId,
+      paymentType: ONLINE_PAYMENT,
+      instruction: pick(random, INSTRUCTIONS),
+      items: demoItems(random),
+      partnerId: partner.id,
+      state: 'completed',
+      placedAtMs: now - 40 * 60_000 - index,
+    });
+  }
+  for (let index = 0; index < deposits; index += 1) {
+    historyDeposits += 1;
+    domain.deposits.record(partner.id, 100_00, now - 60_000 - index, {
+      order: `order_load${now}_${historyDeposits}`,
+      payment: `pay_load${now}_${historyDeposits}`,
+    });
+  }
+  return { completed_orders: completed, deposits };
+}
+
+export function registerOpsRoutes(app: FastifyInstance, domain: Domain, clock: Clock): void {
+  app.post('/ops/partners/history', async (request, reply) =>
+    sendJson(reply.code(201), addHistory(domain, request.body, clock())),
+  );
+
   app.post('/ops/orders', async (request, reply) => {
     const placed = placeOrder(domain, readPlaceRequest(request.body));
     return sendJson(reply.code(201), placed);

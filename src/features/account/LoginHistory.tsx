@@ -47,6 +47,8 @@ export function LoginHistory() {
             keyOf={(login) => login.id.literal}
             renderItem={(login) => <LoginCard login={login} />}
             onNearEnd={() => bloc.add({ kind: 'ScrollLoginHistoryScreen' })}
+            window={state.window}
+            onNearStart={() => bloc.add({ kind: 'ScrollBackLoginHistoryScreen' })}
           />
         </View>
       );

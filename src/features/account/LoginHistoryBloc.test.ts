@@ -1,9 +1,10 @@
 import { parseJson } from '../../core/json';
 import { LoginHistoryRepository } from '../../service/LoginHistoryRepository';
+import type { ListWindow } from '../../service/paging';
 import { blocHarness } from '../../testing/blocHarness';
 import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
-import { describePagedList } from '../../testing/pagedListContract';
+import { describePagedList, heldWindow } from '../../testing/pagedListContract';
 
 import { loginCodec } from './Login';
 import { LoginHistoryBloc } from './LoginHistoryBloc';
@@ -20,10 +21,15 @@ const loginJson = (id: number) => ({
   date: `2024-01-0${(id % 9) + 1}`,
 });
 
-const loaded = (ids: readonly number[], hasReachedMax: boolean): LoginHistoryState => ({
+const loaded = (
+  ids: readonly number[],
+  hasReachedMax: boolean,
+  window: ListWindow = heldWindow([ids.length]),
+): LoginHistoryState => ({
   kind: 'LoginHistoryLoaded',
   logins: ids.map((id) => loginCodec.decode(parseJson(JSON.stringify(loginJson(id))))),
   hasReachedMax,
+  window,
 });
 
 const build = (fakes: Fakes) => new LoginHistoryBloc(new LoginHistoryRepository(fakes));
@@ -37,6 +43,7 @@ describePagedList('LoginHistoryBloc', {
   build,
   fetchFirst: { kind: 'FetchLoginHistoryScreen' },
   scroll: { kind: 'ScrollLoginHistoryScreen' },
+  scrollBack: { kind: 'ScrollBackLoginHistoryScreen' },
   path: listPath,
   query: periodQuery([]),
   itemJson: loginJson,

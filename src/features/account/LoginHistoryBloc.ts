@@ -2,6 +2,7 @@ import { apiUrl, Endpoints } from '../../service/endpoints';
 import type { LoginHistoryRepository } from '../../service/LoginHistoryRepository';
 import type { HistoryPeriod } from '../../service/OrderRepository';
 import { PagedListBloc } from '../../service/PagedListBloc';
+import type { ListWindow } from '../../service/paging';
 import type { PeriodHost } from '../../ui/periodFilter';
 
 import { loginHistoryRestCodec } from './Login';
@@ -14,7 +15,11 @@ type FirstPageEvent =
   | { readonly kind: 'FetchMonthLoginHistory' }
   | { readonly kind: 'FetchDateLoginHistory'; readonly fromDate: string; readonly toDate: string };
 
-export type LoginHistoryEvent = FirstPageEvent | { readonly kind: 'ScrollLoginHistoryScreen' };
+export type LoginHistoryEvent =
+  | FirstPageEvent
+  | { readonly kind: 'ScrollLoginHistoryScreen' }
+  /** Scrolled back to pages dropped from memory. */
+  | { readonly kind: 'ScrollBackLoginHistoryScreen' };
 
 export type LoginHistoryState =
   | { readonly kind: 'LoginHistoryUninitalized' }
@@ -22,6 +27,7 @@ export type LoginHistoryState =
       readonly kind: 'LoginHistoryLoaded';
       readonly logins: readonly Login[];
       readonly hasReachedMax: boolean;
+      readonly window: ListWindow;
     }
   | { readonly kind: 'LoginHistoryError' };
 
@@ -62,11 +68,16 @@ export class LoginHistoryBloc extends PagedListBloc<LoginHistoryEvent, LoginHist
 
   constructor(loginHistoryRepository: Repository) {
     super({ kind: 'LoginHistoryUninitalized' }, loginHistoryRestCodec.decode, {
-      loaded: (logins, hasReachedMax) => ({ kind: 'LoginHistoryLoaded', logins, hasReachedMax }),
+      loaded: (logins, hasReachedMax, window) => ({
+        kind: 'LoginHistoryLoaded',
+        logins,
+        hasReachedMax,
+        window,
+      }),
       error: { kind: 'LoginHistoryError' },
       listOf: (state) =>
         state.kind === 'LoginHistoryLoaded'
-          ? { items: state.logins, hasReachedMax: state.hasReachedMax }
+          ? { items: state.logins, hasReachedMax: state.hasReachedMax, window: state.window }
           : null,
     });
     this.loginHistoryRepository = loginHistoryRepository;
@@ -75,6 +86,9 @@ export class LoginHistoryBloc extends PagedListBloc<LoginHistoryEvent, LoginHist
   protected async handle(event: LoginHistoryEvent): Promise<void> {
     if (event.kind === 'ScrollLoginHistoryScreen') {
       return this.loadNextPage((address) => this.loginHistoryRepository.getPage(address));
+    }
+    if (event.kind === 'ScrollBackLoginHistoryScreen') {
+      return this.loadEarlierPage((address) => this.loginHistoryRepository.getPage(address));
     }
     return this.loadFirstPage(() =>
       this.loginHistoryRepository.getLoginHistory(this.listAddress, periodOf(event)),

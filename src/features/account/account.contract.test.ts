@@ -56,7 +56,7 @@ test('the login history walks every page; the period on duty has no logout time'
     history.getLoginHistory(api('deliveryPartner/login_hours/')),
   );
   while (!page.hasReachedMax) {
-    page = await paging.followingPage(page.items, (address) => history.getPage(address));
+    page = await paging.followingPage((address) => history.getPage(address));
   }
 
   expect(page.items.length).toBeGreaterThan(10);

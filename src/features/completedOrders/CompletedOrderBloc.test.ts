@@ -1,9 +1,10 @@
 import { OrderRepository } from '../../service/OrderRepository';
+import type { ListWindow } from '../../service/paging';
 import { blocHarness } from '../../testing/blocHarness';
 import { answers } from '../../testing/fakes';
 import type { Fakes } from '../../testing/fakes';
 import { orderJson, orderRecord } from '../../testing/orderFixtures';
-import { describePagedList } from '../../testing/pagedListContract';
+import { describePagedList, heldWindow } from '../../testing/pagedListContract';
 
 import { CompletedOrderBloc } from './CompletedOrderBloc';
 import type { CompletedOrderEvent, CompletedOrderState } from './CompletedOrderBloc';
@@ -27,16 +28,22 @@ const fetch = (
 
 const fromFeed = fetch({ today: 'true', status_id: '2' });
 
-const loaded = (ids: readonly number[], hasReachedMax: boolean): CompletedOrderState => ({
+const loaded = (
+  ids: readonly number[],
+  hasReachedMax: boolean,
+  window: ListWindow = heldWindow([ids.length]),
+): CompletedOrderState => ({
   kind: 'CompletedOrderLoaded',
   orders: ids.map((id) => orderRecord(id, { status_id: 2 })),
   hasReachedMax,
+  window,
 });
 
 describePagedList('CompletedOrderBloc', {
   build,
   fetchFirst: fromFeed,
   scroll: { kind: 'ScrollCompletedOrder' },
+  scrollBack: { kind: 'ScrollBackCompletedOrder' },
   path: listPath,
   query: [
     ['pending', 'false'],

@@ -3,6 +3,7 @@ import { orderRestCodec } from '../../service/OrderList';
 import type { OrderList } from '../../service/OrderList';
 import type { OrderFilters, OrderRepository } from '../../service/OrderRepository';
 import { PagedListBloc } from '../../service/PagedListBloc';
+import type { ListWindow } from '../../service/paging';
 
 /** The period and status the opening screen chose; each empty when not given. */
 export type CompletedOrderFilter = Required<
@@ -11,7 +12,9 @@ export type CompletedOrderFilter = Required<
 
 export type CompletedOrderEvent =
   | ({ readonly kind: 'FetchCompletedOrder' } & CompletedOrderFilter)
-  | { readonly kind: 'ScrollCompletedOrder' };
+  | { readonly kind: 'ScrollCompletedOrder' }
+  /** Scrolled back to the pages dropped above the view. */
+  | { readonly kind: 'ScrollBackCompletedOrder' };
 
 export type CompletedOrderState =
   | { readonly kind: 'CompletedOrderUninitalized' }
@@ -19,6 +22,7 @@ export type CompletedOrderState =
       readonly kind: 'CompletedOrderLoaded';
       readonly orders: readonly OrderList[];
       readonly hasReachedMax: boolean;
+      readonly window: ListWindow;
     }
   | { readonly kind: 'CompletedOrderError' };
 
@@ -34,11 +38,16 @@ export class CompletedOrderBloc extends PagedListBloc<
 
   constructor(orderRepository: Pick<OrderRepository, 'getDeliveryOrders' | 'getOrder'>) {
     super({ kind: 'CompletedOrderUninitalized' }, orderRestCodec.decode, {
-      loaded: (orders, hasReachedMax) => ({ kind: 'CompletedOrderLoaded', orders, hasReachedMax }),
+      loaded: (orders, hasReachedMax, window) => ({
+        kind: 'CompletedOrderLoaded',
+        orders,
+        hasReachedMax,
+        window,
+      }),
       error: { kind: 'CompletedOrderError' },
       listOf: (state) =>
         state.kind === 'CompletedOrderLoaded'
-          ? { items: state.orders, hasReachedMax: state.hasReachedMax }
+          ? { items: state.orders, hasReachedMax: state.hasReachedMax, window: state.window }
           : null,
     });
     this.orderRepository = orderRepository;
@@ -56,6 +65,8 @@ export class CompletedOrderBloc extends PagedListBloc<
       }
       case 'ScrollCompletedOrder':
         return this.loadNextPage((address) => this.orderRepository.getOrder(address));
+      case 'ScrollBackCompletedOrder':
+        return this.loadEarlierPage((address) => this.orderRepository.getOrder(address));
     }
   }
 }

@@ -46,6 +46,8 @@ export function CompletedOrderScreen() {
               keyOf={(order) => String(order.id)}
               renderItem={(order) => <CompletedOrderList order={order} />}
               onNearEnd={() => bloc.add({ kind: 'ScrollCompletedOrder' })}
+              window={state.window}
+              onNearStart={() => bloc.add({ kind: 'ScrollBackCompletedOrder' })}
             />
           </>
         );

@@ -244,6 +244,8 @@ describe('the Deposit tab', () => {
           textColor: '#FFFFFF',
           backgroundColor: '#40B149',
           fontSize: 16,
+          position: 'centre',
+          length: 'long',
           durationMillis: 1000,
         },
       },

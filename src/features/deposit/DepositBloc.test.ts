@@ -1,12 +1,13 @@
 import { JsonNumber } from '../../core/json';
 import { errorToastStyle } from '../../platform/toast';
 import { DepositRepository } from '../../service/DepositRepository';
+import type { ListWindow } from '../../service/paging';
 import { settings } from '../../settings';
 import { blocHarness } from '../../testing/blocHarness';
 import { failingAnswers } from '../../testing/failingAnswers';
 import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
-import { describePagedList } from '../../testing/pagedListContract';
+import { describePagedList, heldWindow } from '../../testing/pagedListContract';
 
 import { DepositBloc, wholeRupees } from './DepositBloc';
 import type { DepositEvent, DepositState } from './DepositBloc';
@@ -62,11 +63,16 @@ const payment = (id: number): Payments => ({
   status: 'Success',
 });
 
-const loaded = (ids: readonly number[], hasReachedMax: boolean): DepositState => ({
+const loaded = (
+  ids: readonly number[],
+  hasReachedMax: boolean,
+  window: ListWindow = heldWindow([ids.length]),
+): DepositState => ({
   kind: 'DepositLoaded',
   payout,
   payments: ids.map(payment),
   hasReachedMax,
+  window,
 });
 
 const page = (ids: readonly number[], next: string | null = null): ScriptedAnswer =>
@@ -107,6 +113,7 @@ describePagedList('DepositBloc', {
   build: buildWith({ opened: 0, closed: 0 }),
   fetchFirst: fetchScreen,
   scroll,
+  scrollBack: { kind: 'ScrollBackDeposits' },
   path: paymentsPath,
   itemJson: paymentJson,
   loaded,
@@ -215,6 +222,7 @@ describe('DepositBloc: the figures', () => {
       payout,
       payments: [{ ...payment(3), status: null }],
       hasReachedMax: true,
+      window: heldWindow([1]),
     });
   });
 
@@ -255,7 +263,7 @@ describe('DepositBloc: the figures', () => {
 
     await send(scroll);
 
-    expect(bloc.state).toEqual(loaded([1, 2], true));
+    expect(bloc.state).toEqual(loaded([1, 2], true, heldWindow([1, 1])));
     if (first.kind !== 'DepositLoaded' || bloc.state.kind !== 'DepositLoaded') throw new Error();
     expect(bloc.state.payout).toBe(first.payout);
   });

@@ -7,7 +7,8 @@ import { readCustomResult } from '../../service/CustomResult';
 import type { CustomResult } from '../../service/CustomResult';
 import type { DepositRepository } from '../../service/DepositRepository';
 import { apiUrl, Endpoints } from '../../service/endpoints';
-import { StandardPaging } from '../../service/paging';
+import { heldPagesNearView, StandardPaging } from '../../service/paging';
+import type { ListWindow, LoadedPage } from '../../service/paging';
 
 import { depositToasts } from './depositToasts';
 import { paymentRestCodec } from './Payments';
@@ -18,6 +19,8 @@ import type { Payout } from './Payout';
 export type DepositEvent =
   | { readonly kind: 'FetchDepositScreen' }
   | { readonly kind: 'ScrollDeposits' }
+  /** Scrolled back to the pages dropped above the view. */
+  | { readonly kind: 'ScrollBackDeposits' }
   /** `amount`: the decimal text of the cash in hand, in rupees. */
   | { readonly kind: 'CreateRazorPayOrder'; readonly amount: string }
   | { readonly kind: 'UpdateRazorPayOrder'; readonly orderId: string; readonly paymentId: string };
@@ -29,6 +32,7 @@ export type DepositState =
       readonly payout: Payout;
       readonly payments: readonly Payments[];
       readonly hasReachedMax: boolean;
+      readonly window: ListWindow;
     }
   | { readonly kind: 'DepositStateError' }
   /** A gateway order exists and the checkout is to be opened; `amount` in whole rupees. */
@@ -60,7 +64,7 @@ export class DepositBloc extends Bloc<DepositEvent, DepositState> {
   private readonly paymentsAddress = apiUrl(Endpoints.payments);
   private readonly createOrderAddress = apiUrl(Endpoints.createOrder);
   private readonly updatePaymentAddress = apiUrl(Endpoints.updatePayment);
-  private readonly paging = new StandardPaging(paymentRestCodec.decode);
+  private readonly paging = new StandardPaging(paymentRestCodec.decode, heldPagesNearView);
   private readonly dependencies: Dependencies;
 
   constructor(dependencies: Dependencies) {
@@ -79,6 +83,8 @@ export class DepositBloc extends Bloc<DepositEvent, DepositState> {
         return this.fetchDepositScreen();
       case 'ScrollDeposits':
         return this.fetchNextPage();
+      case 'ScrollBackDeposits':
+        return this.fetchEarlierPage();
       case 'CreateRazorPayOrder':
         return this.createOrder(event.amount);
       case 'UpdateRazorPayOrder':
@@ -93,12 +99,7 @@ export class DepositBloc extends Bloc<DepositEvent, DepositState> {
         parseJson(await depositRepository.get(this.cashLimitAddress)),
       );
       const page = await this.paging.firstPage(() => depositRepository.get(this.paymentsAddress));
-      this.emit({
-        kind: 'DepositLoaded',
-        payout,
-        payments: page.items,
-        hasReachedMax: page.hasReachedMax,
-      });
+      this.emitPayments(payout, page);
     } catch (error) {
       log('deposit figures could not be loaded', error);
       this.emit({ kind: 'DepositStateError' });
@@ -111,14 +112,29 @@ export class DepositBloc extends Bloc<DepositEvent, DepositState> {
     if (current.kind !== 'DepositLoaded' || !this.paging.canLoadMore(current.hasReachedMax)) {
       return;
     }
-    const page = await this.paging.followingPage(current.payments, (address) =>
+    const page = await this.paging.followingPage((address) =>
       this.dependencies.depositRepository.get(address),
     );
+    this.emitPayments(current.payout, page);
+  }
+
+  /** The dropped page just before the held ones; a failure leaves the list as it was. */
+  private async fetchEarlierPage(): Promise<void> {
+    const current = this.state;
+    if (current.kind !== 'DepositLoaded' || !this.paging.canLoadEarlier()) return;
+    const page = await this.paging.earlierPage((address) =>
+      this.dependencies.depositRepository.get(address),
+    );
+    this.emitPayments(current.payout, page);
+  }
+
+  private emitPayments(payout: Payout, page: LoadedPage<Payments>): void {
     this.emit({
       kind: 'DepositLoaded',
-      payout: current.payout,
+      payout,
       payments: page.items,
       hasReachedMax: page.hasReachedMax,
+      window: page.window ?? { firstPage: 0, itemsBefore: 0, pageLengths: [] },
     });
   }
 

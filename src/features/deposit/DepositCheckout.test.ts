@@ -79,6 +79,8 @@ describe('the Deposit tab checkout', () => {
       textColor: '#FFFFFF',
       backgroundColor: '#4CAF50',
       fontSize: 14,
+      position: 'bottom',
+      length: 'short',
       durationMillis: 4000,
     });
   });
@@ -107,6 +109,8 @@ describe('the Deposit tab checkout', () => {
           textColor: '#FFFFFF',
           backgroundColor: '#000000',
           fontSize: 14,
+          position: 'bottom',
+          length: 'short',
           durationMillis: 4000,
         },
       },

@@ -32,12 +32,18 @@ export function ViewAll() {
           </AppText>
         }
       />
-      <Body state={state} onNearEnd={() => bloc.add({ kind: 'ScrollDeposits' })} />
+      <Body
+        state={state}
+        onNearEnd={() => bloc.add({ kind: 'ScrollDeposits' })}
+        onNearStart={() => bloc.add({ kind: 'ScrollBackDeposits' })}
+      />
     </View>
   );
 }
 
-function Body({ state, onNearEnd }: { state: DepositState; onNearEnd: () => void }) {
+type BodyProps = { state: DepositState; onNearEnd: () => void; onNearStart: () => void };
+
+function Body({ state, onNearEnd, onNearStart }: BodyProps) {
   switch (state.kind) {
     case 'DepositUninitalized':
       return <LoadingListPage />;
@@ -52,6 +58,8 @@ function Body({ state, onNearEnd }: { state: DepositState; onNearEnd: () => void
           keyOf={(payment, index) => `${payment.id.literal}-${index}`}
           renderItem={(payment) => <PaymentListPage payment={payment} />}
           onNearEnd={onNearEnd}
+          window={state.window}
+          onNearStart={onNearStart}
         />
       );
     case 'OrderIdSuccessful':

@@ -1,17 +1,10 @@
-import type { ToastStyle } from '../../platform/toast';
-import { errorToastStyle } from '../../platform/toast';
+import { errorToastStyle, toastStyle } from '../../platform/toast';
 import { colors } from '../../ui/brand';
 
-// The toast service's defaults where the deposit sets nothing: white text of the usual size.
-const defaultFontSize = 14;
 const green = '#4CAF50';
 
-const outcomeStyle: ToastStyle = {
-  textColor: colors.white,
-  backgroundColor: colors.black,
-  fontSize: defaultFontSize,
-  durationMillis: 4000,
-};
+// The checkout's outcomes: the toast service's defaults, shown for 4 s.
+const outcomeStyle = toastStyle({ durationMillis: 4000 });
 
 /** The deposit's toasts: their texts as the system shows them, and their looks. */
 export const depositToasts = {
@@ -19,7 +12,7 @@ export const depositToasts = {
   completeFailed: { text: 'Unable to complete process', style: errorToastStyle },
   paymentSuccessful: {
     text: 'payment successful',
-    style: { ...outcomeStyle, backgroundColor: green },
+    style: toastStyle({ backgroundColor: green, durationMillis: 4000 }),
   },
   paymentError: (code: number, message: string) => ({
     text: `ERROR: ${code} - ${message}`,
@@ -32,12 +25,13 @@ export const depositToasts = {
   /** Back pressed while the wait screen shows. */
   pleaseWait: {
     text: 'Please do wait until we complete the process.',
-    style: {
-      textColor: colors.white,
+    style: toastStyle({
+      length: 'long',
+      position: 'centre',
       backgroundColor: colors.brand,
       fontSize: 16,
       durationMillis: 1000,
-    },
+    }),
   },
   /** A cash in hand with paise: the gateway order would be for a sum the app cannot pay. */
   notWholeRupees: (amountText: string) => ({

@@ -1,4 +1,5 @@
 import type { LocationPermission } from '../../platform/location';
+import { errorToastStyle } from '../../platform/toast';
 import { UserRepository } from '../../service/UserRepository';
 import { failingAnswers } from '../../testing/failingAnswers';
 import { answers, createDeferred, createFakes } from '../../testing/fakes';
@@ -41,12 +42,7 @@ function setUp(session: Session = signedIn) {
   return { fakes, tasks, opened, pauses };
 }
 
-const errorStyle = {
-  textColor: '#FFFFFF',
-  backgroundColor: '#F44336',
-  fontSize: 16,
-  durationMillis: 1,
-};
+const errorStyle = { ...errorToastStyle, durationMillis: 1 };
 
 describe('the location report', () => {
   test('signed in with everything allowed: one report with the stored number', async () => {

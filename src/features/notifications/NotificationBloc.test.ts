@@ -1,8 +1,9 @@
+import type { ListWindow } from '../../service/paging';
 import { UserRepository } from '../../service/UserRepository';
 import { blocHarness } from '../../testing/blocHarness';
 import { answers } from '../../testing/fakes';
 import type { ScriptedAnswer, Session } from '../../testing/fakes';
-import { describePagedList } from '../../testing/pagedListContract';
+import { describePagedList, heldWindow } from '../../testing/pagedListContract';
 
 import { NotificationBloc } from './NotificationBloc';
 import type { NotificationState } from './NotificationBloc';
@@ -16,13 +17,18 @@ const noticeJson = (id: number) => ({
   created_on: `2024-01-0${(id % 9) + 1}T10:00:00Z`,
 });
 
-const loaded = (ids: readonly number[], hasReachedMax: boolean): NotificationState => ({
+const loaded = (
+  ids: readonly number[],
+  hasReachedMax: boolean,
+  window: ListWindow = heldWindow([ids.length]),
+): NotificationState => ({
   kind: 'NotificationStateLoaded',
   results: ids.map((id) => {
     const { created_on: createdOn, ...rest } = noticeJson(id);
     return { ...rest, createdOn };
   }),
   hasReachedMax,
+  window,
 });
 
 const build = (fakes: ConstructorParameters<typeof UserRepository>[0]) =>
@@ -32,6 +38,7 @@ describePagedList('NotificationBloc', {
   build,
   fetchFirst: { kind: 'FetchNotificationEvent' },
   scroll: { kind: 'ScrollNotificationEvent' },
+  scrollBack: { kind: 'ScrollBackNotificationEvent' },
   path: listPath,
   itemJson: noticeJson,
   // The inbox alone writes its count as an integer.

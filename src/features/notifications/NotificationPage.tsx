@@ -39,6 +39,8 @@ export function NotificationPage() {
             keyOf={(notice) => String(notice.id)}
             renderItem={(notice) => <NoticeCard notice={notice} />}
             onNearEnd={() => bloc.add({ kind: 'ScrollNotificationEvent' })}
+            window={state.window}
+            onNearStart={() => bloc.add({ kind: 'ScrollBackNotificationEvent' })}
           />
         </View>
       );

@@ -21,14 +21,10 @@ import { MapView } from '../maps/MapView';
 
 import type { DeliveryInfo } from './DeliveryInfo';
 import { NewOrderBloc } from './NewOrderBloc';
-
-export const acceptedText = 'You have accepted the order...';
-export const deniedText = 'You have denied the order...';
+import { offerToasts } from './offerToasts';
 
 // The offer is answered, never left by back.
 const refuseBack = () => {};
-
-const shortToast = { textColor: colors.white, fontSize: 16, durationMillis: 1000 };
 
 /** The offer of one order: route, earning, distances and store, accepted or refused here. */
 export function NewOrder() {
@@ -46,16 +42,10 @@ export function NewOrder() {
   useEffect(() => bloc.add({ kind: 'FetchNewOrderEvent', orderId }), [bloc, orderId]);
   useBlocListener(bloc, (next) => {
     if (next.kind === 'OrderAcceptedState') {
-      ports.toaster.show({
-        text: acceptedText,
-        style: { ...shortToast, backgroundColor: colors.brand },
-      });
+      ports.toaster.show(offerToasts.accepted);
       MyNavigator.goToHomeScreen();
     } else if (next.kind === 'OrderDenyState') {
-      ports.toaster.show({
-        text: deniedText,
-        style: { ...shortToast, backgroundColor: colors.red },
-      });
+      ports.toaster.show(offerToasts.denied);
       MyNavigator.goToHomeScreen();
     }
   });

@@ -93,7 +93,7 @@ export class OrderInfoBloc extends Bloc<OrderInfoEvent, OrderInfoState> {
     if (current.kind !== 'OrderInfoLoaded' || !this.paging.canLoadMore(current.hasReachedMax)) {
       return;
     }
-    const page = await this.paging.followingPage(current.items, (address) =>
+    const page = await this.paging.followingPage((address) =>
       this.dependencies.orderRepository.getOrder(address),
     );
     this.emit({ kind: 'OrderInfoLoaded', items: page.items, hasReachedMax: page.hasReachedMax });

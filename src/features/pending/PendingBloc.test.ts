@@ -1,9 +1,10 @@
 import { OrderRepository } from '../../service/OrderRepository';
+import type { ListWindow } from '../../service/paging';
 import { blocHarness } from '../../testing/blocHarness';
 import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
 import { orderJson, orderRecord } from '../../testing/orderFixtures';
-import { describePagedList } from '../../testing/pagedListContract';
+import { describePagedList, heldWindow } from '../../testing/pagedListContract';
 
 import { PendingBloc } from './PendingBloc';
 import type { PendingState } from './PendingBloc';
@@ -23,16 +24,22 @@ const pendingQuery: [string, string][] = [
 
 const build = (fakes: Fakes) => new PendingBloc(new OrderRepository(fakes));
 
-const loaded = (ids: readonly number[], hasReachedMax: boolean): PendingState => ({
+const loaded = (
+  ids: readonly number[],
+  hasReachedMax: boolean,
+  window: ListWindow = heldWindow([ids.length]),
+): PendingState => ({
   kind: 'PendingStateLoaded',
   orders: ids.map((id) => orderRecord(id)),
   hasReachedMax,
+  window,
 });
 
 describePagedList('PendingBloc', {
   build,
   fetchFirst: { kind: 'FetchPendingScreen' },
   scroll: { kind: 'ScrollPendingOrders' },
+  scrollBack: { kind: 'ScrollBackPendingOrders' },
   path: listPath,
   query: pendingQuery,
   itemJson: (id) => orderJson(id),

@@ -3,9 +3,13 @@ import { orderRestCodec } from '../../service/OrderList';
 import type { OrderList } from '../../service/OrderList';
 import type { OrderRepository } from '../../service/OrderRepository';
 import { PagedListBloc } from '../../service/PagedListBloc';
+import type { ListWindow } from '../../service/paging';
 
 export type PendingEvent =
-  { readonly kind: 'FetchPendingScreen' } | { readonly kind: 'ScrollPendingOrders' };
+  | { readonly kind: 'FetchPendingScreen' }
+  | { readonly kind: 'ScrollPendingOrders' }
+  /** Scrolled back to the pages dropped above the view. */
+  | { readonly kind: 'ScrollBackPendingOrders' };
 
 export type PendingState =
   | { readonly kind: 'PendingUninitalized' }
@@ -13,6 +17,7 @@ export type PendingState =
       readonly kind: 'PendingStateLoaded';
       readonly orders: readonly OrderList[];
       readonly hasReachedMax: boolean;
+      readonly window: ListWindow;
     }
   | { readonly kind: 'PendingStateError' };
 
@@ -24,11 +29,16 @@ export class PendingBloc extends PagedListBloc<PendingEvent, PendingState, Order
 
   constructor(orderRepository: Pick<OrderRepository, 'getDeliveryOrders' | 'getOrder'>) {
     super({ kind: 'PendingUninitalized' }, orderRestCodec.decode, {
-      loaded: (orders, hasReachedMax) => ({ kind: 'PendingStateLoaded', orders, hasReachedMax }),
+      loaded: (orders, hasReachedMax, window) => ({
+        kind: 'PendingStateLoaded',
+        orders,
+        hasReachedMax,
+        window,
+      }),
       error: { kind: 'PendingStateError' },
       listOf: (state) =>
         state.kind === 'PendingStateLoaded'
-          ? { items: state.orders, hasReachedMax: state.hasReachedMax }
+          ? { items: state.orders, hasReachedMax: state.hasReachedMax, window: state.window }
           : null,
     });
     this.orderRepository = orderRepository;
@@ -42,6 +52,8 @@ export class PendingBloc extends PagedListBloc<PendingEvent, PendingState, Order
         );
       case 'ScrollPendingOrders':
         return this.loadNextPage((address) => this.orderRepository.getOrder(address));
+      case 'ScrollBackPendingOrders':
+        return this.loadEarlierPage((address) => this.orderRepository.getOrder(address));
     }
   }
 }

@@ -78,6 +78,8 @@ export function PendingScreen() {
               />
             )}
             onNearEnd={() => bloc.add({ kind: 'ScrollPendingOrders' })}
+            window={state.window}
+            onNearStart={() => bloc.add({ kind: 'ScrollBackPendingOrders' })}
           />
         </View>
       );

@@ -1,10 +1,11 @@
 import { parseJson } from '../../core/json';
+import type { ListWindow } from '../../service/paging';
 import { SettlementsRepository } from '../../service/SettlementsRepository';
 import { settings } from '../../settings';
 import { blocHarness } from '../../testing/blocHarness';
 import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
-import { describePagedList } from '../../testing/pagedListContract';
+import { describePagedList, heldWindow } from '../../testing/pagedListContract';
 
 import { SettlementBloc } from './SettlementBloc';
 import type { SettlementEvent, SettlementState } from './SettlementBloc';
@@ -23,12 +24,17 @@ const settlementJson = (id: number) => ({
   cod_deduction: 40,
 });
 
-const loaded = (ids: readonly number[], hasReachedMax: boolean): SettlementState => ({
+const loaded = (
+  ids: readonly number[],
+  hasReachedMax: boolean,
+  window: ListWindow = heldWindow([ids.length]),
+): SettlementState => ({
   kind: 'SettlementLoaded',
   settlements: ids.map((id) =>
     settlementsCodec.decode(parseJson(JSON.stringify(settlementJson(id)))),
   ),
   hasReachedMax,
+  window,
 });
 
 const build = (fakes: Fakes) => new SettlementBloc(new SettlementsRepository(fakes));
@@ -42,6 +48,7 @@ describePagedList('SettlementBloc', {
   build,
   fetchFirst: { kind: 'FetchSettlementScreen' },
   scroll: { kind: 'ScrollSettlementScreen' },
+  scrollBack: { kind: 'ScrollBackSettlementScreen' },
   path: listPath,
   query: periodQuery(['', '', '', '', '']),
   itemJson: settlementJson,

@@ -1,6 +1,7 @@
 import { apiUrl, Endpoints } from '../../service/endpoints';
 import type { HistoryPeriod } from '../../service/OrderRepository';
 import { PagedListBloc } from '../../service/PagedListBloc';
+import type { ListWindow } from '../../service/paging';
 import type { SettlementsRepository } from '../../service/SettlementsRepository';
 import type { PeriodHost } from '../../ui/periodFilter';
 
@@ -17,6 +18,8 @@ type FirstPageEvent =
 export type SettlementEvent =
   | FirstPageEvent
   | { readonly kind: 'ScrollSettlementScreen' }
+  /** Scrolled back to the pages dropped above the view. */
+  | { readonly kind: 'ScrollBackSettlementScreen' }
   /** Pull to refresh: the first page of the period last asked for, again. */
   | { readonly kind: 'RefreshSettlementScreen' };
 
@@ -26,6 +29,7 @@ export type SettlementState =
       readonly kind: 'SettlementLoaded';
       readonly settlements: readonly Settlements[];
       readonly hasReachedMax: boolean;
+      readonly window: ListWindow;
     }
   | { readonly kind: 'SettlementError' };
 
@@ -67,15 +71,16 @@ export class SettlementBloc extends PagedListBloc<SettlementEvent, SettlementSta
 
   constructor(settlementsRepository: Repository) {
     super({ kind: 'SettlementUninitalized' }, settlementHistoryRestCodec.decode, {
-      loaded: (settlements, hasReachedMax) => ({
+      loaded: (settlements, hasReachedMax, window) => ({
         kind: 'SettlementLoaded',
         settlements,
         hasReachedMax,
+        window,
       }),
       error: { kind: 'SettlementError' },
       listOf: (state) =>
         state.kind === 'SettlementLoaded'
-          ? { items: state.settlements, hasReachedMax: state.hasReachedMax }
+          ? { items: state.settlements, hasReachedMax: state.hasReachedMax, window: state.window }
           : null,
     });
     this.settlementsRepository = settlementsRepository;
@@ -85,6 +90,8 @@ export class SettlementBloc extends PagedListBloc<SettlementEvent, SettlementSta
     switch (event.kind) {
       case 'ScrollSettlementScreen':
         return this.loadNextPage((address) => this.settlementsRepository.getPage(address));
+      case 'ScrollBackSettlementScreen':
+        return this.loadEarlierPage((address) => this.settlementsRepository.getPage(address));
       case 'RefreshSettlementScreen':
         return this.fetchFirstPage(this.lastPeriod);
       default:

@@ -46,6 +46,8 @@ export function SettlementHistory() {
             keyOf={(settlement) => settlement.id.literal}
             renderItem={(settlement) => <SettlementCard settlement={settlement} />}
             onNearEnd={() => bloc.add({ kind: 'ScrollSettlementScreen' })}
+            window={state.window}
+            onNearStart={() => bloc.add({ kind: 'ScrollBackSettlementScreen' })}
             onRefresh={() => bloc.add({ kind: 'RefreshSettlementScreen' })}
           />
         </View>
