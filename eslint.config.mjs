@@ -112,7 +112,7 @@ export default tseslint.config(
   },
   {
     // Metro resolves pictures and font files through require; there is no import form for them.
-    files: ['src/ui/images.ts', 'src/ui/fontFiles.web.ts'],
+    files: ['src/ui/images.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -1,5 +1,4 @@
-// Expo's Metro configuration, with WOFF2 fonts as assets and one resolver rule for the browser
-// build.
+// Expo's Metro configuration, with one resolver rule for the browser build.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -10,9 +9,6 @@ const config = getDefaultConfig(__dirname);
 const stackInteractionManager =
   /@react-navigation[\\/]stack[\\/](lib[\\/]module|src)[\\/]views[\\/]InteractionManager\.(js|tsx)$/;
 const interactionManagerOnly = path.join(__dirname, 'metro', 'interactionManager.web.js');
-
-// The browser build loads the app font as WOFF2.
-config.resolver.assetExts.push('woff2');
 
 const upstreamResolveRequest = config.resolver.resolveRequest;
 

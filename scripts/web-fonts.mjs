@@ -1,4 +1,5 @@
-// Writes the WOFF2 copies of the app font that the browser build loads (assets/fonts/), from the
+// Writes the WOFF2 copies of the app font that the browser build loads (public/fonts/,
+// declared in public/index.html), from the
 // TrueType files that the native builds use. Run it after updating the font package.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,7 +10,7 @@ import { compress } from 'wawoff2';
 import { root } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
-const fontsDir = path.join(root, 'assets', 'fonts');
+const fontsDir = path.join(root, 'public', 'fonts');
 const cuts = ['400Regular', '700Bold'];
 
 mkdirSync(fontsDir, { recursive: true });
