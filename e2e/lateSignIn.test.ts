@@ -1,25 +1,32 @@
 // A sign-in whose answer comes after the partner dismissed the number screen's spinner sheet.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 
 import { readSession, sessionKeyPrefix, useBackendAndBrowser, waitForTestId } from './harness';
+import type { Suite } from './harness';
 import { demoPartner, holdNextRequest, openNumberScreen, pastSplashMs, pressBack } from './partner';
 
 const loginUrl = '**/api/deliveryPartner/login/';
+
+/** Signs in on the number screen, holds the answer and dismisses the spinner sheet meanwhile. */
+async function signInAndDismissTheSheet(suite: Suite, t: TestContext) {
+  const { mobile, password } = await demoPartner(suite.backend, 'full time');
+  const page = await openNumberScreen(suite, t);
+  await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  const signIn = await holdNextRequest(page, loginUrl);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signIn.sent;
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await page.getByTestId('spinner-sheet').waitFor({ state: 'hidden' });
+  return { page, signIn };
+}
 
 describe('number screen, sheet dismissed before the answer', () => {
   const suite = useBackendAndBrowser();
 
   it('still opens the home shell when the partner stays on the number screen', async (t) => {
-    const { mobile, password } = await demoPartner(suite.backend, 'full time');
-    const page = await openNumberScreen(suite, t);
-    await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
-    await page.getByRole('textbox', { name: 'Password' }).fill(password);
-    const signIn = await holdNextRequest(page, loginUrl);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await signIn.sent;
-    await page.getByRole('button', { name: 'Dismiss' }).click();
-    await page.getByTestId('spinner-sheet').waitFor({ state: 'hidden' });
+    const { page, signIn } = await signInAndDismissTheSheet(suite, t);
     signIn.release();
 
     await waitForTestId(page, 'bottom-nav');
@@ -27,15 +34,7 @@ describe('number screen, sheet dismissed before the answer', () => {
   });
 
   it('keeps no session when the partner has gone back to the welcome screen', async (t) => {
-    const { mobile, password } = await demoPartner(suite.backend, 'full time');
-    const page = await openNumberScreen(suite, t);
-    await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
-    await page.getByRole('textbox', { name: 'Password' }).fill(password);
-    const signIn = await holdNextRequest(page, loginUrl);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await signIn.sent;
-    await page.getByRole('button', { name: 'Dismiss' }).click();
-    await page.getByTestId('spinner-sheet').waitFor({ state: 'hidden' });
+    const { page, signIn } = await signInAndDismissTheSheet(suite, t);
     await pressBack(page);
     await waitForTestId(page, 'welcome-screen');
     await page.getByTestId('login-number').waitFor({ state: 'detached' });
