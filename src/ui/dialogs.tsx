@@ -34,19 +34,38 @@ export function _exitApp(): Pushed<boolean> {
   return push('ExitConfirmation');
 }
 
+type ConfirmationProps = {
+  readonly text: string;
+  /** "No" and a dismissal both call this. */
+  readonly onNo: () => void;
+  readonly onYes: () => void;
+  readonly testID: string;
+};
+
+/** The "Are you sure?" dialog that the exit, the order completion and the logout share. */
+export function ConfirmationDialog({ text, onNo, onYes, testID }: ConfirmationProps) {
+  return (
+    <DialogFrame onDismiss={onNo} testID={testID}>
+      <AppText style={styles.title}>Are you sure?</AppText>
+      <AppText style={styles.body}>{text}</AppText>
+      <View style={styles.actions}>
+        <OutlinedButton label="No" onPress={onNo} style={styles.action} />
+        <OutlinedButton label="Yes" onPress={onYes} style={styles.action} />
+      </View>
+    </DialogFrame>
+  );
+}
+
 export function ExitConfirmation() {
   const { backButton } = usePorts();
   const routeId = useRouteId();
-  const stay = () => closeRoute(routeId, false);
   return (
-    <DialogFrame onDismiss={stay} testID="exit-confirmation">
-      <AppText style={styles.title}>Are you sure?</AppText>
-      <AppText style={styles.body}>You want to exit an App</AppText>
-      <View style={styles.actions}>
-        <OutlinedButton label="No" onPress={stay} style={styles.action} />
-        <OutlinedButton label="Yes" onPress={() => backButton.exitApp()} style={styles.action} />
-      </View>
-    </DialogFrame>
+    <ConfirmationDialog
+      text="You want to exit an App"
+      onNo={() => closeRoute(routeId, false)}
+      onYes={() => backButton.exitApp()}
+      testID="exit-confirmation"
+    />
   );
 }
 
