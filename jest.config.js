@@ -8,7 +8,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
+      roots: ['<rootDir>/src', '<rootDir>/metro'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.contract\\.test\\.ts$'],
       transformIgnorePatterns,

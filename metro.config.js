@@ -1,4 +1,4 @@
-// Expo's Metro configuration, with one resolver rule for the browser build.
+// Expo's Metro configuration, with two resolver rules for the browser build.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -10,6 +10,10 @@ const stackInteractionManager =
   /@react-navigation[\\/]stack[\\/](lib[\\/]module|src)[\\/]views[\\/]InteractionManager\.(js|tsx)$/;
 const interactionManagerOnly = path.join(__dirname, 'metro', 'interactionManager.web.js');
 
+// react-native-web's Image takes its loader from here; the replacement keeps the same methods.
+const webImage = /react-native-web[\\/]dist[\\/](cjs[\\/])?exports[\\/]Image[\\/]index\.js$/;
+const imageLoader = path.join(__dirname, 'metro', 'imageLoader.web.js');
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -20,6 +24,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     stackInteractionManager.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: interactionManagerOnly };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '../../modules/ImageLoader' &&
+    webImage.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: imageLoader };
   }
   return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -194,6 +194,45 @@ describe('Payout tab', () => {
       await waitForTestId(page, 'payout');
     }
   });
+
+  it("lists a range's completed orders as the backend reports them, with their pictures", async (t) => {
+    const { page, token } = await openPayout(suite, t);
+    const start = await browserDay(page, 21);
+    const end = await browserDay(page, 1);
+    await pickRange(page, start, end);
+    await page.getByTestId('start-date').getByText(label(start), { exact: true }).waitFor();
+    const listed = page.waitForRequest((sent) => /\/deliveryPartner\/orders\?/.test(sent.url()));
+    await page.getByTestId('count-Completed').click();
+    const sent = new URL((await listed).url());
+    const answer = await request(suite.backend, `api/deliveryPartner/orders${sent.search}`, {
+      token,
+    });
+    assert.equal(answer.status, 200, answer.text);
+    const orders = (JSON.parse(answer.text) as { results: { id: number; store_name: string }[] })
+      .results;
+    assert.ok(orders.length > 0, 'the demo range has no completed orders');
+    const list = page.getByTestId('completed-orders');
+    const first = list.getByTestId(`completed-order-${orders[0]?.id}`);
+    await first.getByText(orders[0]?.store_name ?? '', { exact: true }).waitFor();
+    assert.deepEqual(
+      await list
+        .locator('[data-testid^="completed-order-"]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid'))),
+      orders.map((order) => `completed-order-${order.id}`),
+    );
+    // The status icon and the store's logo of every row, loaded and decoded.
+    await page.waitForFunction((count) => {
+      const pictures = [
+        ...document.querySelectorAll<HTMLImageElement>(
+          '[data-testid="completed-orders"] [data-testid^="completed-order-"] img',
+        ),
+      ];
+      return (
+        pictures.length === count * 2 &&
+        pictures.every((img) => img.complete && img.naturalWidth > 0)
+      );
+    }, orders.length);
+  });
 });
 
 describe('Settlement history', () => {
