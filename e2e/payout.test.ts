@@ -222,11 +222,11 @@ describe('Payout tab', () => {
     );
     // The status icon and the store's logo of every row, loaded and decoded.
     await page.waitForFunction((count) => {
-      const pictures = [
-        ...document.querySelectorAll<HTMLImageElement>(
+      const pictures = Array.from(
+        document.querySelectorAll<HTMLImageElement>(
           '[data-testid="completed-orders"] [data-testid^="completed-order-"] img',
         ),
-      ];
+      );
       return (
         pictures.length === count * 2 &&
         pictures.every((img) => img.complete && img.naturalWidth > 0)
