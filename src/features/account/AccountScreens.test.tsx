@@ -7,6 +7,7 @@ import { profileJson } from '../../testing/accountFixtures';
 import { fakeNavigator } from '../../testing/fakeNavigator';
 import { answers, createFakes } from '../../testing/fakes';
 import { renderScreen } from '../../testing/renderScreen';
+import { buttonColors } from '../../ui/brand';
 
 import { LoginHistory } from './LoginHistory';
 import { LogoutConfirmation } from './LogoutConfirmation';
@@ -184,7 +185,9 @@ describe('LoginHistory', () => {
     expect(rows[0]).toHaveTextContent('Logout: On duty', { exact: true });
     expect(rows[1]).toHaveTextContent('Logout: 2024-01-05 20:47:00', { exact: true });
     expect(screen.queryByTestId('bottom-loader')).toBeNull();
-    expect(screen.getByTestId('toggle-Daily')).toHaveStyle({ backgroundColor: '#40B149' });
+    expect(screen.getByTestId('toggle-Daily')).toHaveStyle({
+      backgroundColor: buttonColors.brand.fill,
+    });
 
     fireEvent.press(screen.getByRole('button', { name: 'Weekly' }));
 
@@ -196,7 +199,9 @@ describe('LoginHistory', () => {
       ['from_date', ''],
       ['to_date', ''],
     ]);
-    expect(screen.getByTestId('toggle-Weekly')).toHaveStyle({ backgroundColor: '#40B149' });
+    expect(screen.getByTestId('toggle-Weekly')).toHaveStyle({
+      backgroundColor: buttonColors.brand.fill,
+    });
   });
 
   test('a failed first page: the empty screen, with no filter left', async () => {
