@@ -116,6 +116,7 @@ describe('ManageProfile', () => {
   test('the header: the name, then " DE ID: " and the id; locality and city', () => {
     showProfile();
 
+    expect(screen.getByRole('header', { name: 'Manage Profile' })).toHaveStyle({ fontSize: 14 });
     expect(screen.getByText('Ravi Kumar')).toBeTruthy();
     // The leading blank parts it from the name.
     expect(screen.getByTestId('profile-id').props.children).toBe(' DE ID: 7');
@@ -180,7 +181,9 @@ describe('LoginHistory', () => {
     );
     renderScreen(<LoginHistory />, fakes);
 
-    expect(await screen.findByText('Login History')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Login History' })).toHaveStyle({
+      fontSize: 14,
+    });
     const rows = screen.getAllByTestId('logout-time');
     expect(rows[0]).toHaveTextContent('Logout: On duty', { exact: true });
     expect(rows[1]).toHaveTextContent('Logout: 2024-01-05 20:47:00', { exact: true });
