@@ -16,6 +16,8 @@ module.exports = {
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.contract\\.test\\.ts$'],
       transformIgnorePatterns,
+      // The time limits of a busy machine.
+      setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
     },
     {
       // Against the running reference backend, with Node's own fetch and FormData.
