@@ -222,8 +222,15 @@ describe('Payout tab', () => {
     );
     await picker.waitFor({ state: 'detached' });
 
+    // Only the day in focus is a tab stop: Tab goes on to "Cancel".
     await page.getByTestId('start-date').click();
     await picker.waitFor();
+    await page.waitForFunction(
+      (name) => document.activeElement?.getAttribute('aria-label') === name,
+      `${label(today)}, today`,
+    );
+    await page.keyboard.press('Tab');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Cancel');
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('start-date').innerText(), label(today));

@@ -49,7 +49,7 @@ const toggles = [
   { n: 3, label: 'Monthly', isOn: (f: PeriodFilterState) => f.monthlySelected },
 ] as const;
 
-const calendarTitles: Readonly<Record<DateField, string>> = {
+const captions: Readonly<Record<DateField, string>> = {
   startDate: 'Start date',
   endDate: 'End date',
 };
@@ -83,14 +83,14 @@ export function PeriodFilter({ controls }: { controls: PeriodFilterControls }) {
       </View>
       <View style={styles.row}>
         <DateButton
-          caption="Start date"
+          caption={captions.startDate}
           label={startLabel(filter)}
           testID="start-date"
           isOpen={openField === 'startDate'}
           onPress={_selectDate}
         />
         <DateButton
-          caption="End date"
+          caption={captions.endDate}
           label={endLabel(filter)}
           testID="end-date"
           isOpen={openField === 'endDate'}
@@ -101,7 +101,7 @@ export function PeriodFilter({ controls }: { controls: PeriodFilterControls }) {
         <DatePicker
           // A fresh calendar for each field, opening at its own date.
           key={openField}
-          title={calendarTitles[openField]}
+          title={captions[openField]}
           opensAt={filter[openField]}
           today={new Date()}
           onDismiss={() => setOpenField(null)}
