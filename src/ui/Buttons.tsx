@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlinedLabel: { color: buttonColors.outlined.text, fontWeight: '700' },
+  outlinedLabel: { color: buttonColors.onWhite.text, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   disabled: { backgroundColor: colors.grey300 },
   disabledLabel: { color: colors.grey },

@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   monthTitle: { fontWeight: '700', fontSize: 16 },
   step: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  stepText: { fontSize: 22, color: buttonColors.outlined.text },
+  stepText: { fontSize: 22, color: buttonColors.onWhite.text },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   // The whole cell is the touch target; the day is drawn as a circle inside it.
   cell: { width: `${100 / 7}%`, height: 44, alignItems: 'center', justifyContent: 'center' },
@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
   },
   weekday: { color: colors.darkGrey, fontWeight: '700' },
   dayText: { color: colors.black },
-  today: { borderWidth: 1.5, borderColor: buttonColors.outlined.text },
+  today: { borderWidth: 1.5, borderColor: buttonColors.onWhite.text },
   todayText: { fontWeight: '700' },
   chosen: { backgroundColor: buttonColors.brand.fill },
   chosenText: { color: buttonColors.brand.text, fontWeight: '700' },

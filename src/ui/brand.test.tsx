@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { buttonColors, colors } from './brand';
 import { BrandButton, OutlinedButton } from './Buttons';
+import { RefreshButton } from './RefreshButton';
 
 /** The relative luminance of a "#RRGGBB" colour, as WCAG 2 defines it. */
 function luminance(hex: string): number {
@@ -59,9 +60,12 @@ describe('button colours', () => {
     expect(drawn('Go')).toEqual(pair);
   });
 
-  test('an outlined button labels itself in its darker green', () => {
-    render(<OutlinedButton label="No" onPress={() => {}} />);
+  test.each([
+    ['an outlined button', <OutlinedButton key="o" label="No" onPress={() => {}} />, 'No'],
+    ["the browser's Refresh", <RefreshButton key="r" onPress={() => {}} />, 'Refresh'],
+  ])('%s labels itself in the darker green', (_n, button, label) => {
+    render(button);
 
-    expect(drawn('No').text).toBe(buttonColors.outlined.text);
+    expect(drawn(label).text).toBe(buttonColors.onWhite.text);
   });
 });

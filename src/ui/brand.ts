@@ -27,8 +27,8 @@ export const colors = {
 export const buttonColors = {
   brand: { fill: colors.brandFill, text: colors.white },
   lightRed: { fill: colors.lightRedFill, text: colors.white },
-  /** The outlined button keeps the brand green for its border; its label needs the darker one. */
-  outlined: { fill: colors.white, text: colors.brandFill },
+  /** Buttons on white, outlined or text alone: the brand green stays for borders only. */
+  onWhite: { fill: colors.white, text: colors.brandFill },
   toggleOff: { fill: colors.grey300, text: colors.black },
 } as const;
 
