@@ -193,6 +193,13 @@ describe('Payout tab', () => {
     const today = await browserDay(page, 0);
     const yesterday = await browserDay(page, 1);
     const picker = page.getByTestId('date-picker');
+    // A key acts on the day in focus once the calendar has moved it there.
+    const focusOn = (name: string) =>
+      page.waitForFunction(
+        (expected) => document.activeElement?.getAttribute('aria-label') === expected,
+        name,
+      );
+    const focusOnToday = () => focusOn(`${label(today)}, today`);
 
     await page.getByTestId('end-date').focus();
     await page.keyboard.press('Enter');
@@ -209,12 +216,10 @@ describe('Payout tab', () => {
       assert.ok(box !== null && Math.round(box.width) >= 44 && Math.round(box.height) >= 44);
     }
     // The calendar takes the focus at the date it opened at, today; the arrows move it.
-    await page.waitForFunction(
-      (name) => document.activeElement?.getAttribute('aria-label') === name,
-      `${label(today)}, today`,
-    );
+    await focusOnToday();
     const sent = waitForHistory(page);
     await page.keyboard.press('ArrowLeft');
+    await focusOn(label(yesterday));
     await page.keyboard.press('Enter');
     assert.deepEqual(
       sentPeriod(await sent),
@@ -225,15 +230,36 @@ describe('Payout tab', () => {
     // Only the day in focus is a tab stop: Tab goes on to "Cancel".
     await page.getByTestId('start-date').click();
     await picker.waitFor();
-    await page.waitForFunction(
-      (name) => document.activeElement?.getAttribute('aria-label') === name,
-      `${label(today)}, today`,
-    );
+    await focusOnToday();
     await page.keyboard.press('Tab');
     await page.waitForFunction(() => document.activeElement?.textContent === 'Cancel');
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('start-date').innerText(), label(today));
+
+    // Up goes a week back, Page Up a month back, to the same day or the month's last.
+    const monthAndWeekBack = await page.evaluate(() => {
+      const weekBack = new Date();
+      weekBack.setDate(weekBack.getDate() - 7);
+      const lastDay = new Date(weekBack.getFullYear(), weekBack.getMonth(), 0).getDate();
+      const day = new Date(
+        weekBack.getFullYear(),
+        weekBack.getMonth() - 1,
+        Math.min(weekBack.getDate(), lastDay),
+      );
+      return { year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() };
+    });
+    await page.getByTestId('start-date').click();
+    await focusOnToday();
+    const moved = waitForHistory(page);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('PageUp');
+    await focusOn(label(monthAndWeekBack));
+    await page.keyboard.press('Enter');
+    assert.deepEqual(
+      sentPeriod(await moved),
+      expectedPeriod({ from_date: queryText(monthAndWeekBack), to_date: queryText(yesterday) }),
+    );
   });
 
   it('sends 5 January 2024 as 5/1/2024, one day at both ends', async (t) => {
