@@ -115,8 +115,9 @@ export function DatePicker({ title, opensAt, today, onPicked, onDismiss }: DateP
         <Step label="»" name="Next year" onPress={() => step(12)} />
       </View>
       <View style={styles.grid}>
+        {/* Each day's name carries its date in full; the initials would only be noise. */}
         {weekdays.map((day, index) => (
-          <View key={`weekday-${index}`} style={styles.cell}>
+          <View key={`weekday-${index}`} style={styles.cell} aria-hidden>
             <AppText style={styles.weekday}>{day}</AppText>
           </View>
         ))}
