@@ -38,7 +38,12 @@ export function LoginHistory() {
     case 'LoginHistoryLoaded':
       return (
         <View style={styles.page} testID="login-history">
-          <TitleBar title="Login History" isBold onBack={() => closeRoute(routeId)} />
+          <TitleBar
+            title="Login History"
+            isBold
+            titleSize={14}
+            onBack={() => closeRoute(routeId)}
+          />
           <PeriodFilter controls={controls} />
           <PagedList
             testID="login-list"

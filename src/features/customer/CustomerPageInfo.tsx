@@ -126,7 +126,8 @@ export function CustomerPageInfo() {
             label="Cash Collected"
             isDisabled={!flags.isCashPending}
             onPress={() => setFlags(collectCash)}
-            style={[styles.half, styles.lightRed]}
+            style={styles.half}
+            tone="lightRed"
           />
         </View>
         <View style={styles.contactless}>
@@ -147,7 +148,8 @@ export function CustomerPageInfo() {
           label="Complete Order"
           isDisabled={!canComplete(flags)}
           onPress={completeOrder}
-          style={[styles.lightRed, styles.completeOrder]}
+          style={styles.completeOrder}
+          tone="lightRed"
         />
       </View>
       {snackBar}
@@ -177,7 +179,6 @@ const styles = StyleSheet.create({
   dropLocation: { marginTop: 12 },
   actions: { flexDirection: 'row', gap: 12, marginTop: 12 },
   half: { flex: 1, paddingVertical: 14 },
-  lightRed: { backgroundColor: colors.lightRed },
   contactless: {
     height: 75,
     flexDirection: 'row',

@@ -140,7 +140,7 @@ function Offer({ info, onAccept, onDeny }: OfferProps) {
         </View>
       </ScrollView>
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]}>
-        <BrandButton label="Cancel" onPress={onDeny} style={[styles.answer, styles.cancel]} />
+        <BrandButton label="Cancel" onPress={onDeny} style={styles.answer} tone="lightRed" />
         <BrandButton label="Accept Order" onPress={onAccept} style={styles.answer} />
       </View>
     </View>
@@ -182,7 +182,6 @@ const styles = StyleSheet.create({
   star: { marginLeft: 12, tintColor: '#FFB300' },
   bottomBar: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 12 },
   answer: { flex: 1 },
-  cancel: { backgroundColor: colors.lightRed },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorPicture: { width: 200, height: 200, resizeMode: 'contain' },
   errorHeading: { color: colors.white, fontSize: 18, fontWeight: '700', marginTop: 16 },

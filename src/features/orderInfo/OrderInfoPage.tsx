@@ -152,7 +152,8 @@ function BottomBar({ showsPickup, onCallShop, onCollected }: BottomBarProps) {
       <BrandButton
         label="COLLECTED ITEMS"
         onPress={onCollected}
-        style={[styles.half, styles.collected]}
+        style={styles.half}
+        tone="lightRed"
       />
     </View>
   );
@@ -178,6 +179,5 @@ const styles = StyleSheet.create({
   directions: { width: 32, height: 32, tintColor: colors.brand, marginBottom: 4 },
   bottomBar: { flexDirection: 'row', gap: 12, paddingHorizontal: 12, paddingTop: 8 },
   half: { flex: 1 },
-  collected: { backgroundColor: colors.lightRed },
   blankStrip: { height: 10 },
 });

@@ -26,7 +26,7 @@ export function RateCard() {
   const [selectedType, setSelectedType] = useState<string>('1');
   return (
     <View style={styles.page} testID="rate-card">
-      <TitleBar title="Rate Card" isBold onBack={() => closeRoute(routeId)} />
+      <TitleBar title="Rate Card" isBold titleSize={14} onBack={() => closeRoute(routeId)} />
       <ScrollView contentContainerStyle={styles.content}>
         <Card>
           <Header
