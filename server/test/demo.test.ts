@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { demoAccounts } from '../src/demo/seed';
-import { todaySpan } from '../src/domain/calendar';
+import { localDateText, todaySpan, weekStartOf } from '../src/domain/calendar';
 
 import {
   anyInstantStart,
@@ -195,6 +195,7 @@ describe('demo cash', () => {
           token,
         );
         assert.equal((bodyOf(completed, T_TYPE) as { description: string }).description, 'success');
+        const completedAt = h.clock.now();
         await post(h.app, '/api/deliveryPartner/orders/0/get_turn_off/', token);
         h.clock.advance(60_000);
 
@@ -205,8 +206,21 @@ describe('demo cash', () => {
         ) as { cash_in_hand: number; cash_remaining: number };
         const cash = (h.domain.orders.view(order.order_id)?.amountPaise ?? 0) / 100;
         assert.ok(cash > 0);
-        assert.ok(limit.cash_in_hand >= cash, `${phone}: ${JSON.stringify(limit)}, order ${cash}`);
         assert.ok(limit.cash_remaining >= 0);
+        if (weekStartOf(completedAt) === weekStartOf(h.clock.now())) {
+          assert.ok(
+            limit.cash_in_hand >= cash,
+            `${phone}: ${JSON.stringify(limit)}, order ${cash}`,
+          );
+        } else {
+          // Completed in the week's last minute: that week's settlement, written now, takes it.
+          const settled = h.db
+            .prepare(
+              'SELECT COUNT(*) AS n FROM settlements s JOIN partners p ON p.id = s.partner_id WHERE p.phone = ? AND s.week_start = ?',
+            )
+            .get(phone, localDateText(weekStartOf(completedAt))) as { n: number };
+          assert.equal(settled.n, 1);
+        }
       }
     } finally {
       await h.close();
