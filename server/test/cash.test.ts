@@ -447,6 +447,20 @@ describe('the cash limit', () => {
     });
   }
 
+  test("an ended week's cash that its settlement takes does not count against the limit", async () => {
+    const h = await startHarness({}, { clockStart: ist('2026-12-21T09:00:00') });
+    try {
+      const partners = await twoPartners(h, 0);
+      // Sunday: 800 rupees online and 30 for delivering 4700 rupees of cash; 830 a day earn ₹300.
+      finishedOrder(h, partners.near, { at: ist('2026-12-20T12:00:00'), km: 80 });
+      finishedOrder(h, partners.near, { at: ist('2026-12-20T12:30:00'), km: 3, cash: 4700 });
+      assert.equal(dispatchNewOrder(h, cashOrder(1000)).offeredTo, partners.near);
+      assert.equal(h.domain.cash.inHandPaise(partners.near), (4700 - 1130) * 100);
+    } finally {
+      await h.close();
+    }
+  });
+
   test('an offer whose cash no longer fits is refused on accepting, and goes on', async () => {
     const h = await startHarness();
     try {

@@ -2,7 +2,6 @@ import type { Db } from '../db/open';
 
 import { isoTime, type Clock } from './clock';
 import { distanceKm, roundKm } from './geo';
-import type { CashLedger } from './ledger';
 import { RATE_CARD } from './rateCard';
 
 export type DispatchSettings = {
@@ -33,6 +32,9 @@ const KM_PER_DEGREE_LATITUDE = 111.2;
 
 export type DispatchStore = ReturnType<typeof dispatchStore>;
 
+/** Whether the partner may take this much more cash without passing the cash limit. */
+export type CashRoom = (partnerId: number, cashPaise: number) => boolean;
+
 const rupees = (paise: number): string => `\u20B9${paise / 100}`;
 
 /**
@@ -44,7 +46,7 @@ const rupees = (paise: number): string => `\u20B9${paise / 100}`;
 export function dispatchStore(
   db: Db,
   clock: Clock,
-  ledger: CashLedger,
+  hasRoomForCash: CashRoom,
   settings: DispatchSettings = DEFAULT_DISPATCH,
 ) {
   const listeners = new Set<(offer: Offer) => void>();
@@ -136,7 +138,7 @@ export function dispatchStore(
   }
 
   const canCarry = (partnerId: number, order: { is_cash: number; amount_paise: number }) =>
-    order.is_cash === 0 || ledger.hasRoomFor(partnerId, order.amount_paise);
+    order.is_cash === 0 || hasRoomForCash(partnerId, order.amount_paise);
 
   /** Offers a waiting order to the nearest available partner; answers who got it. */
   function offerOrder(orderId: number): number | null {

@@ -34,7 +34,17 @@ export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}
   const cash = cashLedger(db);
   const earnings = earningsStore(db, clock, cash);
   const deposits = depositStore(db, clock, cash, settings.gateway);
-  const dispatch = dispatchStore(db, clock, cash, { ...DEFAULT_DISPATCH, ...settings.dispatch });
+  const pay = paySteps(earnings, cash, deposits);
+  // The cash limit counts the cash in hand the partner sees: ended weeks settled first.
+  const dispatch = dispatchStore(
+    db,
+    clock,
+    (partnerId, cashPaise) => {
+      const partner = partners.findById(partnerId);
+      return partner !== undefined && pay.hasRoomForCash(partner, cashPaise);
+    },
+    { ...DEFAULT_DISPATCH, ...settings.dispatch },
+  );
   return {
     clock,
     /** Runs fn in one database transaction (nested calls join the outer one). */
@@ -57,6 +67,6 @@ export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}
     /** Going on and off duty, positions and signing out, with what they mean for dispatch. */
     shifts: shiftSteps(partners, sessions, duty, dispatch),
     /** Pay and cash reads and deposits, each after settling the weeks that have ended. */
-    pay: paySteps(earnings, cash, deposits),
+    pay,
   };
 }

@@ -51,6 +51,12 @@ export function paySteps(earnings: EarningsStore, cash: CashLedger, deposits: De
       return cash.inHandPaise(partner.id);
     },
 
+    /** Whether cash of this amount leaves the cash in hand, as the partner sees it, within the limit. */
+    hasRoomForCash(partner: Partner, cashPaise: number): boolean {
+      earnings.settleEndedWeeks(partner);
+      return cash.hasRoomFor(partner.id, cashPaise);
+    },
+
     /** A deposit of cash in hand; settlement may have taken some of that cash already. */
     openDeposit(partner: Partner, amountPaise: number): Promise<CreateOutcome> {
       earnings.settleEndedWeeks(partner);
