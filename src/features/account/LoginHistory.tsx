@@ -5,6 +5,7 @@ import { assertNever } from '../../core/assertNever';
 import { closeRoute } from '../../navigation/navigator';
 import { useRouteId } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
+import type { Login } from '../../service/Login';
 import { LoginHistoryRepository } from '../../service/LoginHistoryRepository';
 import { cardShadow, colors } from '../../ui/brand';
 import { PagedList } from '../../ui/PagedList';
@@ -14,7 +15,6 @@ import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocState } from '../../ui/useBloc';
 import { EmptyScreen, LoadingListPage } from '../../ui/views';
 
-import type { Login } from './Login';
 import { LoginHistoryBloc, loginHistoryPeriodHost } from './LoginHistoryBloc';
 import type { LoginHistoryEvent } from './LoginHistoryBloc';
 

@@ -1,4 +1,5 @@
 import { parseJson } from '../../core/json';
+import { loginCodec } from '../../service/Login';
 import { LoginHistoryRepository } from '../../service/LoginHistoryRepository';
 import type { ListWindow } from '../../service/paging';
 import { blocHarness } from '../../testing/blocHarness';
@@ -6,7 +7,6 @@ import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
 import { describePagedList, heldWindow } from '../../testing/pagedListContract';
 
-import { loginCodec } from './Login';
 import { LoginHistoryBloc } from './LoginHistoryBloc';
 import type { LoginHistoryEvent, LoginHistoryState } from './LoginHistoryBloc';
 

@@ -7,6 +7,7 @@ import { numberText } from '../../core/numberText';
 import { closeRoute } from '../../navigation/navigator';
 import { useRouteId } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
+import type { Settlements } from '../../service/Settlements';
 import { SettlementsRepository } from '../../service/SettlementsRepository';
 import { cardShadow, colors } from '../../ui/brand';
 import { PagedList } from '../../ui/PagedList';
@@ -18,7 +19,6 @@ import { EmptyScreen, LoadingListPage } from '../../ui/views';
 
 import { SettlementBloc, settlementPeriodHost } from './SettlementBloc';
 import type { SettlementEvent } from './SettlementBloc';
-import type { Settlements } from './Settlements';
 
 /** The payments settled to the partner, for the period chosen. */
 export function SettlementHistory() {
