@@ -141,4 +141,20 @@ describe('LoginHistoryBloc', () => {
 
     expect(states).toEqual([loaded([2], true), { kind: 'LoginHistoryError' }]);
   });
+
+  test('Retry after a failure asks the period that failed again; before any period it asks nothing', async () => {
+    const { fakes, states, send } = blocHarness(build, { session: { token: 'abc' } });
+    fakes.fetch.respond('GET', listPath, answers.transportError(), page(2));
+
+    await send({ kind: 'RetryLoginHistoryScreen' });
+    expect(fakes.fetch.requests).toEqual([]);
+
+    await send({ kind: 'FetchWeekLoginHistory' }, { kind: 'RetryLoginHistoryScreen' });
+
+    expect(states).toEqual([{ kind: 'LoginHistoryError' }, loaded([2], true)]);
+    expect(fakes.fetch.requests.map((request) => request.query)).toEqual([
+      periodQuery(['', 'true']),
+      periodQuery(['', 'true']),
+    ]);
+  });
 });
