@@ -16,10 +16,10 @@ import { colors } from '../../ui/brand';
 import { BrandButton } from '../../ui/Buttons';
 import { showErrorToast } from '../../ui/errorToast';
 import { icons, images } from '../../ui/images';
+import { MapView } from '../../ui/maps/MapView';
 import { AppText } from '../../ui/Texts';
 import { useBloc, useBlocListener, useBlocState } from '../../ui/useBloc';
 import { LoadingListPage } from '../../ui/views';
-import { MapView } from '../maps/MapView';
 
 import { NewOrderBloc } from './NewOrderBloc';
 import { offerToasts } from './offerToasts';
