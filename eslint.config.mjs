@@ -28,6 +28,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
+      'dist-short-limits/**',
       'server/**',
       '.expo/**',
       'bench/out/**',
