@@ -8,10 +8,12 @@ import type { ServiceFailure, ServiceResult } from './ServiceResult';
 /** How a list controller's own states show its list. */
 export type ListStates<S, T> = {
   /**
-   * A state that keeps `window` (and gives it back through `listOf`) lets the list drop the
-   * pages far from the view; its screen then draws their room and asks for them back.
+   * The loaded state keeps `window` (and gives it back through `listOf`), so that the list may
+   * drop the pages far from the view; its screen then draws their room and asks for them back.
    */
   loaded(items: readonly T[], hasReachedMax: boolean, window: ListWindow): S;
+  /** For a loaded state without the window: every page is held, or the screen would lose them. */
+  readonly keepsEveryPage?: true;
   readonly error: S;
   /** The list a state shows, or null when it shows none. */
   listOf(state: S): LoadedPage<T> | null;
@@ -35,10 +37,8 @@ export class ListPaging<S extends Tagged, T> {
     private readonly current: () => S,
     private readonly emit: (state: S) => void,
   ) {
-    // States that cannot carry the window must keep every page, or the screen would lose them.
-    const carriesWindow = states.listOf(states.loaded([], true, wholeList))?.window !== undefined;
     this.paging = new StandardPaging<T>(
-      carriesWindow ? heldPagesNearView : Number.POSITIVE_INFINITY,
+      states.keepsEveryPage === true ? Number.POSITIVE_INFINITY : heldPagesNearView,
     );
   }
 

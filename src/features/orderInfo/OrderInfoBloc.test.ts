@@ -2,6 +2,8 @@ import { JsonNumber } from '../../core/json';
 import { errorToastStyle } from '../../platform/toast';
 import type { OrderInfo } from '../../service/OrderInfo';
 import { OrderRepository } from '../../service/OrderRepository';
+import { heldPagesNearView } from '../../service/paging';
+import { settings } from '../../settings';
 import { blocHarness } from '../../testing/blocHarness';
 import { failingAnswers } from '../../testing/failingAnswers';
 import { answers } from '../../testing/fakes';
@@ -19,6 +21,7 @@ const collectPath = `deliveryPartner/orders/${orderId}/collected_order/`;
 
 const fetchItems: OrderInfoEvent = { kind: 'FetchOrderInfo', orderId, storeId };
 const collect: OrderInfoEvent = { kind: 'SecureOrderInfo', orderId };
+const scroll: OrderInfoEvent = { kind: 'ScrollOrderInfo' };
 
 const itemJson = (id: number) => ({
   product_quantity_type: 1,
@@ -67,7 +70,7 @@ function build(fakes: Fakes) {
 describePagedList('OrderInfoBloc', {
   build,
   fetchFirst: fetchItems,
-  scroll: { kind: 'ScrollOrderInfo' },
+  scroll,
   path: itemsPath,
   query: [
     ['store_id', String(storeId)],
@@ -134,6 +137,35 @@ describe('OrderInfoBloc reads the items of the order', () => {
 
     expect(states).toEqual([{ kind: 'OrderInfoError' }]);
     expect(fakes.log.lines).toEqual([expect.stringContaining('order items could not be loaded')]);
+  });
+});
+
+describe('OrderInfoBloc keeps every page of the items', () => {
+  test('a walk past the pages other lists hold keeps them all, since the state has no window', async () => {
+    const { fakes, bloc, send } = blocHarness(build, { session: { token: 'abc' } });
+    const last = heldPagesNearView + 2;
+    const pageAt = (n: number) => `${settings.baseUrl}${itemsPath}?page=${n}`;
+    fakes.fetch.respond(
+      'GET',
+      itemsPath,
+      ...Array.from({ length: last }, (_, index) =>
+        answers.json({
+          count: last,
+          next: index + 1 === last ? null : pageAt(index + 2),
+          previous: null,
+          results: [itemJson(index + 1)],
+        }),
+      ),
+    );
+
+    await send(fetchItems, ...Array.from({ length: last }, () => scroll));
+
+    expect(bloc.state).toEqual(
+      loaded(
+        Array.from({ length: last }, (_, index) => index + 1),
+        true,
+      ),
+    );
   });
 });
 

@@ -42,6 +42,7 @@ export class OrderInfoBloc extends Bloc<OrderInfoEvent, OrderInfoState> {
   private readonly items = new ListPaging<OrderInfoState, OrderInfo>(
     {
       loaded: (items, hasReachedMax) => ({ kind: 'OrderInfoLoaded', items, hasReachedMax }),
+      keepsEveryPage: true,
       error: { kind: 'OrderInfoError' },
       listOf: (state) =>
         state.kind === 'OrderInfoLoaded'
