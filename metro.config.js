@@ -35,4 +35,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Babel inlines the EXPO_PUBLIC_* settings into the code it transforms, but Metro's transform
+// cache does not key on them: an export after a changed setting could reuse code with the old
+// value. Their values join the cache version, so each set of settings has transforms of its own.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion ?? '', ...publicSettings].join('\n');
+
 module.exports = config;

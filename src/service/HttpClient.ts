@@ -35,6 +35,9 @@ export type HttpClientDependencies = {
   readonly sessionStore: SessionStore;
 };
 
+/** A repository's: its client's, and the API root its addresses start from (the setting's by default). */
+export type RepositoryDependencies = HttpClientDependencies & { readonly baseUrl?: string };
+
 /** Appends the fields in the order given; an empty value is still sent ("today="). */
 export function withQuery(url: string, query: readonly Field[]): string {
   if (query.length === 0) return url;

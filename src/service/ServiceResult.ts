@@ -46,3 +46,14 @@ export function describeFailure(failure: ServiceFailure): string {
       return `server error ${failure.status}`;
   }
 }
+
+/**
+ * A failure that no screen shows but the controller observer should hear of (a following page
+ * of a list): thrown from a handler, it is logged by kind, without address or token.
+ */
+export class FailedRequest extends Error {
+  constructor(readonly failure: ServiceFailure) {
+    super(describeFailure(failure));
+    this.name = 'FailedRequest';
+  }
+}

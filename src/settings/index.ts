@@ -72,6 +72,14 @@ export const settings = {
    */
   gatewayKeyId: setting(process.env.EXPO_PUBLIC_RAZORPAY_KEY_ID, 'rzp_test_ZarvioDemoKey0'),
   /**
+   * The time limit of a deposit's confirmation: the backend verifies the payment with the gateway
+   * before it answers, so it may take longer than other requests.
+   */
+  paymentConfirmationTimeoutMs: positiveInteger(
+    process.env.EXPO_PUBLIC_PAYMENT_CONFIRMATION_TIMEOUT_MS,
+    45_000,
+  ),
+  /**
    * How long a request may take, from sending to the last byte of its answer, before it counts as
    * a failed connection; sign-in and the payment confirmation take their own limits.
    */
