@@ -278,15 +278,17 @@ describe('pushOverRoot', () => {
     const next = resetRoot.mock.calls[0]?.[0] as NavigationState;
     expect(namesOf(next)).toEqual(left);
     expect(next.index).toBe(left.length - 1);
-    expect(next.routes[1]?.params).toEqual({ routeId: home.routeId });
+    expect(next.routes[1]?.params).toMatchObject({ routeId: home.routeId });
   });
 
-  test('the dropped screens settle their pushes, as when they are closed', async () => {
+  test('the dropped screens were not closed: what waits on them is never told so', async () => {
+    const disclosure = push('LocationDisclosure');
     const customer = push('CustomerPageInfo', { order: orderRecord(17) });
     const home = pushOverRoot('Home');
     onNavigatorReady();
     const routes = [
       { name: 'Root' },
+      { name: 'LocationDisclosure', routeId: disclosure.routeId },
       { name: 'CustomerPageInfo', routeId: customer.routeId },
       { name: 'Home', routeId: home.routeId },
     ];
@@ -296,8 +298,21 @@ describe('pushOverRoot', () => {
     onTransitionEnd(home.routeId, false);
     onNavigationStateChange(resetRoot.mock.calls[0]?.[0] as NavigationState);
 
-    expect(await outcome(customer.closed)).toEqual({ isSettled: true, value: undefined });
+    for (const dropped of [disclosure, customer]) {
+      expect((await outcome(dropped.closed)).isSettled).toBe(false);
+    }
     expect((await outcome(home.closed)).isSettled).toBe(false);
+  });
+
+  test('the kept routes get a fresh parameter, so the navigator describes them anew', () => {
+    const { home, resetRoot } = homeOver(['PendingScreen']);
+
+    onTransitionEnd(home.routeId, false);
+
+    const next = resetRoot.mock.calls[0]?.[0] as NavigationState;
+    const [root, shell] = next.routes.map((route) => route.params as Record<string, unknown>);
+    expect(shell).toEqual({ routeId: home.routeId, trim: expect.any(Number) });
+    expect(root?.trim).toBe(shell?.trim);
   });
 
   test.each<[string, (routeId: string) => void]>([

@@ -15,7 +15,10 @@ export const GlobalVariable = {
 
 export type Pushed<R> = {
   readonly routeId: string;
-  /** Resolves with the route's result (undefined when dismissed) once the route has closed. */
+  /**
+   * Resolves with the route's result (undefined when dismissed) once the route has closed; never
+   * when it was dropped beneath a fresh home shell (`pushOverRoot`).
+   */
   readonly closed: Promise<R | undefined>;
 };
 
@@ -34,6 +37,7 @@ const requested = new Map<string, Requested>();
 const clearsBeneath = new Set<string>();
 const results = new Map<string, unknown>();
 let nextRouteNumber = 1;
+let trims = 0;
 
 function routeIdsOf(
   state: NavigationState | PartialState<NavigationState> | undefined,
@@ -136,8 +140,8 @@ export const push: Push<RouteParams, RouteResults> = (name, ...args) => {
 
 /**
  * Pushes a route that slides in over whatever is open and, once it is in place, is the only screen
- * above the root route: the screens beneath it are dropped (their pushes settle), so that a day of
- * orders does not pile them up. Screens pushed above it meanwhile stay.
+ * above the root route: the screens beneath it are dropped, so that a day of orders does not pile
+ * them up. Screens pushed above it meanwhile stay.
  */
 export const pushOverRoot: Push<RouteParams, RouteResults> = (name, ...args) => {
   const pushed = push(name, ...args);
@@ -155,7 +159,23 @@ export function onTransitionEnd(routeId: string | undefined, isClosing: boolean)
   );
   // The root route stays for the whole run.
   if (index <= 1) return;
-  const routes = [state.routes[0], ...state.routes.slice(index)];
+  // The dropped screens were not closed: whoever waits on them (often a screen dropped with them,
+  // or the root's disclosure) must not act as if the partner had left them.
+  for (const dropped of state.routes.slice(1, index)) {
+    const droppedId = (dropped.params as AnyParams | undefined)?.routeId;
+    if (typeof droppedId !== 'string') continue;
+    waiters.delete(droppedId);
+    results.delete(droppedId);
+    clearsBeneath.delete(droppedId);
+  }
+  trims += 1;
+  // React Navigation keeps each screen's description, and with it every screen that was open when
+  // it was made, until its route changes: a fresh parameter makes it describe the kept ones anew,
+  // so that the dropped screens can go from memory too.
+  const routes = [state.routes[0], ...state.routes.slice(index)].map((route) => ({
+    ...route,
+    params: { ...(route.params as AnyParams | undefined), trim: trims },
+  }));
   GlobalVariable.navState.resetRoot({ ...state, routes, index: routes.length - 1 });
 }
 
