@@ -57,7 +57,7 @@ export function mountedScreens(page: Page): Promise<MountedScreens> {
     const count = (testId: string) => document.querySelectorAll(`[data-testid="${testId}"]`).length;
     return {
       homeShells: count('bottom-nav'),
-      // The offer's screen draws its loading, error and answered views without the offer's id.
+      // Offers on screen or failed to load; an answered offer draws an empty view, not counted.
       offers: count('new-order') + count('new-order-error'),
       pendingLists: count('pending-screen'),
       itemPages: count('order-info-page'),
