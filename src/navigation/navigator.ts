@@ -55,11 +55,11 @@ const topKey = createStore<string | null>(null);
 /** The key of the route on top, which changes whenever another screen comes on top. */
 export const topRouteKey: ReadableStore<string | null> = topKey;
 
-const stackRoutes = createStore<readonly OpenRoute[]>([]);
+let stackRoutes: readonly OpenRoute[] = [];
 const openRoutesStore = createStore<readonly OpenRoute[]>([]);
 
 function publishOpenRoutes(): void {
-  openRoutesStore.set([...stackRoutes.get(), ...requested.values()]);
+  openRoutesStore.set([...stackRoutes, ...requested.values()]);
 }
 
 /**
@@ -85,12 +85,10 @@ export function onNavigationStateChange(state: NavigationState | undefined): voi
   for (const [routeId, request] of requested) {
     if (request.isDispatched || present.has(routeId)) requested.delete(routeId);
   }
-  stackRoutes.set(
-    (state?.routes ?? []).map((route) => ({
-      name: route.name,
-      params: (route.params as AnyParams | undefined) ?? {},
-    })),
-  );
+  stackRoutes = (state?.routes ?? []).map((route) => ({
+    name: route.name,
+    params: (route.params as AnyParams | undefined) ?? {},
+  }));
   publishOpenRoutes();
   for (const [routeId, waiter] of waiters) {
     if (present.has(routeId)) {
