@@ -1,12 +1,22 @@
-// A session that the backend no longer takes: the app signs the partner out once, cleanly, and
-// a reload does not bring back the dead shell.
+// The session's end: one the backend no longer takes signs the partner out once, cleanly, and a
+// reload does not bring back the dead shell; "Login Again" and a logout that fails; and a start
+// with nobody signed in, which asks the backend nothing it could only refuse.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { readSession, request, useBackendAndBrowser, waitForTestId, waitForText } from './harness';
-import { openSignedIn, pastSplashMs } from './partner';
+import {
+  newPartnerPage,
+  openApp,
+  pageLog,
+  readSession,
+  request,
+  useBackendAndBrowser,
+  waitForTestId,
+  waitForText,
+} from './harness';
+import { leaveAndReturn, openSignedIn, pastSplashMs } from './partner';
 
 const sessionEndedText = 'Your session has ended. Please sign in again.';
 
@@ -173,6 +183,40 @@ describe('a logout that fails', () => {
       await page.getByText('Your session has ended. Please sign in again.').count(),
       0,
       'a logout the partner asked for is no ended session',
+    );
+  });
+});
+
+describe('a start with nobody signed in', () => {
+  const suite = useBackendAndBrowser();
+
+  it('asks the backend for no assigned order, and logs no refusal', async (t) => {
+    const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
+    const asked: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/api/')) asked.push(sent.url());
+    });
+    // The app logs each check it did not send.
+    const checkSkipped = () =>
+      page.waitForEvent('console', {
+        predicate: (message) => message.text().includes('assignment check failed: unauthorized'),
+      });
+    const atStart = checkSkipped();
+    await openApp(page);
+    await atStart;
+    await waitForTestId(page, 'login-screen', { timeoutMs: pastSplashMs });
+    // A return to the foreground checks again; signed out, it sends nothing either.
+    const onReturn = checkSkipped();
+    await leaveAndReturn(page);
+    await onReturn;
+
+    assert.deepEqual(
+      asked.filter((url) => url.includes('get_order_assignment')),
+      [],
+    );
+    assert.deepEqual(
+      pageLog(page).filter((line) => / 401 /.test(line)),
+      [],
     );
   });
 });
