@@ -1,4 +1,5 @@
 import { createFakeSessionStore } from '../platform/sessionStore/sessionStore.fake';
+import { settings } from '../settings';
 import { answers, createFakeFetch } from '../testing/fakeFetch';
 import type { RecordedRequest, ScriptedAnswer } from '../testing/fakeFetch';
 
@@ -213,6 +214,38 @@ describe('a 401', () => {
 
     expect(result).toEqual({ kind: 'unauthorized' });
     expect(seen).toEqual(reported);
+  });
+});
+
+describe('time limits', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, Operation, 'GET' | 'POST', string, number]>([
+    [
+      'sign-in has its own, longer limit',
+      (r) => r.loginUser('p', 'u'),
+      'POST',
+      'deliveryPartner/login/',
+      settings.signInTimeoutMs,
+    ],
+    [
+      'the duty status has the app-wide one',
+      (r) => r.getStatus(),
+      'GET',
+      'deliveryPartner/orders/0/get_login_status/',
+      settings.requestTimeoutMs,
+    ],
+  ])('%s', async (_name, operation, method, path, limitMs) => {
+    jest.useFakeTimers();
+    const { repository, fetch } = setUp();
+    fetch.respond(method, path, answers.deferred().answer);
+    let result: ServiceResult<unknown> | undefined;
+    void operation(repository).then((settled) => (result = settled));
+
+    await jest.advanceTimersByTimeAsync(limitMs - 1);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ kind: 'offline', reason: 'timedOut' });
   });
 });
 
