@@ -16,7 +16,13 @@ import {
   waitForTestId,
   type Suite,
 } from './harness';
-import { demoPartner, pastSplashMs, setDutyAtBackend, statusAtBackend } from './partner';
+import {
+  demoPartner,
+  openNumberScreen,
+  pastSplashMs,
+  setDutyAtBackend,
+  statusAtBackend,
+} from './partner';
 
 /** The app's limit in these tests: short, and still far above what a busy machine answers in. */
 const limitMs = 3_000;
@@ -84,31 +90,49 @@ describe('a request that is never answered', () => {
     await duty.getByText('Duty On', { exact: true }).waitFor();
   });
 
-  it('on sign-in: the form says the connection failed at the limit, and keeps no session', async (t) => {
-    const { mobile, password } = await demoPartner(suite.backend, 'part time');
-    const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
-    await withShortLimit(page);
-    await openApp(page);
-    await waitForTestId(page, 'login-screen', { timeoutMs: pastSplashMs });
-    const { sent } = await neverAnswer(page, '**/api/deliveryPartner/login/');
+  const forms = [
+    {
+      name: 'sign-in form',
+      button: 'Log in',
+      open: async (t: TestContext) => {
+        const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
+        await withShortLimit(page);
+        await openApp(page);
+        await waitForTestId(page, 'login-screen', { timeoutMs: pastSplashMs });
+        return page;
+      },
+    },
+    {
+      name: 'number screen',
+      button: 'Login',
+      open: (t: TestContext) => openNumberScreen(suite, t, withShortLimit),
+    },
+  ] as const;
+  for (const form of forms) {
+    it(`on sign-in: the ${form.name} says the connection failed at the limit, and keeps no session`, async (t) => {
+      const { mobile, password } = await demoPartner(suite.backend, 'part time');
+      const page = await form.open(t);
+      const { sent } = await neverAnswer(page, '**/api/deliveryPartner/login/');
 
-    await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
-    await page.getByRole('textbox', { name: 'Password' }).fill(password);
-    await page.getByRole('button', { name: 'Log in', exact: true }).click();
-    const sentAt = await sent;
+      await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
+      await page.getByRole('textbox', { name: 'Password' }).fill(password);
+      await page.getByRole('button', { name: form.button, exact: true }).click();
+      const sentAt = await sent;
 
-    await page
-      .getByTestId('snack-bar')
-      .filter({ visible: true })
-      .getByText('Could not connect to the server. Please try again.', { exact: true })
-      .waitFor({ timeout: limitMs + graceMs + 5_000 });
-    assertWithinLimit(sentAt, 'the error showed');
-    assert.equal(await page.getByTestId('bottom-nav').count(), 0);
-    assert.equal(await readSession(page, 'token'), null);
-    assert.equal(await readSession(page, 'isLogin'), null);
+      await page
+        .getByTestId('snack-bar')
+        .filter({ visible: true })
+        .getByText('Could not connect to the server. Please try again.', { exact: true })
+        .waitFor({ timeout: limitMs + graceMs + 5_000 });
+      await page.getByTestId('spinner-sheet').waitFor({ state: 'hidden' });
+      assertWithinLimit(sentAt, 'the error showed');
+      assert.equal(await page.getByTestId('bottom-nav').count(), 0);
+      assert.equal(await readSession(page, 'token'), null);
+      assert.equal(await readSession(page, 'isLogin'), null);
 
-    // The next attempt is answered and signs in.
-    await page.getByRole('button', { name: 'Log in', exact: true }).click();
-    await waitForTestId(page, 'bottom-nav');
-  });
+      // The next attempt is answered and signs in.
+      await page.getByRole('button', { name: form.button, exact: true }).click();
+      await waitForTestId(page, 'bottom-nav');
+    });
+  }
 });
