@@ -93,7 +93,11 @@ export default tseslint.config(
               from: './src',
               except: ['./core', './settings', './platform', './navigation', './service'],
             },
-            { target: './src/ui', from: ['./src/features', ...composition] },
+            {
+              // Shared views take callbacks: where a button leads is the screen's choice.
+              target: './src/ui',
+              from: ['./src/features', ...composition, './src/navigation/MyNavigator.ts'],
+            },
             { target: './src/features', from: composition },
             ...featureZones,
             {

@@ -28,6 +28,11 @@ export type PostOptions = {
   readonly token: TokenReading;
   readonly form?: readonly Field[];
   readonly timeoutMs?: number;
+  /**
+   * A 401 is this request's own answer and no news for the rest of the app: a logout of a session
+   * that the backend has ended already has done what it asked.
+   */
+  readonly isRefusalAnAnswer?: boolean;
 };
 
 export type HttpClientDependencies = {
@@ -105,9 +110,11 @@ export class HttpClient {
 
   async postText(
     url: string,
-    { token, form, timeoutMs }: PostOptions,
+    { token, form, timeoutMs, isRefusalAnAnswer = false }: PostOptions,
   ): Promise<ServiceResult<string>> {
-    return toResult(await this.send('POST', url, token, formData(form), timeoutMs));
+    return toResult(
+      await this.send('POST', url, token, formData(form), timeoutMs, !isRefusalAnAnswer),
+    );
   }
 
   /** The body text; any failure rejects with a ServiceError. */
@@ -135,6 +142,7 @@ export class HttpClient {
     reading: TokenReading,
     body: FormData | undefined,
     timeoutMs = settings.requestTimeoutMs,
+    reportsRefusal = true,
   ): Promise<Outcome> {
     const token = reading === 'none' ? null : await this.sessionStore.read('token');
     if (token === null && reading === 'required') return { kind: 'noToken' };
@@ -161,7 +169,7 @@ export class HttpClient {
       abort.abort();
       return { kind: 'transport', reason: 'timedOut', why: `no answer within ${timeoutMs} ms` };
     }
-    if (outcome.kind === 'status' && outcome.status === 401 && token !== null) {
+    if (outcome.kind === 'status' && outcome.status === 401 && token !== null && reportsRefusal) {
       reportRefusedSession(token);
     }
     return outcome;

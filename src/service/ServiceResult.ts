@@ -31,6 +31,12 @@ export function refuseFail(result: ServiceResult<CustomResult>): ServiceResult<C
   return { kind: 'refused', message: result.value.description ?? '' };
 }
 
+/** For the answers where only "success" counts: any other `result` is the backend's no. */
+export function requireSuccess(result: ServiceResult<CustomResult>): ServiceResult<CustomResult> {
+  if (result.kind !== 'ok' || result.value.result === 'success') return result;
+  return { kind: 'refused', message: result.value.description ?? '' };
+}
+
 /** One line for the log; it names no address, token or form value. */
 export function describeFailure(failure: ServiceFailure): string {
   switch (failure.kind) {

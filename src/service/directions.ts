@@ -77,10 +77,23 @@ export function readDirectionsAnswer(status: number, body: string): DirectionsOu
   if (typeof encoded !== 'string') {
     return { kind: 'noRoute', reason: 'the first route has no overview polyline' };
   }
-  return {
-    kind: 'route',
-    points: decode(encoded).map(([latitude, longitude]) => ({ latitude, longitude })),
-  };
+  return { kind: 'route', points: decodeRoutePoints(encoded) };
+}
+
+/**
+ * A malformed polyline decodes to points that are not numbers, or to none on the globe; each
+ * such point is dropped rather than drawn.
+ */
+function decodeRoutePoints(encoded: string): LatLng[] {
+  return decode(encoded)
+    .filter(
+      ([latitude, longitude]) =>
+        Number.isFinite(latitude) &&
+        Number.isFinite(longitude) &&
+        Math.abs(latitude) <= 90 &&
+        Math.abs(longitude) <= 180,
+    )
+    .map(([latitude, longitude]) => ({ latitude, longitude }));
 }
 
 /**

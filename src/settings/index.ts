@@ -1,4 +1,5 @@
 import { serverOrigin } from './serverOrigin';
+import { timeLimitOverride } from './timeLimitOverride';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -30,6 +31,9 @@ export function assertSecureBaseUrl(
 }
 
 const isRelease = typeof __DEV__ !== 'undefined' && !__DEV__;
+
+// A browser test's own limit for every request; see timeLimitOverride.web.ts.
+const testTimeLimitMs = positiveInteger(timeLimitOverride(), 0) || undefined;
 
 /**
  * The app's settings. Expo inlines EXPO_PUBLIC_* variables at build time, so each is read by its
@@ -83,7 +87,11 @@ export const settings = {
    * How long a request may take, from sending to the last byte of its answer, before it counts as
    * a failed connection; sign-in and the payment confirmation take their own limits.
    */
-  requestTimeoutMs: positiveInteger(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20_000),
+  requestTimeoutMs:
+    testTimeLimitMs ?? positiveInteger(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20_000),
+  /** Sign-in may take longer: the backend hashes the password before it answers. */
+  signInTimeoutMs:
+    testTimeLimitMs ?? positiveInteger(process.env.EXPO_PUBLIC_SIGN_IN_TIMEOUT_MS, 30_000),
   /** Build number where the platform reports none (the browser build). */
   webBuildNumber: setting(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1'),
 } as const;

@@ -96,12 +96,13 @@ describe('More tab', () => {
     expect(fakes.sessionStore.snapshot()).toEqual({ mobile: '9845012345' });
   });
 
-  test('a profile that cannot be loaded: the empty screen', async () => {
+  test('a profile that cannot be loaded: the connection error, not the empty view', async () => {
     const fakes = createFakes({ token: 'abc' });
     fakes.fetch.respond('GET', profilePath, answers.text('Server Error', 500));
     renderScreen(<More />, fakes);
 
-    expect(await screen.findByTestId('empty-screen')).toBeTruthy();
+    expect(await screen.findByTestId('network-error')).toBeTruthy();
+    expect(screen.queryByTestId('empty-screen')).toBeNull();
   });
 });
 

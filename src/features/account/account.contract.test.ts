@@ -1,8 +1,6 @@
 // The account's records against the real reference backend: what the More tab and the login
 // history decode is what the backend sends.
-import { parseJson } from '../../core/json';
 import { createFakeSessionStore } from '../../platform/sessionStore/sessionStore.fake';
-import { readCustLogin } from '../../service/CustLogin';
 import type { Login } from '../../service/Login';
 import { LoginHistoryRepository } from '../../service/LoginHistoryRepository';
 import { StandardPaging } from '../../service/paging';
@@ -26,32 +24,38 @@ const realFetch = (input: string, init?: RequestInit) => fetch(input, init);
 async function signedIn() {
   const sessionStore = createFakeSessionStore();
   const dependencies = { fetch: realFetch, sessionStore };
-  const users = new UserRepository(dependencies);
-  const answer = readCustLogin(
-    await users.loginUser(demoPartner.password, demoPartner.mobile, api('deliveryPartner/login/')),
-  );
-  await sessionStore.write('token', answer.description.token);
+  const users = new UserRepository({ ...dependencies, baseUrl: api('') });
+  const answer = await users.loginUser(demoPartner.password, demoPartner.mobile);
+  if (answer.kind !== 'ok') throw new Error(`sign-in failed: ${answer.kind}`);
+  const { token } = answer.value.description;
+  await sessionStore.write('token', token);
   return {
     users,
+    token,
     history: new LoginHistoryRepository({ ...dependencies, baseUrl: api('') }),
   };
 }
 
 test('the profile decodes, with its keys in the order the backend writes them', async () => {
-  const { users } = await signedIn();
-  const answer = await users.getUserInfo(api('deliveryPartner/user/0/get_profile/'));
+  const { users, token } = await signedIn();
+  const answer = await users.getProfile();
+  if (answer.kind !== 'ok') throw new Error(`profile failed: ${answer.kind}`);
+  const sent = await realFetch(api('deliveryPartner/user/0/get_profile/'), {
+    headers: { Authorization: `Token ${token}` },
+  });
 
-  const profile = profileCodec.decode(parseJson(answer));
-
-  expect(profile).toMatchObject({ phone: demoPartner.mobile, aadhar_no: expect.any(String) });
-  expect(Object.keys(profileCodec.toJson(profile) as object)).toEqual(
-    Object.keys(JSON.parse(answer) as object),
+  expect(answer.value).toMatchObject({
+    phone: demoPartner.mobile,
+    aadhar_no: expect.any(String),
+  });
+  expect(Object.keys(profileCodec.toJson(answer.value) as object)).toEqual(
+    Object.keys(JSON.parse(await sent.text()) as object),
   );
 });
 
 test('the login history walks every page; the period on duty has no logout time', async () => {
   const { users, history } = await signedIn();
-  await users.logoutUser(api('deliveryPartner/orders/0/get_turn_on/'));
+  await users.turnOnStatus();
   const paging = new StandardPaging<Login>();
 
   let page = valueOf(await paging.firstPage(() => history.getLoginHistory()));
