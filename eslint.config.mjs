@@ -28,7 +28,6 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
-      'dist-short-limits/**',
       'server/**',
       '.expo/**',
       'bench/out/**',

@@ -1,6 +1,5 @@
 // Requests that are sent and never answered: each ends, at the time limit, in the state a failed
-// connection leaves, so no screen waits for ever. The browser build takes a short limit from
-// local storage for these tests.
+// connection leaves, so no screen waits for ever. The pages of these tests take a short limit.
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
@@ -29,12 +28,6 @@ const limitMs = 3_000;
 /** How much later than the limit the partner may see the outcome. */
 const graceMs = 1_000;
 
-async function withShortLimit(page: Page): Promise<void> {
-  await page.context().addInitScript((ms) => {
-    localStorage.setItem('zarvio-dev.requestTimeoutMs', String(ms));
-  }, limitMs);
-}
-
 /** Answers nothing, ever, to the next request matching `url`; `sent` resolves when it goes. */
 async function neverAnswer(page: Page, url: string): Promise<{ sent: Promise<number> }> {
   let markSent: (at: number) => void = () => {};
@@ -54,7 +47,6 @@ async function openShell(suite: Suite, t: TestContext) {
   const { mobile, password } = await demoPartner(suite.backend, 'full time');
   const { token, mail } = await signInThroughApi(suite.backend, mobile, password);
   const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
-  await withShortLimit(page);
   await seedSession(page, { token, mobile, mail, isLogin: 'true' });
   await openApp(page);
   await waitForTestId(page, 'bottom-nav', { timeoutMs: pastSplashMs });
@@ -62,7 +54,7 @@ async function openShell(suite: Suite, t: TestContext) {
 }
 
 describe('a request that is never answered', () => {
-  const suite = useBackendAndBrowser();
+  const suite = useBackendAndBrowser({ appTimeLimits: { requestTimeoutMs: limitMs } });
 
   it('on the duty switch: the dialog closes with the error at the limit, the switch stays', async (t) => {
     const { page, token } = await openShell(suite, t);
@@ -96,7 +88,6 @@ describe('a request that is never answered', () => {
       button: 'Log in',
       open: async (t: TestContext) => {
         const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
-        await withShortLimit(page);
         await openApp(page);
         await waitForTestId(page, 'login-screen', { timeoutMs: pastSplashMs });
         return page;
@@ -105,7 +96,7 @@ describe('a request that is never answered', () => {
     {
       name: 'number screen',
       button: 'Login',
-      open: (t: TestContext) => openNumberScreen(suite, t, withShortLimit),
+      open: (t: TestContext) => openNumberScreen(suite, t),
     },
   ] as const;
   for (const form of forms) {

@@ -69,14 +69,8 @@ export async function grantLocation(page: Page): Promise<void> {
  * A fresh profile without the permission: through the disclosure (granting it there) and the
  * welcome screen to the number screen.
  */
-export async function openNumberScreen(
-  suite: Suite,
-  t: TestContext,
-  /** Runs on the page before the app opens, e.g. to set up its storage. */
-  beforeOpen: (page: Page) => Promise<void> = async () => {},
-): Promise<Page> {
+export async function openNumberScreen(suite: Suite, t: TestContext): Promise<Page> {
   const page = await newPartnerPage(suite.browser, suite.backend, { t });
-  await beforeOpen(page);
   await openApp(page);
   await waitForTestId(page, 'location-disclosure', { timeoutMs: pastSplashMs });
   await grantLocation(page);

@@ -30,7 +30,12 @@ import {
   toastSays,
   type Partner,
 } from './partner';
-import { shortLimits, shortLimitsDir } from './shortLimits.mjs';
+
+/**
+ * Short limits, far above what a busy machine answers in. The confirmation's is longer, so that a
+ * test can tell it keeps a limit of its own.
+ */
+const shortLimits = { requestTimeoutMs: 3_000, paymentConfirmationTimeoutMs: 5_000 };
 
 /** The app gives up no sooner than its limit; a little slack for the two clocks' readings. */
 const earlyMs = 500;
@@ -83,7 +88,7 @@ async function openOffer(suite: Suite, t: TestContext, partner: Partner, orderId
 }
 
 describe('a request without an answer ends within its time limit', () => {
-  const suite = useBackendAndBrowser({ webDir: shortLimitsDir });
+  const suite = useBackendAndBrowser({ appTimeLimits: shortLimits });
   const limitMs = shortLimits.requestTimeoutMs;
 
   it('COLLECTED ITEMS: the error toast, and the items page stays with its buttons', async (t) => {
@@ -144,7 +149,7 @@ describe('a request without an answer ends within its time limit', () => {
 });
 
 describe('a deposit step without an answer ends within its time limit', () => {
-  const suite = useBackendAndBrowser({ webDir: shortLimitsDir });
+  const suite = useBackendAndBrowser({ appTimeLimits: shortLimits });
 
   it('the gateway order: the processing dialog closes with its failure; the pay button is back', async (t) => {
     const partner = await partnerWithCash(suite, t, 'full time');
@@ -186,7 +191,7 @@ describe('a deposit step without an answer ends within its time limit', () => {
 });
 
 describe('what the partner sees of a lost answer and a failed history', () => {
-  const suite = useBackendAndBrowser({ webDir: shortLimitsDir });
+  const suite = useBackendAndBrowser({ appTimeLimits: shortLimits });
 
   it('Accept whose answer is lost after the backend took it: the partner ends with the order', async (t) => {
     const { partner, orderId } = await partnerWithOffer(suite, t, 'part time');

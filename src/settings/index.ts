@@ -32,8 +32,10 @@ export function assertSecureBaseUrl(
 
 const isRelease = typeof __DEV__ !== 'undefined' && !__DEV__;
 
-// A browser test's own limit for every request; see timeLimitOverride.web.ts.
-const testTimeLimitMs = positiveInteger(timeLimitOverride(), 0) || undefined;
+// A browser test's own limits; see timeLimitOverride.web.ts.
+const testTimeLimitMs = positiveInteger(timeLimitOverride('requestTimeoutMs'), 0) || undefined;
+const testConfirmationLimitMs =
+  positiveInteger(timeLimitOverride('paymentConfirmationTimeoutMs'), 0) || undefined;
 
 /**
  * The app's settings. Expo inlines EXPO_PUBLIC_* variables at build time, so each is read by its
@@ -79,10 +81,9 @@ export const settings = {
    * The time limit of a deposit's confirmation: the backend verifies the payment with the gateway
    * before it answers, so it may take longer than other requests.
    */
-  paymentConfirmationTimeoutMs: positiveInteger(
-    process.env.EXPO_PUBLIC_PAYMENT_CONFIRMATION_TIMEOUT_MS,
-    45_000,
-  ),
+  paymentConfirmationTimeoutMs:
+    testConfirmationLimitMs ??
+    positiveInteger(process.env.EXPO_PUBLIC_PAYMENT_CONFIRMATION_TIMEOUT_MS, 45_000),
   /**
    * How long a request may take, from sending to the last byte of its answer, before it counts as
    * a failed connection; sign-in and the payment confirmation take their own limits.

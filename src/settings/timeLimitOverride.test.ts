@@ -24,12 +24,12 @@ describe('the browser test time limit', () => {
     ['partner.zarvio.in', undefined],
     ['127.0.0.1.evil.example', undefined],
   ])('on a page of %s it reads %s', (hostname, expected) => {
-    onPage(hostname, { [timeLimitOverrideKey]: '2000' }, () => {
-      expect(timeLimitOverride()).toBe(expected);
+    onPage(hostname, { [timeLimitOverrideKey('requestTimeoutMs')]: '2000' }, () => {
+      expect(timeLimitOverride('requestTimeoutMs')).toBe(expected);
     });
   });
 
   test('nothing stored, nothing read', () => {
-    onPage('localhost', {}, () => expect(timeLimitOverride()).toBeUndefined());
+    onPage('localhost', {}, () => expect(timeLimitOverride('requestTimeoutMs')).toBeUndefined());
   });
 });

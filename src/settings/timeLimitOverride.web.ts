@@ -1,5 +1,7 @@
-/** Where a browser test puts a shorter time limit for every request, before the app starts. */
-export const timeLimitOverrideKey = 'zarvio-dev.requestTimeoutMs';
+/** The limits a browser test may shorten; each is kept under "zarvio-dev." and its name. */
+export type OverridableLimit = 'requestTimeoutMs' | 'paymentConfirmationTimeoutMs';
+
+export const timeLimitOverrideKey = (name: OverridableLimit): string => `zarvio-dev.${name}`;
 
 const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
 
@@ -8,12 +10,12 @@ const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
  * through the build without a second export. On a page served from this machine it may instead
  * write the limit into local storage; a deployed page never reads it.
  */
-export function timeLimitOverride(): string | undefined {
+export function timeLimitOverride(name: OverridableLimit): string | undefined {
   try {
     if (typeof window === 'undefined' || !loopbackHosts.includes(window.location.hostname)) {
       return undefined;
     }
-    return window.localStorage.getItem(timeLimitOverrideKey) ?? undefined;
+    return window.localStorage.getItem(timeLimitOverrideKey(name)) ?? undefined;
   } catch {
     return undefined;
   }
