@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
-import { localDateText, localTimestamp } from '../domain/calendar';
+import { displayDate, displayDateTime, displayTimeOfDay, localDateText } from '../domain/calendar';
 import { wholeRupees } from '../domain/earnings';
 import { RATE_CARD } from '../domain/rateCard';
 import { rupees, sendJson } from '../http/json';
@@ -14,6 +14,17 @@ import { avatarPath } from './media';
 
 /** Money as the records' display texts: rupees with paise, "350.00". */
 export const moneyText = (paise: number): string => (paise / 100).toFixed(2);
+
+/**
+ * The login history shows a period's day beside its times, so a time names its day only when
+ * the period ran past midnight.
+ */
+function logoutText(loginMs: number, logoutTime: string): string {
+  const logoutMs = Date.parse(logoutTime);
+  return localDateText(logoutMs) === localDateText(loginMs)
+    ? displayTimeOfDay(logoutMs)
+    : displayDateTime(logoutMs);
+}
 
 const ladder = (tiers: ReadonlyArray<{ target: number; incentive: number }>) =>
   tiers.map(({ target, incentive }) => ({ target, incentive }));
@@ -75,7 +86,7 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
       settlements.page(limit, offset).map((settlement) => ({
         id: settlement.id,
         user: settlement.partnerId,
-        settlement_date: localTimestamp(Date.parse(settlement.settledAt)),
+        settlement_date: displayDateTime(Date.parse(settlement.settledAt)),
         settlement_id: settlement.transactionId,
         settlement_amount: moneyText(settlement.amountPaise),
         latitude: settlement.latitude,
@@ -94,15 +105,17 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
       publicUrl(),
       domain.duty.count(partner.id, span),
       (limit, offset) =>
-        domain.duty.page(partner.id, span, limit, offset).map((period) => ({
-          id: period.id,
-          login_time: localTimestamp(Date.parse(period.loginTime)),
-          logout_time:
-            period.logoutTime === null ? null : localTimestamp(Date.parse(period.logoutTime)),
-          employee_type: period.employeeType,
-          user: period.partnerId,
-          date: localDateText(Date.parse(period.loginTime)),
-        })),
+        domain.duty.page(partner.id, span, limit, offset).map((period) => {
+          const loginMs = Date.parse(period.loginTime);
+          return {
+            id: period.id,
+            login_time: displayTimeOfDay(loginMs),
+            logout_time: period.logoutTime === null ? null : logoutText(loginMs, period.logoutTime),
+            employee_type: period.employeeType,
+            user: period.partnerId,
+            date: displayDate(loginMs),
+          };
+        }),
     );
     return sendJson(reply, page);
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
-import { localTimestamp } from '../domain/calendar';
+import { displayDateTime } from '../domain/calendar';
 import { RATE_CARD } from '../domain/rateCard';
 import { sendRefusal, sendStepOutcome, sendSuccess } from '../http/answers';
 import { badRequest } from '../http/errors';
@@ -39,7 +39,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
         user: deposit.partnerId,
         order_id: deposit.gatewayOrderId,
         payment_id: deposit.paymentId,
-        date: localTimestamp(Date.parse(deposit.paidAt)),
+        date: displayDateTime(Date.parse(deposit.paidAt)),
         amount: rupees(deposit.amountPaise),
         status: 'Success',
       })),
