@@ -22,6 +22,7 @@ import type { DispatchSettings } from './domain/dispatch';
 import { systemClock, type Clock } from './domain/clock';
 import { allowOrigin, registerCors } from './http/cors';
 import { HttpError, routerRefusal } from './http/errors';
+import { FORM_LIMIT_BYTES } from './http/forms';
 import { sendJson } from './http/json';
 import { SCHEMA_VALIDATION, schemaErrorFormatter } from './http/schema';
 import { registerWebApp } from './http/webApp';
@@ -177,6 +178,8 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Token');
+      // The rest of a refused body may still be on its way: end the connection, not read it.
+      if (error.statusCode === 413) reply.header('Connection', 'close');
       return sendJson(reply.code(error.statusCode), { detail: error.detail });
     }
     const status = error.statusCode ?? 500;
@@ -203,9 +206,9 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   app.get('/healthz', async (_request, reply) => sendJson(reply, { status: 'ok' }));
 
   registerCors(app);
-  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(formbody, { bodyLimit: FORM_LIMIT_BYTES });
   await app.register(multipart, {
-    limits: { fields: 50, fieldSize: 64 * 1024, files: 1, fileSize: 1, parts: 51 },
+    limits: { fields: 50, fieldSize: FORM_LIMIT_BYTES, files: 1, fileSize: 1, parts: 51 },
   });
 
   await app.register(
