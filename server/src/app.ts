@@ -25,6 +25,12 @@ import { HttpError, routerRefusal } from './http/errors';
 import { FORM_LIMIT_BYTES } from './http/forms';
 import { sendJson } from './http/json';
 import { SCHEMA_VALIDATION, schemaErrorFormatter } from './http/schema';
+import {
+  answerClientError,
+  DEFAULT_TIME_LIMITS,
+  serverTimeouts,
+  type TimeLimits,
+} from './http/transport';
 import { registerWebApp } from './http/webApp';
 import { registerAccountRoutes } from './routes/account';
 import { registerDutyRoutes } from './routes/duty';
@@ -61,6 +67,8 @@ export type ServerOptions = {
   tokenIdleDays?: number;
   /** Demo mode: seconds between orders the simulator places near partners on duty. */
   simulateEverySeconds?: number;
+  /** How long a client may take to send a request; a stalled one is ended (408). */
+  timeLimits?: Partial<TimeLimits>;
   /** Told whether demo mode seeded the database just now. */
   onDemoSeed?: (wasSeeded: boolean) => void;
 };
@@ -130,6 +138,8 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
           },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts({ ...DEFAULT_TIME_LIMITS, ...options.timeLimits }),
+    clientErrorHandler: answerClientError,
     ajv: SCHEMA_VALIDATION,
     schemaErrorFormatter,
     // Before any hook has run, so the CORS headers are set here.

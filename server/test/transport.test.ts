@@ -11,7 +11,13 @@ import { addPartner, multipart, signIn } from './helpers';
 
 // What a client on a real socket meets: bodies, stalls and requests that HTTP itself refuses.
 
-type RawAnswer = { status: number; head: string; body: string; bytesSent: number };
+type RawAnswer = {
+  status: number;
+  head: string;
+  body: string;
+  bytesSent: number;
+  isClosed: boolean;
+};
 
 const MB = 1024 * 1024;
 // Far above every limit the server under test is given: reached only if a stall is never ended.
@@ -51,10 +57,10 @@ function answerOf(socket: Socket): Promise<{ text: string; isClosed: boolean }> 
   });
 }
 
-function parseAnswer(text: string, bytesSent: number): RawAnswer {
+function parseAnswer(text: string, bytesSent: number, isClosed: boolean): RawAnswer {
   const [head = '', body = ''] = text.split('\r\n\r\n', 2);
   const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
-  return { status, head, body, bytesSent };
+  return { status, head, body, bytesSent, isClosed };
 }
 
 /**
@@ -97,9 +103,9 @@ async function exchange(
     await write(frame(chunk));
     bytesSent += chunk.length;
   }
-  const { text } = await answer;
+  const { text, isClosed } = await answer;
   socket.destroy();
-  return parseAnswer(text, bytesSent);
+  return parseAnswer(text, bytesSent, isClosed);
 }
 
 function assertDetail(answer: RawAnswer, status: number): void {
@@ -159,5 +165,70 @@ describe('bodies over the form limit', () => {
     // Read whole: what is refused is the missing field, not the size.
     assertDetail(answer, 400);
     assert.match(answer.body, /username/);
+  });
+});
+
+describe('requests that HTTP itself refuses', () => {
+  let server: Awaited<ReturnType<typeof listening>>;
+  before(async () => {
+    server = await listening();
+  });
+  after(() => server.close());
+
+  const refusals: ReadonlyArray<readonly [string, string, number]> = [
+    [
+      'headers over 16 KiB',
+      `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Filler: ${'q'.repeat(17 * 1024)}\r\n\r\n`,
+      431,
+    ],
+    ['a malformed request line', 'GET\u0001/healthz HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    [
+      'a body length that is not a number',
+      'POST /healthz HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n',
+      400,
+    ],
+  ];
+  for (const [what, request, status] of refusals) {
+    test(`${what}: ${status} with {detail}, and the connection closed`, async () => {
+      const answer = await exchange(server.port, request);
+      assertDetail(answer, status);
+      assert.match(answer.head, /connection: close/i);
+      assert.ok(answer.isClosed, 'the connection is still open');
+      assert.ok(!answer.body.includes('qqqq'));
+    });
+  }
+});
+
+describe('stalled requests, with short time limits', () => {
+  let server: Awaited<ReturnType<typeof listening>>;
+  before(async () => {
+    server = await listening({
+      timeLimits: { headersMs: 300, requestMs: 600, keepAliveMs: 300, checkEveryMs: 100 },
+    });
+  });
+  after(() => server.close());
+
+  const stalls: ReadonlyArray<readonly [string, string]> = [
+    [
+      'a body that stops short of its length',
+      'POST /api/deliveryPartner/login/ HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nusername',
+    ],
+    ['headers that never end', 'GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n'],
+  ];
+  for (const [what, request] of stalls) {
+    test(`${what} is ended with 408 {detail}`, async () => {
+      const answer = await exchange(server.port, request);
+      assertDetail(answer, 408);
+      assert.ok(answer.isClosed, 'the connection is still open');
+    });
+  }
+
+  test('an idle kept-alive connection is closed after its answer', async () => {
+    const answer = await exchange(server.port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    assert.equal(answer.status, 200, answer.head);
+    assert.match(answer.head, /keep-alive/i);
+    assert.ok(answer.isClosed, 'the idle connection is still open');
   });
 });
