@@ -19,6 +19,7 @@ import { registerDevServices } from './dev';
 import { simulatedGateway } from './dev/gateway';
 import { createDomain, type Domain } from './domain';
 import type { DispatchSettings } from './domain/dispatch';
+import type { Pause } from './domain/signInThrottle';
 import { systemClock, type Clock } from './domain/clock';
 import { allowOrigin, registerCors } from './http/cors';
 import { HttpError, routerRefusal } from './http/errors';
@@ -67,6 +68,8 @@ export type ServerOptions = {
   tokenIdleDays?: number;
   /** Demo mode: seconds between orders the simulator places near partners on duty. */
   simulateEverySeconds?: number;
+  /** How paced sign-ins wait (tests move their clock instead of sleeping). */
+  pause?: Pause;
   /** How long a client may take to send a request; a stalled one is ended (408). */
   timeLimits?: Partial<TimeLimits>;
   /** Told whether demo mode seeded the database just now. */
@@ -157,6 +160,7 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   const domain = createDomain(db, clock, {
     dispatch: options.dispatch,
     gateway: gateway?.gateway,
+    pause: options.pause,
     tokenIdleMs:
       options.tokenIdleDays === undefined ? undefined : options.tokenIdleDays * 24 * 60 * 60 * 1000,
   });
