@@ -359,12 +359,12 @@ describe('paging of the completed orders', () => {
       const first = bodyOf(await get(h.app, `${ORDERS}?${query}`, token), J_TYPE) as Page<{
         id: number;
       }>;
-      assert.equal(first.next, `${PUBLIC_URL}${ORDERS}?${query}&page=2`);
+      assert.ok(first.next?.startsWith(`${PUBLIC_URL}${ORDERS}?${query}&page=2&after=`));
       const second = bodyOf(
         await get(h.app, (first.next ?? '').slice(PUBLIC_URL.length), token),
         J_TYPE,
       ) as Page<{ id: number }>;
-      assert.equal(second.previous, `${PUBLIC_URL}${ORDERS}?${query}&page=1`);
+      assert.ok(second.previous?.startsWith(`${PUBLIC_URL}${ORDERS}?${query}&page=1&before=`));
       assert.equal(second.next, null);
       // Newest first across both pages.
       assert.deepEqual(

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { displayDate, displayDateTime, displayTimeOfDay, localDateText } from '../domain/calendar';
 import { wholeRupees } from '../domain/earnings';
+import type { PageSpec } from '../domain/listPages';
 import { RATE_CARD } from '../domain/rateCard';
 import { rupees, sendJson } from '../http/json';
 import { paginate } from '../http/paging';
@@ -82,41 +83,38 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
     const { partner } = request.caller;
     const span = readPeriod(request.query, domain.clock(), 'strict');
     const settlements = domain.pay.settlements(partner, span);
-    const page = paginate(request, publicUrl(), settlements.count, (limit, offset) =>
-      settlements.page(limit, offset).map((settlement) => ({
-        id: settlement.id,
-        user: settlement.partnerId,
-        settlement_date: displayDateTime(Date.parse(settlement.settledAt)),
-        settlement_id: settlement.transactionId,
-        settlement_amount: moneyText(settlement.amountPaise),
-        latitude: settlement.latitude,
-        longitude: settlement.longitude,
-        cod_deduction: rupees(settlement.codDeductionPaise),
-      })),
-    );
+    const page = paginate(request, publicUrl(), settlements, (settlement) => ({
+      id: settlement.id,
+      user: settlement.partnerId,
+      settlement_date: displayDateTime(Date.parse(settlement.settledAt)),
+      settlement_id: settlement.transactionId,
+      settlement_amount: moneyText(settlement.amountPaise),
+      latitude: settlement.latitude,
+      longitude: settlement.longitude,
+      cod_deduction: rupees(settlement.codDeductionPaise),
+    }));
     return sendJson(reply, page);
   });
 
   api.get('/deliveryPartner/login_hours/', periodRoute, async (request, reply) => {
     const { partner } = request.caller;
     const span = readPeriod(request.query, domain.clock(), 'strict');
-    const page = paginate(
-      request,
-      publicUrl(),
-      domain.duty.count(partner.id, span),
-      (limit, offset) =>
-        domain.duty.page(partner.id, span, limit, offset).map((period) => {
-          const loginMs = Date.parse(period.loginTime);
-          return {
-            id: period.id,
-            login_time: displayTimeOfDay(loginMs),
-            logout_time: period.logoutTime === null ? null : logoutText(loginMs, period.logoutTime),
-            employee_type: period.employeeType,
-            user: period.partnerId,
-            date: displayDate(loginMs),
-          };
-        }),
-    );
+    const list = {
+      count: domain.duty.count(partner.id, span),
+      page: (spec: PageSpec) => domain.duty.page(partner.id, span, spec),
+      positionOf: domain.duty.positionOf,
+    };
+    const page = paginate(request, publicUrl(), list, (period) => {
+      const loginMs = Date.parse(period.loginTime);
+      return {
+        id: period.id,
+        login_time: displayTimeOfDay(loginMs),
+        logout_time: period.logoutTime === null ? null : logoutText(loginMs, period.logoutTime),
+        employee_type: period.employeeType,
+        user: period.partnerId,
+        date: displayDate(loginMs),
+      };
+    });
     return sendJson(reply, page);
   });
 }
