@@ -4,14 +4,13 @@ import { after, before, describe, test } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
+import { DEFAULT_TOKEN_IDLE_MS, LAST_USE_RESOLUTION_MS } from '../src/domain/sessions';
 import {
   FAILURE_WINDOW_MS,
   LONGEST_PACE_MS,
   MAX_ADDRESS_FAILURES,
   MAX_FAILURES,
 } from '../src/domain/signInThrottle';
-import { DEFAULT_TOKEN_IDLE_MS, LAST_USE_RESOLUTION_MS } from '../src/domain/sessions';
-
 import { hashPassword } from '../src/security/passwords';
 
 import {
