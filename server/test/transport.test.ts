@@ -216,6 +216,7 @@ describe('stalled requests, with short time limits', () => {
         'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nusername',
     ],
     ['headers that never end', 'GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n'],
+    ['a request line cut short', 'GET /heal'],
   ];
   for (const [what, request] of stalls) {
     test(`${what} is ended with 408 {detail}`, async () => {
@@ -224,6 +225,11 @@ describe('stalled requests, with short time limits', () => {
       assert.ok(answer.isClosed, 'the connection is still open');
     });
   }
+
+  test('a connection that never sends a byte is closed', async () => {
+    const answer = await exchange(server.port, '');
+    assert.ok(answer.isClosed, 'the connection is still open');
+  });
 
   test('an idle kept-alive connection is closed after its answer', async () => {
     const answer = await exchange(server.port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
