@@ -1,6 +1,21 @@
 import importPlugin from 'eslint-plugin-import';
 import tseslint from 'typescript-eslint';
 
+import { readdirSync } from 'node:fs';
+
+// A feature imports no other feature: what two share moves down to ui/, service/ or core/. Only
+// the home shell hosts other features, as its tabs.
+const featureZones = readdirSync(new URL('./src/features', import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory() && entry.name !== 'home')
+  .map(({ name }) => ({
+    target: `./src/features/${name}`,
+    from: './src/features',
+    except: [`./${name}`],
+    message: 'A feature imports no other feature; move what they share down.',
+  }));
+
 const composition = [
   './src/App.tsx',
   './src/AppNavigator.tsx',
@@ -13,6 +28,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
+      'dist-short-limits/**',
       'server/node_modules/**',
       'server/data/**',
       '.expo/**',
@@ -80,6 +96,7 @@ export default tseslint.config(
             },
             { target: './src/ui', from: ['./src/features', ...composition] },
             { target: './src/features', from: composition },
+            ...featureZones,
             {
               target: ['./index.ts', './src/!(testing)/**', './src/*.tsx'],
               from: './src/testing',

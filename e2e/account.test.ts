@@ -284,6 +284,6 @@ describe('Login history', () => {
     const colour = await page
       .getByTestId('toggle-Weekly')
       .evaluate((element) => getComputedStyle(element).backgroundColor);
-    assert.equal(colour, 'rgb(64, 177, 73)');
+    assert.equal(colour, 'rgb(48, 134, 55)');
   });
 });

@@ -201,7 +201,8 @@ describe('Feed tab', () => {
     const status = await statusAtBackend(suite, partner.token);
     await feed(partner.page).getByText('See Rate Card', { exact: true }).click();
     const card = partner.page.getByTestId('rate-card');
-    await card.getByText('Rate Card', { exact: true }).waitFor();
+    const title = card.getByRole('heading', { name: 'Rate Card', exact: true });
+    assert.equal(await title.evaluate((element) => getComputedStyle(element).fontSize), '14px');
     for (const text of ['+ ₹2.50/km', '+ ₹1/min', '+ ₹/Order', '+ ₹15/Order', '+ ₹1,500/Day']) {
       await card.getByText(text, { exact: true }).waitFor();
     }

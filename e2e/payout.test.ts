@@ -48,6 +48,9 @@ function sentPeriod(sent: Request): [string, string][] {
 
 const expectedPeriod = (period: Period) => periodKeys.map((key) => [key, period[key] ?? '']);
 
+/** A highlighted toggle: the brand green darkened for its white text. */
+const highlighted = 'rgb(48, 134, 55)';
+
 const waitForHistory = (page: Page) =>
   page.waitForRequest((sent) => sent.url().includes('/get_order_history/'));
 
@@ -92,7 +95,7 @@ function browserDay(page: Page, daysBack: number): Promise<Day> {
 
 /** Turns the open calendar to the month of `day`, then taps it. */
 async function tapDay(page: Page, day: Day): Promise<void> {
-  const picker = page.getByTestId('date-range-picker');
+  const picker = page.getByTestId('date-picker');
   const shown = (await picker.getByTestId('calendar-month').innerText()).split(' ');
   const shownIndex = Number(shown[1]) * 12 + months.findIndex((m) => shown[0]?.startsWith(m));
   let steps = day.year * 12 + day.month - 1 - shownIndex;
@@ -104,15 +107,33 @@ async function tapDay(page: Page, day: Day): Promise<void> {
     await picker.getByLabel(steps > 0 ? 'Next month' : 'Previous month').click();
     steps += steps > 0 ? -1 : 1;
   }
-  await picker.getByLabel(label(day), { exact: true }).click();
+  // Today's name says so.
+  await picker.getByRole('button', { name: new RegExp(`^${label(day)}(, today)?$`) }).click();
+}
+
+type DateField = 'start-date' | 'end-date';
+type PickOptions = {
+  /** The test id of the screen whose filter it is, where a screen beneath has one too. */
+  readonly screen?: string;
+  readonly waitForList?: (page: Page) => Promise<Request>;
+};
+
+/** Opens the field's calendar and picks `day`; answers the request that the pick sends. */
+async function pickDate(
+  page: Page,
+  field: DateField,
+  day: Day,
+  { screen, waitForList = waitForHistory }: PickOptions = {},
+): Promise<Request> {
+  await (screen === undefined ? page : page.getByTestId(screen)).getByTestId(field).click();
+  const sent = waitForList(page);
+  await tapDay(page, day);
+  return sent;
 }
 
 async function pickRange(page: Page, start: Day, end: Day): Promise<Request> {
-  await page.getByTestId('start-date').click();
-  await tapDay(page, start);
-  const sent = waitForHistory(page);
-  await tapDay(page, end);
-  return sent;
+  await pickDate(page, 'start-date', start);
+  return pickDate(page, 'end-date', end);
 }
 
 describe('Payout tab', () => {
@@ -142,8 +163,103 @@ describe('Payout tab', () => {
       const colour = await page
         .getByTestId(`toggle-${toggle}`)
         .evaluate((element) => getComputedStyle(element).backgroundColor);
-      assert.notEqual(colour, 'rgb(64, 177, 73)', `${toggle} is still highlighted`);
+      assert.notEqual(colour, highlighted, `${toggle} is still highlighted`);
     }
+  });
+
+  it('the start date alone sends the range with the end as it was; then the end date alone', async (t) => {
+    const { page, token } = await openPayout(suite, t);
+    const today = await browserDay(page, 0);
+    const start = await browserDay(page, 21);
+    const end = await browserDay(page, 1);
+
+    const startOnly = { from_date: queryText(start), to_date: queryText(today) };
+    assert.deepEqual(
+      sentPeriod(await pickDate(page, 'start-date', start)),
+      expectedPeriod(startOnly),
+    );
+    await expectFigures(page, await atBackend(suite, token, historyPath, startOnly));
+    assert.equal(await page.getByTestId('start-date').innerText(), label(start));
+    assert.equal(await page.getByTestId('end-date').innerText(), label(today));
+
+    const endToo = { from_date: queryText(start), to_date: queryText(end) };
+    assert.deepEqual(sentPeriod(await pickDate(page, 'end-date', end)), expectedPeriod(endToo));
+    await expectFigures(page, await atBackend(suite, token, historyPath, endToo));
+    assert.equal(await page.getByTestId('end-date').innerText(), label(end));
+  });
+
+  it('the calendar marks today, leaves room to tap, and answers the keyboard', async (t) => {
+    const { page } = await openPayout(suite, t);
+    const today = await browserDay(page, 0);
+    const yesterday = await browserDay(page, 1);
+    const picker = page.getByTestId('date-picker');
+    // A key acts on the day in focus once the calendar has moved it there.
+    const focusOn = (name: string) =>
+      page.waitForFunction(
+        (expected) => document.activeElement?.getAttribute('aria-label') === expected,
+        name,
+      );
+    const focusOnToday = () => focusOn(`${label(today)}, today`);
+
+    await page.getByTestId('end-date').focus();
+    await page.keyboard.press('Enter');
+    const todayCell = picker.getByRole('button', { name: `${label(today)}, today`, exact: true });
+    await todayCell.waitFor();
+    assert.equal(await picker.getByRole('button', { name: /, today$/ }).count(), 1);
+    for (const control of [
+      todayCell,
+      picker.getByRole('button', { name: 'Previous month' }),
+      picker.getByRole('button', { name: 'Next year' }),
+      picker.getByRole('button', { name: 'Cancel' }),
+    ]) {
+      const box = await control.boundingBox();
+      assert.ok(box !== null && Math.round(box.width) >= 44 && Math.round(box.height) >= 44);
+    }
+    // The calendar takes the focus at the date it opened at, today; the arrows move it.
+    await focusOnToday();
+    const sent = waitForHistory(page);
+    await page.keyboard.press('ArrowLeft');
+    await focusOn(label(yesterday));
+    await page.keyboard.press('Enter');
+    assert.deepEqual(
+      sentPeriod(await sent),
+      expectedPeriod({ from_date: queryText(today), to_date: queryText(yesterday) }),
+    );
+    await picker.waitFor({ state: 'detached' });
+
+    // Only the day in focus is a tab stop: Tab goes on to "Cancel".
+    await page.getByTestId('start-date').click();
+    await picker.waitFor();
+    await focusOnToday();
+    await page.keyboard.press('Tab');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Cancel');
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('start-date').innerText(), label(today));
+
+    // Up goes a week back, Page Up a month back, to the same day or the month's last.
+    const monthAndWeekBack = await page.evaluate(() => {
+      const weekBack = new Date();
+      weekBack.setDate(weekBack.getDate() - 7);
+      const lastDay = new Date(weekBack.getFullYear(), weekBack.getMonth(), 0).getDate();
+      const day = new Date(
+        weekBack.getFullYear(),
+        weekBack.getMonth() - 1,
+        Math.min(weekBack.getDate(), lastDay),
+      );
+      return { year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() };
+    });
+    await page.getByTestId('start-date').click();
+    await focusOnToday();
+    const moved = waitForHistory(page);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('PageUp');
+    await focusOn(label(monthAndWeekBack));
+    await page.keyboard.press('Enter');
+    assert.deepEqual(
+      sentPeriod(await moved),
+      expectedPeriod({ from_date: queryText(monthAndWeekBack), to_date: queryText(yesterday) }),
+    );
   });
 
   it('sends 5 January 2024 as 5/1/2024, one day at both ends', async (t) => {
@@ -266,11 +382,14 @@ describe('Settlement history', () => {
     const start = await browserDay(page, 35);
     const end = await browserDay(page, 8);
     const range = { from_date: queryText(start), to_date: queryText(end) };
-    await page.getByTestId('settlement-history').getByTestId('start-date').click();
-    await tapDay(page, start);
-    const sent = page.waitForRequest((request) => request.url().includes('/settlements/'));
-    await tapDay(page, end);
-    assert.deepEqual(sentPeriod(await sent), expectedPeriod(range));
+    const options = {
+      screen: 'settlement-history',
+      waitForList: (on: Page) =>
+        on.waitForRequest((request) => request.url().includes('/settlements/')),
+    };
+    await pickDate(page, 'start-date', start, options);
+    const sent = await pickDate(page, 'end-date', end, options);
+    assert.deepEqual(sentPeriod(sent), expectedPeriod(range));
     const ranged = await atBackend<SettlementPage>(suite, token, settlementsPath, range);
     await page.waitForFunction(
       (count) =>
@@ -288,7 +407,7 @@ describe('Settlement history', () => {
       .getByTestId('settlement-history')
       .getByTestId('toggle-Daily')
       .evaluate((element) => getComputedStyle(element).backgroundColor);
-    assert.equal(daily, 'rgb(64, 177, 73)');
+    assert.equal(daily, highlighted);
   });
 
   it('asks for the next page of a list too short to scroll, keeps the rows when it fails, retries on scrolling', async (t) => {

@@ -2,16 +2,18 @@
 // when they changed), then run every e2e/**/*.test.ts (or the files and folders given as
 // arguments) with Node's test runner through tsx.
 //
-//   E2E_SKIP_BUILD=1       reuse the existing dist/ as it is
+//   E2E_SKIP_BUILD=1       reuse the existing dist/ (and dist-short-limits/) as they are
 //   E2E_CONCURRENCY=n      test files run at once (default: the runner's own choice)
 //   E2E_TEST_TIMEOUT_MS    limit for one test file and for each test in it (default 120000)
 //   E2E_DEADLINE_MS        limit for the whole run, build included (default 480000)
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureWebExport } from '../scripts/webExport.mjs';
+
+import { shortLimitsDir, shortLimitsSettings } from './shortLimits.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const e2eDir = path.join(root, 'e2e');
@@ -58,7 +60,16 @@ if (process.env.E2E_SKIP_BUILD === '1') {
   }
 } else {
   try {
-    await ensureWebExport({ timeoutMs: Math.max(deadlineMs - (Date.now() - started), 1_000) });
+    const timeLeft = () => Math.max(deadlineMs - (Date.now() - started), 1_000);
+    await ensureWebExport({ timeoutMs: timeLeft() });
+    // The export with short time limits, only when a test that holds requests will serve it.
+    if (files.some((file) => readFileSync(file, 'utf8').includes('shortLimitsDir'))) {
+      await ensureWebExport({
+        timeoutMs: timeLeft(),
+        outputDir: path.join(root, shortLimitsDir),
+        settings: shortLimitsSettings,
+      });
+    }
   } catch (error) {
     console.error(`e2e: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

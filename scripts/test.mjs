@@ -43,6 +43,26 @@ await stage(
   },
 );
 await stage('backend tests', 'npm', ['test'], { cwd: serverDir }, countNodeTests);
+// The backend tests that hold at any instant, again with the clock at the edges of a week, a
+// month and a year (in the service's city, IST), and on a Monday morning before the demo data's
+// weekly settlement hour, so that a fault of one hour a week shows on every day.
+const BACKEND_INSTANTS = [
+  ['Sunday 23:59:59', '2026-12-20T23:59:59+05:30'],
+  ['Monday 00:00:00', '2026-12-21T00:00:00+05:30'],
+  ['Monday 09:35', '2026-12-21T09:35:00+05:30'],
+  ["a month's last second", '2026-11-30T23:59:59+05:30'],
+  ["a year's last second", '2026-12-31T23:59:59+05:30'],
+  ["a year's first instant", '2027-01-01T00:00:00+05:30'],
+];
+for (const [name, instant] of BACKEND_INSTANTS) {
+  await stage(
+    `backend tests at ${name} IST`,
+    'npx',
+    ['tsx', '--test', 'test/demo.test.ts'],
+    { cwd: serverDir, env: { ...process.env, ZARVIO_TEST_START: instant } },
+    countNodeTests,
+  );
+}
 await stage('browser tests', 'node', [path.join(root, 'e2e', 'run.mjs')], {}, countNodeTests);
 
 if (failedStages.length > 0) console.log(`\nfailed: ${failedStages.join(', ')}`);

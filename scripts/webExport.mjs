@@ -83,35 +83,38 @@ export async function reuseOrBuild(outputDir, hash, build) {
 }
 
 /**
- * The app's web export in dist/, precompressed; made only when its sources or settings changed.
- * Resolves the folder.
- * @param {{ timeoutMs?: number }} [options]
+ * The app's web export in dist/ (or `outputDir`), precompressed; made only when its sources or
+ * settings changed. `settings` are EXPO_PUBLIC_* values that this export takes over the
+ * environment's. Resolves the folder.
+ * @param {{ timeoutMs?: number, outputDir?: string, settings?: Readonly<Record<string, string>> }} [options]
  */
-export async function ensureWebExport({ timeoutMs } = {}) {
+export async function ensureWebExport({ timeoutMs, outputDir = distDir, settings = {} } = {}) {
   const started = Date.now();
-  const hash = sourceHash(root, webSources, process.env);
-  const isBuilt = await reuseOrBuild(distDir, hash, async () => {
-    console.log('exporting the web app into dist/ ...');
+  const env = { ...process.env, ...settings };
+  const hash = sourceHash(root, webSources, env);
+  const shownDir = `${path.relative(root, outputDir)}/`;
+  const isBuilt = await reuseOrBuild(outputDir, hash, async () => {
+    console.log(`exporting the web app into ${shownDir} ...`);
     const code = await run(
       path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', distDir],
+      ['export', '--platform', 'web', '--output-dir', outputDir],
       {
         stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
         timeout: timeoutMs,
         killSignal: 'SIGKILL',
       },
     );
     if (code !== 0) throw new Error(`the web export failed (exit ${code})`);
-    precompress(distDir);
+    precompress(outputDir);
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(
     isBuilt
-      ? `web export made in ${seconds} s`
-      : 'web export in dist/ is current for its sources; reused',
+      ? `web export in ${shownDir} made in ${seconds} s`
+      : `web export in ${shownDir} is current for its sources; reused`,
   );
-  return distDir;
+  return outputDir;
 }
 
 // Text compresses; images and WOFF2 fonts are compressed already.

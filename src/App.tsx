@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator, isDialogRoute } from './AppNavigator';
+import { FirebaseMessageService } from './features/dispatch/FirebaseMessageService';
 import { handleBackPress } from './navigation/back';
 import { GlobalVariable, onNavigationStateChange, onNavigatorReady } from './navigation/navigator';
 import type { Ports } from './platform/ports';
@@ -37,7 +38,11 @@ export default function App({ ports }: { ports: Ports }) {
               <AppNavigator />
             </NavigationContainer>
             <ToastHost />
-            <NotificationBanner />
+            <NotificationBanner
+              isAnsweredOnScreen={(notification) =>
+                FirebaseMessageService.isAnsweredOnScreen(notification.payload)
+              }
+            />
           </View>
         </View>
       </PortsProvider>

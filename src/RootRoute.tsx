@@ -10,6 +10,7 @@ import { LoginScreen } from './features/login/form/LoginScreen';
 import { AuthenticationBloc } from './features/startup/AuthenticationBloc';
 import { LocationDisclaimer } from './features/startup/LocationDisclaimer';
 import { SplashPage } from './features/startup/SplashPage';
+import { onSignedInHome } from './navigation/MyNavigator';
 import { usePorts } from './platform/PortsContext';
 import { UserRepository } from './service/UserRepository';
 import { showErrorToast } from './ui/errorToast';
@@ -64,6 +65,8 @@ export function RootRoute() {
     void dispatch.checkWithPermission();
     return ports.appLifecycle.onForeground(() => void dispatch.onForeground());
   }, [dispatch, ports]);
+  // An offer the backend held at sign-in is shown at once, not at the next return to the app.
+  useEffect(() => onSignedInHome(() => void dispatch.getOrderAssignment()), [dispatch]);
   // The start-up benchmark measures from the moment the root decides.
   useBlocListener(bloc, () => globalThis.performance?.mark?.('zarvio:root-decision'));
   switch (state.kind) {

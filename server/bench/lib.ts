@@ -265,7 +265,10 @@ export async function runPartner(
           'accept_order',
         );
         if (accepted.result !== 'success') {
-          recorder.errors.push(`acceptance of ${id}: ${accepted.description}`);
+          // Cash collected since the offer may leave no room for its cash: a right answer, and
+          // the order goes to the next partner.
+          if (!String(accepted.description).includes('limit. Deposit cash'))
+            recorder.errors.push(`acceptance of ${id}: ${accepted.description}`);
         } else {
           ledger.acks.push({
             kind: 'accepted',

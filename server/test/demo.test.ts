@@ -2,17 +2,26 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { demoAccounts } from '../src/demo/seed';
+import { localDateText, todaySpan, weekStartOf } from '../src/domain/calendar';
 
 import {
+  anyInstantStart,
   bodyOf,
   get,
+  goOnDuty,
   J_TYPE,
+  post,
   postForm,
   PUBLIC_URL,
   startHarness,
   T_TYPE,
   type Harness,
 } from './helpers';
+
+// These hold at any instant: `npm test` runs them again with ZARVIO_TEST_START at the edges of
+// a week, a month and a year, and on a Monday morning before the demo's weekly settlement.
+const clockStart = anyInstantStart();
+const HOUR = 60 * 60_000;
 
 type Page = {
   next: string | null;
@@ -33,7 +42,7 @@ describe('demo seed', () => {
   let h: Harness;
 
   before(async () => {
-    h = await startHarness({ isDemo: true });
+    h = await startHarness({ isDemo: true }, { clockStart });
   });
   after(() => h.close());
 
@@ -118,7 +127,7 @@ describe('demo seed', () => {
 
 describe('demo history', () => {
   test('gives the working partners past and pending orders, and the blocked one none', async () => {
-    const h = await startHarness({ isDemo: true });
+    const h = await startHarness({ isDemo: true }, { clockStart });
     try {
       const counts: Array<[number, number, number]> = [];
       for (const { phone, password } of demoAccounts()) {
@@ -136,8 +145,11 @@ describe('demo history', () => {
         ]);
       }
       const [ravi, priya, arjun] = counts;
-      assert.deepEqual(ravi?.slice(0, 2), [1, 2]);
-      assert.deepEqual(priya?.slice(0, 2), [0, 2]);
+      // Two orders finished two hours and one hour ago: today's, unless the day is younger.
+      const now = h.clock.now();
+      const today = [now - 2 * HOUR, now - HOUR].filter((at) => at >= todaySpan(now).fromMs).length;
+      assert.deepEqual(ravi?.slice(0, 2), [1, today]);
+      assert.deepEqual(priya?.slice(0, 2), [0, today]);
       assert.ok((ravi?.[2] ?? 0) > 60, 'five weeks of orders');
       assert.ok((priya?.[2] ?? 0) > 20);
       assert.deepEqual(arjun, [0, 0, 0]);
@@ -147,9 +159,78 @@ describe('demo history', () => {
   });
 });
 
+describe('demo cash', () => {
+  test('a working partner is offered a cash order and holds its cash after completing it', async () => {
+    const h = await startHarness({ isDemo: true }, { clockStart });
+    try {
+      for (const { phone, password } of demoAccounts().slice(0, 2)) {
+        const token = await signInAs(h, phone, password);
+        const home = h.db
+          .prepare('SELECT latitude, longitude FROM partners WHERE phone = ?')
+          .get(phone) as { latitude: number; longitude: number };
+        await goOnDuty(h.app, token, home);
+        const placed = await h.app.inject({
+          method: 'POST',
+          url: '/dev/ops/orders',
+          payload: JSON.stringify({ phone, payment: 'cash' }),
+          headers: { 'content-type': 'application/json' },
+        });
+        const order = bodyOf(placed, J_TYPE) as {
+          order_id: number;
+          offered_to: { phone: string } | null;
+        };
+        assert.equal(order.offered_to?.phone, phone, 'room for the cash under the limit');
+        for (const step of ['accept_order', 'collected_order']) {
+          const answer = await post(
+            h.app,
+            `/api/deliveryPartner/orders/${order.order_id}/${step}/`,
+            token,
+          );
+          assert.equal((bodyOf(answer, T_TYPE) as { result: string }).result, 'success', step);
+        }
+        const completed = await postForm(
+          h.app,
+          '/api/deliveryPartner/orders/0/complete_order/',
+          { order_id: String(order.order_id) },
+          token,
+        );
+        assert.equal((bodyOf(completed, T_TYPE) as { description: string }).description, 'success');
+        const completedAt = h.clock.now();
+        await post(h.app, '/api/deliveryPartner/orders/0/get_turn_off/', token);
+        h.clock.advance(60_000);
+
+        // The first read settles any ended week, which takes nothing collected since it ended.
+        const limit = bodyOf(
+          await get(h.app, '/api/deliveryPartner/payments/0/get_cash_limit/', token),
+          J_TYPE,
+        ) as { cash_in_hand: number; cash_remaining: number };
+        const cash = (h.domain.orders.view(order.order_id)?.amountPaise ?? 0) / 100;
+        assert.ok(cash > 0);
+        assert.ok(limit.cash_remaining >= 0);
+        if (weekStartOf(completedAt) === weekStartOf(h.clock.now())) {
+          assert.ok(
+            limit.cash_in_hand >= cash,
+            `${phone}: ${JSON.stringify(limit)}, order ${cash}`,
+          );
+        } else {
+          // Completed in the week's last minute: that week's settlement, written now, takes it.
+          const settled = h.db
+            .prepare(
+              'SELECT COUNT(*) AS n FROM settlements s JOIN partners p ON p.id = s.partner_id WHERE p.phone = ? AND s.week_start = ?',
+            )
+            .get(phone, localDateText(weekStartOf(completedAt))) as { n: number };
+          assert.equal(settled.n, 1);
+        }
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('demo password setting', () => {
   test('replaces the password of every demo account', async () => {
-    const h = await startHarness({ isDemo: true, demoPassword: 'Another#Pass1' });
+    const h = await startHarness({ isDemo: true, demoPassword: 'Another#Pass1' }, { clockStart });
     try {
       for (const account of demoAccounts('Another#Pass1')) {
         assert.equal(account.password, 'Another#Pass1');

@@ -15,7 +15,12 @@ export const PUBLIC_URL = 'http://partners.zarvio.test:8443';
 export const T_TYPE = 'text/html; charset=utf-8';
 export const J_TYPE = 'application/json; charset=utf-8';
 
-export type ManualClock = { now: () => number; advance: (ms: number) => void };
+export type ManualClock = {
+  now: () => number;
+  advance: (ms: number) => void;
+  /** Moves the clock to the instant, forward or back. */
+  set: (ms: number) => void;
+};
 
 export function manualClock(start = Date.UTC(2024, 4, 1, 6, 30)): ManualClock {
   let current = start;
@@ -24,7 +29,26 @@ export function manualClock(start = Date.UTC(2024, 4, 1, 6, 30)): ManualClock {
     advance: (ms) => {
       current += ms;
     },
+    set: (ms) => {
+      current = ms;
+    },
   };
+}
+
+/** A wall-clock time in the service's city: ist('2026-12-20T23:59:59'). */
+export const ist = (localTime: string): number => Date.parse(`${localTime}+05:30`);
+
+/**
+ * Where the tests that hold at any instant start their clock: the instant in ZARVIO_TEST_START
+ * (an ISO time with its offset), so that `npm test` can run them again at the edges of a week,
+ * a month and a year; without it, the harness's usual Wednesday noon.
+ */
+export function anyInstantStart(): number | undefined {
+  const text = process.env.ZARVIO_TEST_START;
+  if (text === undefined || text === '') return undefined;
+  const ms = Date.parse(text);
+  if (Number.isNaN(ms)) throw new Error(`ZARVIO_TEST_START is not a time: ${text}`);
+  return ms;
 }
 
 export type Harness = {
@@ -39,8 +63,11 @@ export type Harness = {
  * A server on an in-memory database that the test can also reach directly, through the same
  * domain the routes use, so offer listeners and the sign-in throttle see the test's steps too.
  */
-export async function startHarness(options: ServerOptions = {}): Promise<Harness> {
-  const clock = manualClock();
+export async function startHarness(
+  options: ServerOptions = {},
+  { clockStart }: { clockStart?: number } = {},
+): Promise<Harness> {
+  const clock = manualClock(clockStart);
   const db = openDatabase();
   // Sweeps run when a test calls them, never behind its back.
   const { app, domain } = await buildService({

@@ -1,7 +1,10 @@
 import { createFakeSessionStore } from '../platform/sessionStore/sessionStore.fake';
+import { settings } from '../settings';
 import { answers, createFakeFetch } from '../testing/fakeFetch';
 
+import { customResultCodec } from './CustomResult';
 import { HttpClient } from './HttpClient';
+import { refusedSession } from './refusedSession';
 import { ServiceError } from './ServiceError';
 
 const url = 'https://api.example.in/api/deliveryPartner/orders';
@@ -194,5 +197,108 @@ describe('answers', () => {
       { literal: string }
     >;
     expect(value.count.literal).toBe('120.0');
+  });
+});
+
+describe('results', () => {
+  const decodeDescription = (value: unknown) => {
+    const record = customResultCodec.decode(value as never);
+    return record.description;
+  };
+
+  test.each([
+    [
+      'an answer',
+      answers.text('{"result":"success","result_code":"200","description":"7"}'),
+      { kind: 'ok', value: '7' },
+    ],
+    ['a transport error', answers.transportError(), { kind: 'offline', reason: 'noConnection' }],
+    ['a 401', answers.text('{"detail":"Invalid token."}', 401), { kind: 'unauthorized' }],
+    ['a 500', answers.text('Server Error', 500), { kind: 'serverError', status: 500 }],
+    [
+      'a 429 with Retry-After',
+      answers.text('{}', 429, { 'Retry-After': '30' }),
+      { kind: 'serverError', status: 429, retryAfterSeconds: 30 },
+    ],
+    ['an HTML page', answers.text('<html>502</html>'), { kind: 'badAnswer' }],
+    ['a wrong shape', answers.json([]), { kind: 'badAnswer' }],
+  ] as const)('%s', async (_name, answer, expected) => {
+    const { client, fetch } = setUp();
+    fetch.respond('GET', url, answer);
+    const result = await client.getRecord(url, { token: 'required' }, decodeDescription);
+    expect(result).toMatchObject(expected);
+  });
+
+  test('a required token that is missing is unauthorized, and nothing is sent', async () => {
+    const { client, requests } = setUp(null);
+    expect(await client.postText(url, { token: 'required' })).toEqual({ kind: 'unauthorized' });
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('an answer that never comes is a failed connection once the limit passes', async () => {
+    jest.useFakeTimers();
+    const { client, fetch } = setUp();
+    const never = answers.deferred();
+    fetch.respond('POST', url, never.answer);
+    const pending = client.postText(url, { token: 'required', timeoutMs: 1_000 });
+    await jest.advanceTimersByTimeAsync(999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ kind: 'offline', reason: 'timedOut' });
+    // The late answer changes nothing.
+    never.resolve(answers.text('{"result":"success"}'));
+    expect(await pending).toEqual({ kind: 'offline', reason: 'timedOut' });
+  });
+
+  test('the app-wide limit applies when a request names none, and aborts the fetch', async () => {
+    jest.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const fetch = jest.fn((_input: string, init?: RequestInit) => {
+      if (init?.signal) signals.push(init.signal);
+      return new Promise<Response>(() => undefined);
+    });
+    const client = new HttpClient({
+      fetch,
+      sessionStore: createFakeSessionStore({ token: 'abc' }),
+    });
+    const failed = failure(client.get(url, { token: 'required' }));
+    await jest.advanceTimersByTimeAsync(settings.requestTimeoutMs);
+    const error = await failed;
+    expect(error.kind).toBe('transport');
+    expect(error.message).toContain(`no answer within ${settings.requestTimeoutMs} ms`);
+    expect(signals[0]?.aborted).toBe(true);
+  });
+});
+
+describe('a refused session', () => {
+  test('a 401 to a request with a token reports that token once, however many fail', async () => {
+    const { client, fetch } = setUp('dead');
+    fetch.respond('GET', url, answers.text('{}', 401), answers.text('{}', 401));
+    const seen: (string | null)[] = [];
+    const unsubscribe = refusedSession.subscribe((token) => seen.push(token));
+    await Promise.all([
+      client.getText(url, { token: 'required' }),
+      client.getText(url, { token: 'required' }),
+    ]);
+    unsubscribe();
+    expect(seen).toEqual(['dead']);
+  });
+
+  test('a 401 to a request without a token reports nothing', async () => {
+    const { client, fetch } = setUp(null);
+    fetch.respond('POST', url, answers.text('{}', 401), answers.text('{}', 401));
+    const seen: (string | null)[] = [];
+    const unsubscribe = refusedSession.subscribe((token) => seen.push(token));
+    await client.postText(url, { token: 'none' });
+    await client.postText(url, { token: 'asText' });
+    unsubscribe();
+    expect(seen).toEqual([]);
   });
 });

@@ -3,10 +3,10 @@ import { parseJson } from '../core/json';
 import { createFakeSessionStore } from '../platform/sessionStore/sessionStore.fake';
 import { demoPartner, startReferenceBackend } from '../testing/referenceBackend';
 import type { ReferenceBackend } from '../testing/referenceBackend';
+import { valueOf } from '../testing/serviceResults';
 
 import { readCustLogin } from './CustLogin';
 import { readCustomResult } from './CustomResult';
-import { pushNotificationResultsCodec } from './notifications';
 import type { Results } from './notifications';
 import { StandardPaging } from './paging';
 import { UserRepository } from './UserRepository';
@@ -126,13 +126,17 @@ describe('signed in', () => {
 describe('notification paging', () => {
   test('walks every page from the next addresses as received, then stops', async () => {
     const { repository } = await signedIn();
-    const paging = new StandardPaging<Results>(pushNotificationResultsCodec.decode);
-    let page = await paging.firstPage(() =>
-      repository.getUserInfo(api('deliveryPartner/notification/')),
+    const paging = new StandardPaging<Results>();
+    let page = valueOf(
+      await paging.firstPage(() =>
+        repository.getNotificationsPage(api('deliveryPartner/notification/')),
+      ),
     );
     let pages = 1;
     while (!page.hasReachedMax) {
-      page = await paging.followingPage((address) => repository.getUserInfo(address));
+      page = valueOf(
+        await paging.followingPage((address) => repository.getNotificationsPage(address)),
+      );
       pages += 1;
     }
     expect(pages).toBe(3);

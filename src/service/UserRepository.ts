@@ -1,7 +1,11 @@
 import type { Fetch } from '../platform/ports';
 import type { SessionStore } from '../platform/sessionStore';
 
+import { apiUrl, Endpoints } from './endpoints';
 import { HttpClient } from './HttpClient';
+import { pushNotificationResultsCodec } from './notifications';
+import type { PushNotificationResults } from './notifications';
+import type { ServiceResult } from './ServiceResult';
 
 /** User-level backend access. Every operation takes a full address and resolves the raw answer. */
 export class UserRepository {
@@ -65,5 +69,15 @@ export class UserRepository {
         ['password', password],
       ],
     });
+  }
+
+  /** The first page of the inbox; like the assignment check it sends a missing token as text. */
+  getNotifications(): Promise<ServiceResult<PushNotificationResults>> {
+    return this.getNotificationsPage(apiUrl(Endpoints.notification));
+  }
+
+  /** A page of the inbox at an address: the first, or a `next` as received. */
+  getNotificationsPage(address: string): Promise<ServiceResult<PushNotificationResults>> {
+    return this.client.getRecord(address, { token: 'asText' }, pushNotificationResultsCodec.decode);
   }
 }

@@ -92,6 +92,7 @@ export async function fetchRoutePoints(
   origin: LatLng,
   destination: LatLng,
   config: DirectionsSettings = settings,
+  timeoutMs = settings.requestTimeoutMs,
 ): Promise<readonly LatLng[]> {
   const address = directionsAddress(config);
   const url = directionsUrl(origin, destination, config);
@@ -104,12 +105,19 @@ export async function fetchRoutePoints(
       text.split(url).join(address),
     );
   let outcome: DirectionsOutcome;
+  // Not the backend: no token, so not through HttpClient; the same time limit all the same.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    // Not the backend: no token, so not through HttpClient.
-    const response = await fetch(url, { method: 'GET' });
+    const response = await fetch(url, { method: 'GET', signal: abort.signal });
     outcome = readDirectionsAnswer(response.status, await response.text());
   } catch (error) {
-    outcome = { kind: 'noRoute', reason: `failed: ${scrub(describeError(error))}` };
+    const reason = abort.signal.aborted
+      ? `no answer within ${timeoutMs} ms`
+      : scrub(describeError(error));
+    outcome = { kind: 'noRoute', reason: `failed: ${reason}` };
+  } finally {
+    clearTimeout(timer);
   }
   if (outcome.kind === 'route') return outcome.points;
   log(`directions GET ${address}: no route, ${outcome.reason}`);

@@ -4,6 +4,11 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+function positiveInteger(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value !== undefined && Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -66,6 +71,19 @@ export const settings = {
    * is a test key id that no live account has.
    */
   gatewayKeyId: setting(process.env.EXPO_PUBLIC_RAZORPAY_KEY_ID, 'rzp_test_ZarvioDemoKey0'),
+  /**
+   * The time limit of a deposit's confirmation: the backend verifies the payment with the gateway
+   * before it answers, so it may take longer than other requests.
+   */
+  paymentConfirmationTimeoutMs: positiveInteger(
+    process.env.EXPO_PUBLIC_PAYMENT_CONFIRMATION_TIMEOUT_MS,
+    45_000,
+  ),
+  /**
+   * How long a request may take, from sending to the last byte of its answer, before it counts as
+   * a failed connection; sign-in and the payment confirmation take their own limits.
+   */
+  requestTimeoutMs: positiveInteger(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20_000),
   /** Build number where the platform reports none (the browser build). */
   webBuildNumber: setting(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1'),
 } as const;

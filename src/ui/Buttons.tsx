@@ -1,7 +1,8 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
 
-import { colors } from './brand';
+import { buttonColors, colors } from './brand';
+import type { ButtonTone } from './brand';
 import { AppText } from './Texts';
 
 type ButtonProps = {
@@ -16,7 +17,9 @@ type ButtonProps = {
   icon?: ImageSourcePropType;
 };
 
-/** The filled brand-green button with white text. */
+type FilledButtonProps = ButtonProps & { tone?: ButtonTone };
+
+/** The filled button with white text, green unless its tone says light red. */
 export function BrandButton({
   label,
   onPress,
@@ -25,7 +28,8 @@ export function BrandButton({
   isBusy = false,
   isDisabled = false,
   icon,
-}: ButtonProps) {
+  tone = 'brand',
+}: FilledButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -35,6 +39,7 @@ export function BrandButton({
       onPress={onPress}
       style={({ pressed }) => [
         styles.filled,
+        tone === 'lightRed' && styles.lightRed,
         pressed && styles.pressed,
         style,
         isDisabled && styles.disabled,
@@ -88,15 +93,16 @@ const styles = StyleSheet.create({
   // Rounded, so that the focus ring drawn around the touch area keeps the button's shape.
   outlinedTouchArea: { ...touchArea(outlinedTouchExtra), borderRadius: 12 },
   filled: {
-    backgroundColor: colors.brand,
+    backgroundColor: buttonColors.brand.fill,
     borderRadius: 8,
     paddingVertical: 14,
     paddingHorizontal: 20,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  lightRed: { backgroundColor: buttonColors.lightRed.fill },
   row: { flexDirection: 'row', alignItems: 'center' },
-  filledLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  filledLabel: { color: buttonColors.brand.text, fontSize: 16, fontWeight: '600' },
   spinner: { marginLeft: 10 },
   outlined: {
     // Fills a touch area that a row has stretched, as the button itself used to be.
@@ -109,7 +115,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlinedLabel: { color: colors.brand, fontWeight: '700' },
+  outlinedLabel: { color: buttonColors.onWhite.text, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   disabled: { backgroundColor: colors.grey300 },
   disabledLabel: { color: colors.grey },

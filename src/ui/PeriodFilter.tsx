@@ -1,22 +1,23 @@
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from './brand';
-import { DateRangePicker } from './DateRangePicker';
+import { buttonColors, colors } from './brand';
+import { DatePicker } from './DatePicker';
 import {
   endLabel,
   initialPeriodFilter,
-  pickRange,
+  pickDate,
   startLabel,
   toggleButton as toggleStep,
 } from './periodFilter';
-import type { FilterStep, PeriodFilterState, PeriodHost } from './periodFilter';
+import type { DateField, FilterStep, PeriodFilterState, PeriodHost } from './periodFilter';
 import { AppText } from './Texts';
 
 export type PeriodFilterControls = {
   readonly filter: PeriodFilterState;
   readonly toggleButton: (n: number) => void;
-  readonly pickRange: (startDate: Date, endDate: Date) => void;
+  /** A date picked in the start or the end calendar. */
+  readonly pickDate: (field: DateField, picked: Date) => void;
 };
 
 /** The filter state of a host screen, created with it; each choice adds the host's event. */
@@ -38,7 +39,7 @@ export function usePeriodFilter<E>(
   return {
     filter,
     toggleButton: (n) => apply(toggleStep(host, current.current, n)),
-    pickRange: (startDate, endDate) => apply(pickRange(host, current.current, startDate, endDate)),
+    pickDate: (field, picked) => apply(pickDate(host, current.current, field, picked)),
   };
 }
 
@@ -48,10 +49,17 @@ const toggles = [
   { n: 3, label: 'Monthly', isOn: (f: PeriodFilterState) => f.monthlySelected },
 ] as const;
 
-/** The three toggles, the two date fields, and the calendar while one of them is open. */
+const captions: Readonly<Record<DateField, string>> = {
+  startDate: 'Start date',
+  endDate: 'End date',
+};
+
+/** The three toggles, the two date fields, and the calendar of the one that is open. */
 export function PeriodFilter({ controls }: { controls: PeriodFilterControls }) {
   const { filter } = controls;
-  const [opensAt, setOpensAt] = useState<Date | null>(null);
+  const [openField, setOpenField] = useState<DateField | null>(null);
+  const _selectDate = () => setOpenField('startDate');
+  const _selectDate1 = () => setOpenField('endDate');
   return (
     <View testID="period-filter">
       <View style={styles.row}>
@@ -74,26 +82,32 @@ export function PeriodFilter({ controls }: { controls: PeriodFilterControls }) {
         })}
       </View>
       <View style={styles.row}>
-        <DateField
-          caption="Start date"
+        <DateButton
+          caption={captions.startDate}
           label={startLabel(filter)}
           testID="start-date"
-          onPress={() => setOpensAt(filter.startDate)}
+          isOpen={openField === 'startDate'}
+          onPress={_selectDate}
         />
-        <DateField
-          caption="End date"
+        <DateButton
+          caption={captions.endDate}
           label={endLabel(filter)}
           testID="end-date"
-          onPress={() => setOpensAt(filter.endDate)}
+          isOpen={openField === 'endDate'}
+          onPress={_selectDate1}
         />
       </View>
-      {opensAt !== null ? (
-        <DateRangePicker
-          opensAt={opensAt}
-          onDismiss={() => setOpensAt(null)}
-          onPicked={(startDate, endDate) => {
-            setOpensAt(null);
-            controls.pickRange(startDate, endDate);
+      {openField !== null ? (
+        <DatePicker
+          // A fresh calendar for each field, opening at its own date.
+          key={openField}
+          title={captions[openField]}
+          opensAt={filter[openField]}
+          today={new Date()}
+          onDismiss={() => setOpenField(null)}
+          onPicked={(day) => {
+            setOpenField(null);
+            controls.pickDate(openField, day);
           }}
         />
       ) : null}
@@ -101,15 +115,22 @@ export function PeriodFilter({ controls }: { controls: PeriodFilterControls }) {
   );
 }
 
-type DateFieldProps = { caption: string; label: string; testID: string; onPress: () => void };
+type DateButtonProps = {
+  caption: string;
+  label: string;
+  testID: string;
+  isOpen: boolean;
+  onPress: () => void;
+};
 
-function DateField({ caption, label, testID, onPress }: DateFieldProps) {
+function DateButton({ caption, label, testID, isOpen, onPress }: DateButtonProps) {
   return (
     <View style={styles.field}>
       <AppText style={styles.caption}>{caption}</AppText>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${caption}: ${label}`}
+        accessibilityState={{ expanded: isOpen }}
         testID={testID}
         onPress={onPress}
         style={styles.dateButton}
@@ -140,10 +161,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  toggleOn: { backgroundColor: colors.brand },
-  toggleOff: { backgroundColor: colors.grey300 },
-  toggleOnText: { color: colors.white, fontWeight: '600' },
-  toggleOffText: { color: colors.black },
+  toggleOn: { backgroundColor: buttonColors.brand.fill },
+  toggleOff: { backgroundColor: buttonColors.toggleOff.fill },
+  toggleOnText: { color: buttonColors.brand.text, fontWeight: '600' },
+  toggleOffText: { color: buttonColors.toggleOff.text },
   field: { flex: 1, marginHorizontal: 4 },
   caption: { fontSize: 12, color: colors.darkGrey, marginBottom: 4 },
   dateButton: {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors } from './brand';
+import { buttonColors } from './brand';
 import { AppText } from './Texts';
 
 /** Where a pointer cannot pull a page down: the button at the top of a column that reloads it. */
@@ -27,5 +27,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
-  label: { color: colors.brand, fontWeight: '700' },
+  label: { color: buttonColors.onWhite.text, fontWeight: '700' },
 });

@@ -13,6 +13,8 @@ export const titleBarHeight = 56;
 type TitleBarProps = {
   title?: string;
   isBold?: boolean;
+  /** In points; 18 unless a screen draws its title smaller. */
+  titleSize?: number;
   /** Shows the black back arrow, which closes the screen. */
   onBack?: () => void;
   left?: ReactNode;
@@ -20,7 +22,15 @@ type TitleBarProps = {
   right?: ReactNode;
 };
 
-export function TitleBar({ title, isBold = false, onBack, left, middle, right }: TitleBarProps) {
+export function TitleBar({
+  title,
+  isBold = false,
+  titleSize,
+  onBack,
+  left,
+  middle,
+  right,
+}: TitleBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -37,7 +47,14 @@ export function TitleBar({ title, isBold = false, onBack, left, middle, right }:
         ) : null}
         {left}
         {title !== undefined ? (
-          <AppText style={[styles.title, isBold && styles.bold]} accessibilityRole="header">
+          <AppText
+            style={[
+              styles.title,
+              isBold && styles.bold,
+              titleSize !== undefined && { fontSize: titleSize },
+            ]}
+            accessibilityRole="header"
+          >
             {title}
           </AppText>
         ) : null}

@@ -1,11 +1,11 @@
 import {
   filterDateWise,
   initialPeriodFilter,
-  pickRange,
+  pickDate,
   startLabel,
   toggleButton,
 } from './periodFilter';
-import type { PeriodFilterState, PeriodHost } from './periodFilter';
+import type { DateField, PeriodFilterState, PeriodHost } from './periodFilter';
 
 type Event =
   | { kind: 'Daily' }
@@ -61,20 +61,22 @@ describe('period filter', () => {
     expect([once.event, twice.event]).toEqual([{ kind: 'Weekly' }, { kind: 'Weekly' }]);
   });
 
-  test.each<[string, Date, Date, string, string]>([
-    ['a single day', new Date(2024, 0, 5), new Date(2024, 0, 5), '5/1/2024', '5/1/2024'],
-    ['across a year', new Date(2023, 11, 25), new Date(2024, 1, 29), '25/12/2023', '29/2/2024'],
-    [
-      'a start after the end, unchanged',
-      new Date(2024, 2, 7),
-      new Date(2024, 2, 1),
-      '7/3/2024',
-      '1/3/2024',
-    ],
-  ])('a picked range, %s, goes out day/month/year without zeros', (_n, start, end, from, to) => {
-    const { event } = pickRange(hostWith(false, false), initialPeriodFilter(created), start, end);
+  test.each<[string, DateField, Date, string, string]>([
+    ['a start date alone', 'startDate', new Date(2023, 11, 25), '25/12/2023', '5/1/2024'],
+    ['an end date alone', 'endDate', new Date(2024, 1, 29), '5/1/2024', '29/2/2024'],
+    ['a start after the end, unchanged', 'startDate', new Date(2024, 2, 7), '7/3/2024', '5/1/2024'],
+  ])('%s goes out at once, the other date as it was', (_n, field, picked, from, to) => {
+    const { filter, event } = pickDate(
+      hostWith(false, false),
+      initialPeriodFilter(created),
+      field,
+      picked,
+    );
 
     expect(event).toEqual({ kind: 'Range', fromDate: from, toDate: to });
+    expect(filter[field]).toBe(picked);
+    const other = field === 'startDate' ? 'endDate' : 'startDate';
+    expect(filter[other]).toBe(created);
   });
 
   test.each<[string, boolean, boolean, boolean[], string]>([
@@ -84,27 +86,24 @@ describe('period filter', () => {
     const host = hostWith(clears, keeps);
     const weekly = toggleButton(host, initialPeriodFilter(created), 2).filter;
 
-    const { filter } = pickRange(host, weekly, new Date(2024, 2, 1), new Date(2024, 2, 7));
+    const { filter } = pickDate(host, weekly, 'startDate', new Date(2024, 2, 1));
 
     expect(flags(filter)).toEqual(expectedFlags);
     expect(filter.from_date).toBe(keptFrom);
     expect(startLabel(filter)).toBe('Mar 1, 2024');
   });
 
-  test('picking the range already applied sends nothing; a new end sends it again', () => {
+  test('the same instant sends nothing: today picked twice, then again in the other calendar', () => {
     const host = hostWith(true, true);
-    const first = pickRange(
-      host,
-      initialPeriodFilter(created),
-      new Date(2024, 0, 5),
-      new Date(2024, 0, 5),
-    );
-    const same = pickRange(host, first.filter, new Date(2024, 0, 5), new Date(2024, 0, 5));
-    const other = pickRange(host, first.filter, new Date(2024, 0, 5), new Date(2024, 0, 6));
+    const today = new Date(2024, 0, 5);
+    const first = pickDate(host, initialPeriodFilter(created), 'startDate', today);
+    const again = pickDate(host, first.filter, 'startDate', new Date(2024, 0, 5));
+    const end = pickDate(host, first.filter, 'endDate', new Date(2024, 0, 5));
 
+    // The filter was created at 15:30, so the first pick of today, at midnight, is a change.
     expect(first.event).toEqual({ kind: 'Range', fromDate: '5/1/2024', toDate: '5/1/2024' });
-    expect(same).toEqual({ filter: first.filter, event: null });
-    expect(other.event).toEqual({ kind: 'Range', fromDate: '5/1/2024', toDate: '6/1/2024' });
+    expect(again).toEqual({ filter: first.filter, event: null });
+    expect(end.event).toEqual({ kind: 'Range', fromDate: '5/1/2024', toDate: '5/1/2024' });
   });
 
   test('filterDateWise sends the dates held, start first', () => {

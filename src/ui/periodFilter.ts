@@ -74,21 +74,20 @@ export function filterDateWise<E>(host: PeriodHost<E>, filter: PeriodFilterState
   return { filter: { ...filter, ...flags, ...kept }, event: host.dateWise(fromDate, toDate) };
 }
 
+/** The filter's two dates, each with its own calendar. */
+export type DateField = 'startDate' | 'endDate';
+
 /**
- * A range picked in the calendar. The filter starts with the time of creation and picks are at
- * midnight, so only a pick of exactly the dates already applied changes nothing.
+ * A date picked in the start or the end calendar: the range goes out at once with the other date
+ * as it was. A pick of the very instant held changes nothing; the filter starts with the time of
+ * creation and picks are at midnight, so the first pick of any day, today's included, is a change.
  */
-export function pickRange<E>(
+export function pickDate<E>(
   host: PeriodHost<E>,
   filter: PeriodFilterState,
-  startDate: Date,
-  endDate: Date,
+  field: DateField,
+  picked: Date,
 ): FilterStep<E> {
-  if (
-    startDate.getTime() === filter.startDate.getTime() &&
-    endDate.getTime() === filter.endDate.getTime()
-  ) {
-    return { filter, event: null };
-  }
-  return filterDateWise(host, { ...filter, startDate, endDate });
+  if (picked.getTime() === filter[field].getTime()) return { filter, event: null };
+  return filterDateWise(host, { ...filter, [field]: picked });
 }

@@ -1,9 +1,11 @@
 import type { Db } from '../db/open';
 
-import type { CashStore } from './cash';
 import { isoTime, type Clock } from './clock';
 import type { GatewayPayment, PaymentGateway } from './gateway';
+import { DEPOSIT_HOLD_MS, type CashLedger } from './ledger';
 import { newestFirst, type PageSpec, type Position } from './listPages';
+
+export { DEPOSIT_HOLD_MS };
 
 export type Deposit = {
   id: number;
@@ -16,15 +18,6 @@ export type Deposit = {
 
 export type CreateOutcome =
   { kind: 'created'; gatewayOrderId: string } | { kind: 'refused'; message: string };
-
-/**
- * How long an unpaid deposit holds its share of the cash in hand. While it holds, another
- * request for the same amount gets its gateway order again, and no request may open more than
- * the cash in hand less what is held, so that paying every open deposit cannot take the cash
- * below zero. After it the deposit is taken as abandoned (the app never says so), though a
- * payment of it that the gateway vouches for is still credited.
- */
-export const DEPOSIT_HOLD_MS = 15 * 60_000;
 
 /** Unpaid deposits this young are looked up at the gateway, in case a payment was not confirmed. */
 export const DEPOSIT_RECONCILE_MS = 24 * 60 * 60_000;
@@ -52,7 +45,7 @@ export type DepositStore = ReturnType<typeof depositStore>;
  * payment belongs to the deposit's gateway order, is captured and is for the whole amount; what
  * the client reports is never taken on trust.
  */
-export function depositStore(db: Db, clock: Clock, cash: CashStore, gateway?: PaymentGateway) {
+export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?: PaymentGateway) {
   const insert = db.prepare<[number, string, number, string]>(`
     INSERT INTO deposits (partner_id, gateway_order_id, amount_paise, status, created_at)
     VALUES (?, ?, ?, 'created', ?)`);
@@ -62,9 +55,6 @@ export function depositStore(db: Db, clock: Clock, cash: CashStore, gateway?: Pa
   const markPaid = db.prepare<[string, string, number]>(
     "UPDATE deposits SET status = 'paid', payment_id = ?, paid_at = ? WHERE id = ? AND status = 'created'",
   );
-  const insertCash = db.prepare<[number, number, number, string]>(`
-    INSERT INTO cash_entries (partner_id, kind, reference, amount_paise, created_at)
-    VALUES (?, 'deposit', ?, ?, ?) ON CONFLICT (kind, reference) DO NOTHING`);
   const paidCount = db.prepare<[number], { n: number }>(
     "SELECT COUNT(*) AS n FROM deposits WHERE partner_id = ? AND status = 'paid'",
   );
@@ -95,15 +85,15 @@ export function depositStore(db: Db, clock: Clock, cash: CashStore, gateway?: Pa
     if (deposit === undefined) return { kind: 'notFound' } as const;
     // A confirmation that raced this one may have won in the meantime.
     if (deposit.status === 'paid') return alreadyPaid(deposit, paymentId);
-    const now = isoTime(clock());
-    markPaid.run(paymentId, now, depositId);
-    insertCash.run(deposit.partner_id, depositId, -deposit.amount_paise, now);
+    const now = clock();
+    markPaid.run(paymentId, isoTime(now), depositId);
+    ledger.creditDeposit(deposit.partner_id, depositId, deposit.amount_paise, now);
     return { kind: 'done' } as const;
   });
 
   /** The partner's unpaid deposits that still hold cash, oldest first. */
   const held = (partnerId: number): DepositRow[] =>
-    openSince.all(partnerId, isoTime(clock() - DEPOSIT_HOLD_MS));
+    openSince.all(partnerId, isoTime(ledger.holdSince(clock())));
 
   /**
    * Whether the amount may be opened now: the open deposit of that very amount, a refusal, or
@@ -113,7 +103,7 @@ export function depositStore(db: Db, clock: Clock, cash: CashStore, gateway?: Pa
   function admission(partnerId: number, amountPaise: number): DepositRow | CreateOutcome | null {
     const open = held(partnerId);
     const heldPaise = open.reduce((sum, deposit) => sum + deposit.amount_paise, 0);
-    const inHand = cash.inHandPaise(partnerId);
+    const inHand = ledger.inHandPaise(partnerId);
     const same = open.find((deposit) => deposit.amount_paise === amountPaise);
     // Handed out again only while the cash still covers every open deposit (a settlement may
     // have taken some of it since).
@@ -242,7 +232,7 @@ export function depositStore(db: Db, clock: Clock, cash: CashStore, gateway?: Pa
       const id = Number(
         recordPaid.run(partnerId, ids.order, amountPaise, ids.payment, at, at).lastInsertRowid,
       );
-      insertCash.run(partnerId, id, -amountPaise, at);
+      ledger.creditDeposit(partnerId, id, amountPaise, paidAtMs);
     },
   };
 }

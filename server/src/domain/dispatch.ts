@@ -2,6 +2,7 @@ import type { Db } from '../db/open';
 
 import { isoTime, type Clock } from './clock';
 import { distanceKm, roundKm } from './geo';
+import { RATE_CARD } from './rateCard';
 
 export type DispatchSettings = {
   /** An offer not answered within this time goes to the next partner. */
@@ -31,12 +32,23 @@ const KM_PER_DEGREE_LATITUDE = 111.2;
 
 export type DispatchStore = ReturnType<typeof dispatchStore>;
 
+/** Whether the partner may take this much more cash without passing the cash limit. */
+export type CashRoom = (partnerId: number, cashPaise: number) => boolean;
+
+const rupees = (paise: number): string => `\u20B9${paise / 100}`;
+
 /**
  * Offers each order to the nearest available partner. Every change runs in one immediate
  * transaction, so two requests can never both take the same order or hand one partner two offers;
- * the unique indexes on held offers back that up.
+ * the unique indexes on held offers back that up. A cash-on-delivery order goes only to a partner
+ * whose cash in hand it leaves within the cash limit.
  */
-export function dispatchStore(db: Db, clock: Clock, settings: DispatchSettings = DEFAULT_DISPATCH) {
+export function dispatchStore(
+  db: Db,
+  clock: Clock,
+  hasRoomForCash: CashRoom,
+  settings: DispatchSettings = DEFAULT_DISPATCH,
+) {
   const listeners = new Set<(offer: Offer) => void>();
   let pendingOffers: Offer[] = [];
 
@@ -45,9 +57,16 @@ export function dispatchStore(db: Db, clock: Clock, settings: DispatchSettings =
   );
   const orderForOffer = db.prepare<
     [number],
-    { state: string; store_name: string; latitude: number; longitude: number }
+    {
+      state: string;
+      is_cash: number;
+      amount_paise: number;
+      store_name: string;
+      latitude: number;
+      longitude: number;
+    }
   >(`
-    SELECT o.state, s.name AS store_name, s.latitude, s.longitude
+    SELECT o.state, o.is_cash, o.amount_paise, s.name AS store_name, s.latitude, s.longitude
     FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?`);
   const candidates = db.prepare<Record<string, number | string>, Candidate>(`
     SELECT p.id, p.latitude, p.longitude FROM partners p
@@ -77,9 +96,10 @@ export function dispatchStore(db: Db, clock: Clock, settings: DispatchSettings =
   const markAccepted = db.prepare<[string, number, number]>(
     "UPDATE orders SET state = 'accepted', accepted_at = ? WHERE id = ? AND partner_id = ? AND state = 'offered'",
   );
-  const orderState = db.prepare<[number], { state: string; partner_id: number | null }>(
-    'SELECT state, partner_id FROM orders WHERE id = ?',
-  );
+  const orderState = db.prepare<
+    [number],
+    { state: string; partner_id: number | null; is_cash: number; amount_paise: number }
+  >('SELECT state, partner_id, is_cash, amount_paise FROM orders WHERE id = ?');
   const hadOffer = db.prepare<[number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM order_offers WHERE order_id = ? AND partner_id = ?',
   );
@@ -117,6 +137,9 @@ export function dispatchStore(db: Db, clock: Clock, settings: DispatchSettings =
     };
   }
 
+  const canCarry = (partnerId: number, order: { is_cash: number; amount_paise: number }) =>
+    order.is_cash === 0 || hasRoomForCash(partnerId, order.amount_paise);
+
   /** Offers a waiting order to the nearest available partner; answers who got it. */
   function offerOrder(orderId: number): number | null {
     const order = orderForOffer.get(orderId);
@@ -130,9 +153,10 @@ export function dispatchStore(db: Db, clock: Clock, settings: DispatchSettings =
     })) {
       const km = distanceKm(order, partner);
       if (km > settings.radiusKm) continue;
-      if (best === undefined || km < best.km || (km === best.km && partner.id < best.partner.id)) {
-        best = { partner, km };
-      }
+      if (best !== undefined && (km > best.km || (km === best.km && partner.id > best.partner.id)))
+        continue;
+      // Read only for a partner who would otherwise get the order.
+      if (canCarry(partner.id, order)) best = { partner, km };
     }
     if (best === undefined) return null;
     const km = roundKm(best.km);
@@ -225,6 +249,17 @@ export function dispatchStore(db: Db, clock: Clock, settings: DispatchSettings =
         expireStale();
         const order = orderState.get(orderId);
         if (order?.partner_id === partnerId) {
+          if (order.state === 'offered' && !canCarry(partnerId, order)) {
+            // Cash collected since the offer was made: the order goes to the next nearest.
+            endOffer.run('released', isoTime(clock()), orderId);
+            backToWaiting.run(orderId);
+            offerOrder(orderId);
+            offerTo(partnerId);
+            return {
+              kind: 'refused',
+              message: `This order's cash would take your cash in hand over the ${rupees(RATE_CARD.cashLimitPaise)} limit. Deposit cash to take cash orders.`,
+            };
+          }
           if (order.state === 'offered') {
             markAccepted.run(isoTime(clock()), orderId, partnerId);
             endOffer.run('accepted', isoTime(clock()), orderId);

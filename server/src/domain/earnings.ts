@@ -8,12 +8,13 @@ import {
   localDateText,
   startOfLocalDay,
   todaySpan,
+  weekSpan,
   weekStartOf,
   type Span,
 } from './calendar';
-import type { CashStore } from './cash';
 import { isoTime, type Clock } from './clock';
 import { coordinateText } from './geo';
+import type { CashLedger } from './ledger';
 import { newestFirst, type PageSpec, type Position } from './listPages';
 import type { Partner } from './partners';
 import { incentiveFor, ladderOf, RATE_CARD } from './rateCard';
@@ -73,7 +74,7 @@ export const wholeRupees = (paise: number): number => Math.floor(paise / 100);
 
 export type EarningsStore = ReturnType<typeof earningsStore>;
 
-export function earningsStore(db: Db, clock: Clock, cash: CashStore) {
+export function earningsStore(db: Db, clock: Clock, ledger: CashLedger) {
   const finished = db.prepare<
     [number, string, string],
     { state: string; finished_at: string; delivery_charge_paise: number }
@@ -96,9 +97,6 @@ export function earningsStore(db: Db, clock: Clock, cash: CashStore) {
     VALUES (@partnerId, @weekStart, @earnings, @deduction, @amount, @transactionId, @latitude,
       @longitude, @settledAt)
     ON CONFLICT (partner_id, week_start) DO NOTHING`);
-  const insertCash = db.prepare<[number, number, number, string]>(`
-    INSERT INTO cash_entries (partner_id, kind, reference, amount_paise, created_at)
-    VALUES (?, 'settlement', ?, ?, ?) ON CONFLICT (kind, reference) DO NOTHING`);
   const settlementFilter = `
     WHERE partner_id = @partnerId
       AND (@fromAt IS NULL OR settled_at >= @fromAt) AND (@toAt IS NULL OR settled_at < @toAt)`;
@@ -135,14 +133,17 @@ export function earningsStore(db: Db, clock: Clock, cash: CashStore) {
 
   const total = (e: Earnings): number => e.orderPayPaise + e.targetPayPaise;
 
-  /** Settles one ended week; the cash in hand at that time is deducted from the pay. */
-  function settleWeek(partner: Partner, weekStartMs: number, atMs: number): void {
-    const week = earnings(partner, { fromMs: weekStartMs, toMs: weekStartMs + 7 * DAY_MS });
-    const earned = total(week);
-    if (earned <= 0) return;
-    const inHand = Math.max(0, cash.inHandPaise(partner.id, atMs));
+  /** The pay's deduction: the cash the ledger lets the settlement take, up to the whole rupees earned. */
+  const deductionOf = (partnerId: number, earned: number, weekEndMs: number, atMs: number) =>
     // Cash stays in whole rupees, so the deduction does too.
-    const deduction = Math.min(inHand, wholeRupees(earned) * 100);
+    Math.min(ledger.settleablePaise(partnerId, weekEndMs, atMs), wholeRupees(earned) * 100);
+
+  /** Settles one ended week: its earnings less the cash in hand when it ended. */
+  function settleWeek(partner: Partner, weekStartMs: number, atMs: number): void {
+    const weekEndMs = weekStartMs + 7 * DAY_MS;
+    const earned = total(earnings(partner, { fromMs: weekStartMs, toMs: weekEndMs }));
+    if (earned <= 0) return;
+    const deduction = deductionOf(partner.id, earned, weekEndMs, atMs);
     const result = insertSettlement.run({
       partnerId: partner.id,
       weekStart: localDateText(weekStartMs),
@@ -155,7 +156,7 @@ export function earningsStore(db: Db, clock: Clock, cash: CashStore) {
       settledAt: isoTime(atMs),
     });
     if (result.changes > 0 && deduction > 0) {
-      insertCash.run(partner.id, Number(result.lastInsertRowid), -deduction, isoTime(atMs));
+      ledger.deductSettlement(partner.id, Number(result.lastInsertRowid), deduction, atMs);
     }
   }
 
@@ -202,10 +203,10 @@ export function earningsStore(db: Db, clock: Clock, cash: CashStore) {
 
     /** What this week's settlement comes to so far, after the cash in hand is deducted. */
     runningSettlementPaise(partner: Partner): number {
-      const fromMs = weekStartOf(clock());
-      const earned = total(earnings(partner, { fromMs, toMs: fromMs + 7 * DAY_MS }));
-      const inHand = Math.max(0, cash.inHandPaise(partner.id));
-      return earned - Math.min(inHand, wholeRupees(earned) * 100);
+      const now = clock();
+      const span = weekSpan(now);
+      const earned = total(earnings(partner, span));
+      return earned - deductionOf(partner.id, earned, span.toMs, now);
     },
 
     /** Settles every ended week not yet settled, at the given time (now by default). */

@@ -1,6 +1,5 @@
 import type { Db } from '../db/open';
 
-import { cashStore } from './cash';
 import type { Clock } from './clock';
 import { credentialSteps } from './credentials';
 import { depositStore } from './deposits';
@@ -8,6 +7,7 @@ import { DEFAULT_DISPATCH, dispatchStore, type DispatchSettings } from './dispat
 import { dutyStore } from './duty';
 import { earningsStore } from './earnings';
 import type { PaymentGateway } from './gateway';
+import { cashLedger } from './ledger';
 import { notificationStore } from './notifications';
 import { orderStore } from './orders';
 import { partnerStore } from './partners';
@@ -32,10 +32,21 @@ export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}
   const partners = partnerStore(db, clock);
   const sessions = sessionStore(db, clock, settings.tokenIdleMs);
   const duty = dutyStore(db, clock);
-  const cash = cashStore(db);
+  // The one writer of cash entries; the stores below move cash only through it.
+  const cash = cashLedger(db);
   const earnings = earningsStore(db, clock, cash);
   const deposits = depositStore(db, clock, cash, settings.gateway);
-  const dispatch = dispatchStore(db, clock, { ...DEFAULT_DISPATCH, ...settings.dispatch });
+  const pay = paySteps(earnings, cash, deposits);
+  // The cash limit counts the cash in hand the partner sees: ended weeks settled first.
+  const dispatch = dispatchStore(
+    db,
+    clock,
+    (partnerId, cashPaise) => {
+      const partner = partners.findById(partnerId);
+      return partner !== undefined && pay.hasRoomForCash(partner, cashPaise);
+    },
+    { ...DEFAULT_DISPATCH, ...settings.dispatch },
+  );
   return {
     clock,
     /** Runs fn in one database transaction (nested calls join the outer one). */
@@ -48,7 +59,7 @@ export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}
     duty,
     notifications: notificationStore(db),
     places: placeStore(db),
-    orders: orderStore(db, clock),
+    orders: orderStore(db, clock, cash),
     cash,
     earnings,
     deposits,
@@ -58,6 +69,6 @@ export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}
     /** Going on and off duty, positions and signing out, with what they mean for dispatch. */
     shifts: shiftSteps(partners, sessions, duty, dispatch),
     /** Pay and cash reads and deposits, each after settling the weeks that have ended. */
-    pay: paySteps(earnings, cash, deposits),
+    pay,
   };
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/open';
 import type { Span } from './calendar';
 import { isoTime, type Clock } from './clock';
 import { distanceKm, roundKm } from './geo';
+import type { CashLedger } from './ledger';
 import { newestFirst, type PageSpec, type Position } from './listPages';
 import { deliveryChargePaise } from './rateCard';
 
@@ -189,7 +190,7 @@ export type OrderFilter = {
 
 export type OrderStore = ReturnType<typeof orderStore>;
 
-export function orderStore(db: Db, clock: Clock) {
+export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
   const insertOrder = db.prepare<Record<string, unknown>>(`
     INSERT INTO orders (store_id, customer_id, payment_type, payment_instruction, is_cash,
       amount_paise, distance_km, delivery_charge_paise, state, partner_id, placed_at, deliver_by,
@@ -255,9 +256,6 @@ export function orderStore(db: Db, clock: Clock) {
   const setCompleted = db.prepare<[string, number]>(
     "UPDATE orders SET state = 'completed', finished_at = ? WHERE id = ? AND state = 'collected'",
   );
-  const insertCash = db.prepare<[number, string, number, number, string]>(`
-    INSERT INTO cash_entries (partner_id, kind, reference, amount_paise, created_at)
-    VALUES (?, ?, ?, ?, ?) ON CONFLICT (kind, reference) DO NOTHING`);
 
   function place(order: NewOrder, extra: Record<string, unknown>): number {
     if (order.items.length === 0) throw new Error('an order needs at least one item');
@@ -333,7 +331,7 @@ export function orderStore(db: Db, clock: Clock) {
     });
     const view = viewById.get(id);
     if (order.state === 'completed' && view?.is_cash === 1) {
-      insertCash.run(order.partnerId, 'collected', id, view.amount_paise, at(30 * 60_000));
+      ledger.collect(order.partnerId, id, view.amount_paise, order.placedAtMs + 30 * 60_000);
     }
     return id;
   });
@@ -365,11 +363,9 @@ export function orderStore(db: Db, clock: Clock) {
     }
     switch (row.state) {
       case 'collected': {
-        const now = isoTime(clock());
-        setCompleted.run(now, orderId);
-        // The unique cause keeps a repeated completion from counting the cash twice.
-        if (row.is_cash === 1)
-          insertCash.run(partnerId, 'collected', orderId, row.amount_paise, now);
+        const now = clock();
+        setCompleted.run(isoTime(now), orderId);
+        if (row.is_cash === 1) ledger.collect(partnerId, orderId, row.amount_paise, now);
         return { kind: 'done' };
       }
       case 'completed':

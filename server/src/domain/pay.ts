@@ -1,7 +1,7 @@
 import { ALL_TIME, type Span } from './calendar';
-import type { CashStore } from './cash';
 import type { CreateOutcome, DepositStore } from './deposits';
 import type { Earnings, EarningsStore, Settlement } from './earnings';
+import type { CashLedger } from './ledger';
 import type { PageSpec, Position } from './listPages';
 import type { Partner } from './partners';
 
@@ -26,7 +26,7 @@ export type PaySteps = ReturnType<typeof paySteps>;
  * Pay and cash as the partner sees them. A week is settled on the first of these after it ends,
  * so each one settles the ended weeks before it reads or moves any cash.
  */
-export function paySteps(earnings: EarningsStore, cash: CashStore, deposits: DepositStore) {
+export function paySteps(earnings: EarningsStore, cash: CashLedger, deposits: DepositStore) {
   return {
     /** Earnings over the span (all time without one), with today's and this week's figures. */
     history(partner: Partner, span: Span | undefined): PayHistory {
@@ -52,6 +52,12 @@ export function paySteps(earnings: EarningsStore, cash: CashStore, deposits: Dep
     cashInHandPaise(partner: Partner): number {
       earnings.settleEndedWeeks(partner);
       return cash.inHandPaise(partner.id);
+    },
+
+    /** Whether cash of this amount leaves the cash in hand, as the partner sees it, within the limit. */
+    hasRoomForCash(partner: Partner, cashPaise: number): boolean {
+      earnings.settleEndedWeeks(partner);
+      return cash.hasRoomFor(partner.id, cashPaise);
     },
 
     /** A deposit of cash in hand; settlement may have taken some of that cash already. */

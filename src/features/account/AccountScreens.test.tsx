@@ -7,6 +7,7 @@ import { profileJson } from '../../testing/accountFixtures';
 import { fakeNavigator } from '../../testing/fakeNavigator';
 import { answers, createFakes } from '../../testing/fakes';
 import { renderScreen } from '../../testing/renderScreen';
+import { buttonColors } from '../../ui/brand';
 
 import { LoginHistory } from './LoginHistory';
 import { LogoutConfirmation } from './LogoutConfirmation';
@@ -115,6 +116,7 @@ describe('ManageProfile', () => {
   test('the header: the name, then " DE ID: " and the id; locality and city', () => {
     showProfile();
 
+    expect(screen.getByRole('header', { name: 'Manage Profile' })).toHaveStyle({ fontSize: 14 });
     expect(screen.getByText('Ravi Kumar')).toBeTruthy();
     // The leading blank parts it from the name.
     expect(screen.getByTestId('profile-id').props.children).toBe(' DE ID: 7');
@@ -179,12 +181,16 @@ describe('LoginHistory', () => {
     );
     renderScreen(<LoginHistory />, fakes);
 
-    expect(await screen.findByText('Login History')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Login History' })).toHaveStyle({
+      fontSize: 14,
+    });
     const rows = screen.getAllByTestId('logout-time');
     expect(rows[0]).toHaveTextContent('Logout: On duty', { exact: true });
     expect(rows[1]).toHaveTextContent('Logout: 2024-01-05 20:47:00', { exact: true });
     expect(screen.queryByTestId('bottom-loader')).toBeNull();
-    expect(screen.getByTestId('toggle-Daily')).toHaveStyle({ backgroundColor: '#40B149' });
+    expect(screen.getByTestId('toggle-Daily')).toHaveStyle({
+      backgroundColor: buttonColors.brand.fill,
+    });
 
     fireEvent.press(screen.getByRole('button', { name: 'Weekly' }));
 
@@ -196,15 +202,29 @@ describe('LoginHistory', () => {
       ['from_date', ''],
       ['to_date', ''],
     ]);
-    expect(screen.getByTestId('toggle-Weekly')).toHaveStyle({ backgroundColor: '#40B149' });
+    expect(screen.getByTestId('toggle-Weekly')).toHaveStyle({
+      backgroundColor: buttonColors.brand.fill,
+    });
   });
 
-  test('a failed first page: the empty screen, with no filter left', async () => {
+  test('a failed first page says so, keeps the filter, and Retry asks the same period again', async () => {
     const fakes = createFakes({ token: 'abc' });
-    fakes.fetch.respond('GET', listPath, answers.text('Server Error', 500));
+    fakes.fetch.respond(
+      'GET',
+      listPath,
+      answers.text('Server Error', 500),
+      answers.json({ count: 0, next: null, previous: null, results: [] }),
+    );
     renderScreen(<LoginHistory />, fakes);
 
-    expect(await screen.findByTestId('empty-screen')).toBeTruthy();
-    expect(screen.queryByTestId('period-filter')).toBeNull();
+    expect(await screen.findByTestId('load-failed')).toBeTruthy();
+    expect(screen.queryByTestId('empty-screen')).toBeNull();
+    expect(screen.getByTestId('period-filter')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+
+    await waitFor(() => expect(screen.queryByTestId('load-failed')).toBeNull());
+    expect(fakes.fetch.requests).toHaveLength(2);
+    expect(fakes.fetch.requests[1]?.query).toEqual(fakes.fetch.requests[0]?.query);
   });
 });

@@ -17,7 +17,7 @@ export function ManageProfile() {
   const routeId = useRouteId();
   return (
     <View style={styles.page} testID="manage-profile">
-      <TitleBar title="Manage Profile" isBold onBack={() => closeRoute(routeId)} />
+      <TitleBar title="Manage Profile" isBold titleSize={14} onBack={() => closeRoute(routeId)} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.identity}>
           <Avatar address={profile.avatar} name={profile.name} size={100} />

@@ -7,7 +7,7 @@ import { usePorts } from '../../platform/PortsContext';
 import type { Profile } from '../../service/Profile';
 import { UserRepository } from '../../service/UserRepository';
 import { Avatar } from '../../ui/Avatar';
-import { cardShadow, colors } from '../../ui/brand';
+import { buttonColors, cardShadow, colors } from '../../ui/brand';
 import { showHelp } from '../../ui/dialogs';
 import { icons } from '../../ui/images';
 import { AppText } from '../../ui/Texts';
@@ -124,10 +124,10 @@ const styles = StyleSheet.create({
     minHeight: 48,
     marginTop: 20,
     borderRadius: 24,
-    backgroundColor: colors.lightRed,
+    backgroundColor: buttonColors.lightRed.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoutLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  logoutLabel: { color: buttonColors.lightRed.text, fontSize: 16, fontWeight: '600' },
   pressed: { opacity: 0.8 },
 });

@@ -3,15 +3,14 @@
 import { parseJson } from '../../core/json';
 import { createFakeSessionStore } from '../../platform/sessionStore/sessionStore.fake';
 import { readCustLogin } from '../../service/CustLogin';
+import type { Login } from '../../service/Login';
 import { LoginHistoryRepository } from '../../service/LoginHistoryRepository';
 import { StandardPaging } from '../../service/paging';
 import { profileCodec } from '../../service/Profile';
 import { UserRepository } from '../../service/UserRepository';
 import { demoPartner, startReferenceBackend } from '../../testing/referenceBackend';
 import type { ReferenceBackend } from '../../testing/referenceBackend';
-
-import { loginHistoryRestCodec } from './Login';
-import type { Login } from './Login';
+import { valueOf } from '../../testing/serviceResults';
 
 jest.setTimeout(30000);
 
@@ -32,7 +31,10 @@ async function signedIn() {
     await users.loginUser(demoPartner.password, demoPartner.mobile, api('deliveryPartner/login/')),
   );
   await sessionStore.write('token', answer.description.token);
-  return { users, history: new LoginHistoryRepository(dependencies) };
+  return {
+    users,
+    history: new LoginHistoryRepository({ ...dependencies, baseUrl: api('') }),
+  };
 }
 
 test('the profile decodes, with its keys in the order the backend writes them', async () => {
@@ -50,21 +52,17 @@ test('the profile decodes, with its keys in the order the backend writes them', 
 test('the login history walks every page; the period on duty has no logout time', async () => {
   const { users, history } = await signedIn();
   await users.logoutUser(api('deliveryPartner/orders/0/get_turn_on/'));
-  const paging = new StandardPaging<Login>(loginHistoryRestCodec.decode);
+  const paging = new StandardPaging<Login>();
 
-  let page = await paging.firstPage(() =>
-    history.getLoginHistory(api('deliveryPartner/login_hours/')),
-  );
+  let page = valueOf(await paging.firstPage(() => history.getLoginHistory()));
   while (!page.hasReachedMax) {
-    page = await paging.followingPage((address) => history.getPage(address));
+    page = valueOf(await paging.followingPage((address) => history.getPage(address)));
   }
 
   expect(page.items.length).toBeGreaterThan(10);
   expect(page.items[0]?.logout_time).toBeNull();
   expect(page.items.slice(1).every((login) => login.logout_time !== null)).toBe(true);
   expect(new Set(page.items.map((login) => login.id.literal)).size).toBe(page.items.length);
-  const week = loginHistoryRestCodec.decode(
-    parseJson(await history.getLoginHistory(api('deliveryPartner/login_hours/'), { week: 'true' })),
-  );
+  const week = valueOf(await history.getLoginHistory({ week: 'true' }));
   expect(week.results.length).toBeLessThanOrEqual(page.items.length);
 });

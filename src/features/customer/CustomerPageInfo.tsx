@@ -20,8 +20,8 @@ import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocListener } from '../../ui/useBloc';
 import { useLaunchers } from '../../ui/useLaunchers';
-import { OrderInfoBloc } from '../orderInfo/OrderInfoBloc';
 
+import { CustomerBloc } from './CustomerBloc';
 import { canComplete, collectCash, paymentType, sendContactless } from './deliveryFlags';
 
 export const completionRefusedText = 'Unable to complete the process, please do try again';
@@ -41,7 +41,7 @@ export function CustomerPageInfo() {
   };
   const bloc = useBloc(
     () =>
-      new OrderInfoBloc({
+      new CustomerBloc({
         orderRepository: new OrderRepository(ports),
         showError: (text) => {
           closeProcessing();
@@ -126,7 +126,8 @@ export function CustomerPageInfo() {
             label="Cash Collected"
             isDisabled={!flags.isCashPending}
             onPress={() => setFlags(collectCash)}
-            style={[styles.half, styles.lightRed]}
+            style={styles.half}
+            tone="lightRed"
           />
         </View>
         <View style={styles.contactless}>
@@ -147,7 +148,8 @@ export function CustomerPageInfo() {
           label="Complete Order"
           isDisabled={!canComplete(flags)}
           onPress={completeOrder}
-          style={[styles.lightRed, styles.completeOrder]}
+          style={styles.completeOrder}
+          tone="lightRed"
         />
       </View>
       {snackBar}
@@ -177,7 +179,6 @@ const styles = StyleSheet.create({
   dropLocation: { marginTop: 12 },
   actions: { flexDirection: 'row', gap: 12, marginTop: 12 },
   half: { flex: 1, paddingVertical: 14 },
-  lightRed: { backgroundColor: colors.lightRed },
   contactless: {
     height: 75,
     flexDirection: 'row',

@@ -10,7 +10,7 @@ import { MyNavigator } from '../../navigation/MyNavigator';
 import { closeRoute, push } from '../../navigation/navigator';
 import { usePorts } from '../../platform/PortsContext';
 import { settings } from '../../settings';
-import { colors } from '../../ui/brand';
+import { buttonColors, colors } from '../../ui/brand';
 import { OutlinedButton } from '../../ui/Buttons';
 import { _exitApp, showLoading } from '../../ui/dialogs';
 import { RefreshArea } from '../../ui/RefreshArea';
@@ -219,11 +219,11 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 16,
     borderRadius: 8,
-    backgroundColor: colors.brand,
+    backgroundColor: buttonColors.brand.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  payLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  payLabel: { color: buttonColors.brand.text, fontSize: 16, fontWeight: '600' },
   pressed: { opacity: 0.8 },
   latestHeader: {
     flexDirection: 'row',

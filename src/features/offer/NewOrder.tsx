@@ -10,16 +10,17 @@ import { useBackInterceptor } from '../../navigation/back';
 import { MyNavigator } from '../../navigation/MyNavigator';
 import { useRouteParams } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
+import type { DeliveryInfo } from '../../service/DeliveryInfo';
 import { OrderRepository } from '../../service/OrderRepository';
 import { colors } from '../../ui/brand';
 import { BrandButton } from '../../ui/Buttons';
+import { showErrorToast } from '../../ui/errorToast';
 import { icons, images } from '../../ui/images';
+import { MapView } from '../../ui/maps/MapView';
 import { AppText } from '../../ui/Texts';
 import { useBloc, useBlocListener, useBlocState } from '../../ui/useBloc';
 import { LoadingListPage } from '../../ui/views';
-import { MapView } from '../maps/MapView';
 
-import type { DeliveryInfo } from './DeliveryInfo';
 import { NewOrderBloc } from './NewOrderBloc';
 import { offerToasts } from './offerToasts';
 
@@ -35,6 +36,8 @@ export function NewOrder() {
       new NewOrderBloc({
         orderRepository: new OrderRepository(ports),
         sessionStore: ports.sessionStore,
+        showError: (text) => showErrorToast(ports.toaster, text),
+        log: ports.log,
       }),
   );
   const state = useBlocState(bloc);
@@ -46,6 +49,8 @@ export function NewOrder() {
       MyNavigator.goToHomeScreen();
     } else if (next.kind === 'OrderDenyState') {
       ports.toaster.show(offerToasts.denied);
+      MyNavigator.goToHomeScreen();
+    } else if (next.kind === 'OfferClosedState') {
       MyNavigator.goToHomeScreen();
     }
   });
@@ -61,6 +66,7 @@ export function NewOrder() {
       );
     case 'OrderAcceptedState':
     case 'OrderDenyState':
+    case 'OfferClosedState':
       return <View style={styles.page} />;
     case 'NewOrderLoaded':
       return (
@@ -140,7 +146,7 @@ function Offer({ info, onAccept, onDeny }: OfferProps) {
         </View>
       </ScrollView>
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]}>
-        <BrandButton label="Cancel" onPress={onDeny} style={[styles.answer, styles.cancel]} />
+        <BrandButton label="Cancel" onPress={onDeny} style={styles.answer} tone="lightRed" />
         <BrandButton label="Accept Order" onPress={onAccept} style={styles.answer} />
       </View>
     </View>
@@ -182,7 +188,6 @@ const styles = StyleSheet.create({
   star: { marginLeft: 12, tintColor: '#FFB300' },
   bottomBar: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 12 },
   answer: { flex: 1 },
-  cancel: { backgroundColor: colors.lightRed },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorPicture: { width: 200, height: 200, resizeMode: 'contain' },
   errorHeading: { color: colors.white, fontSize: 18, fontWeight: '700', marginTop: 16 },

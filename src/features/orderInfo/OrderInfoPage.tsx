@@ -60,8 +60,6 @@ export function OrderInfoPage() {
       case 'OrderInfoError':
         return <NetworkError />;
       case 'OrderCollectedState':
-      case 'OrderCompletedState':
-      case 'OrderCompletionErrorState':
         return <View style={styles.page} />;
       case 'OrderInfoLoaded':
         return (
@@ -152,7 +150,8 @@ function BottomBar({ showsPickup, onCallShop, onCollected }: BottomBarProps) {
       <BrandButton
         label="COLLECTED ITEMS"
         onPress={onCollected}
-        style={[styles.half, styles.collected]}
+        style={styles.half}
+        tone="lightRed"
       />
     </View>
   );
@@ -178,6 +177,5 @@ const styles = StyleSheet.create({
   directions: { width: 32, height: 32, tintColor: colors.brand, marginBottom: 4 },
   bottomBar: { flexDirection: 'row', gap: 12, paddingHorizontal: 12, paddingTop: 8 },
   half: { flex: 1 },
-  collected: { backgroundColor: colors.lightRed },
   blankStrip: { height: 10 },
 });

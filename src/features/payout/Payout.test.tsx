@@ -86,18 +86,23 @@ describe('Payout', () => {
 
   test('a range clears the toggles and is passed on to "Completed"', async () => {
     const fakes = openWith(history('250.0'));
-    fireEvent.press(await screen.findByTestId('start-date'));
-    fireEvent.press(screen.getByLabelText('Previous month'));
-    const shown = screen.getByTestId('calendar-month').props.children as string;
-    const [monthName, year] = shown.split(' ');
-    const short = (monthName ?? '').slice(0, 3);
-    fireEvent.press(screen.getByLabelText(`${short} 1, ${year}`));
-    fireEvent.press(screen.getByLabelText(`${short} 7, ${year}`));
-    await waitFor(() => expect(fakes.fetch.requests).toHaveLength(2));
+    // Both calendars open at today; each date goes out as it is picked.
+    const pickInPreviousMonth = (field: string, day: number) => {
+      fireEvent.press(screen.getByTestId(field));
+      fireEvent.press(screen.getByLabelText('Previous month'));
+      const shown = screen.getByTestId('calendar-month').props.children as string;
+      const [monthName, year] = shown.split(' ');
+      fireEvent.press(screen.getByLabelText(`${(monthName ?? '').slice(0, 3)} ${day}, ${year}`));
+      return year;
+    };
+    await screen.findByTestId('start-date');
+    pickInPreviousMonth('start-date', 1);
+    const year = pickInPreviousMonth('end-date', 7);
+    await waitFor(() => expect(fakes.fetch.requests).toHaveLength(3));
 
     const month = ((new Date().getMonth() + 11) % 12) + 1;
     const range = [`1/${month}/${year}`, `7/${month}/${year}`];
-    expect(fakes.fetch.requests[1]?.query.slice(3)).toEqual([
+    expect(fakes.fetch.requests[2]?.query.slice(3)).toEqual([
       ['from_date', range[0]],
       ['to_date', range[1]],
     ]);

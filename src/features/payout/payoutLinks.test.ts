@@ -1,4 +1,4 @@
-import { initialPeriodFilter, pickRange, toggleButton } from '../../ui/periodFilter';
+import { initialPeriodFilter, pickDate, toggleButton } from '../../ui/periodFilter';
 import type { PeriodFilterState } from '../../ui/periodFilter';
 
 import { payPeriodHost } from './PayBloc';
@@ -8,7 +8,8 @@ import type { CountCard } from './payoutLinks';
 const created = initialPeriodFilter(new Date(2024, 2, 10, 14, 0));
 const monthly = toggleButton(payPeriodHost, created, 3).filter;
 const weekly = toggleButton(payPeriodHost, created, 2).filter;
-const ranged = pickRange(payPeriodHost, weekly, new Date(2024, 2, 1), new Date(2024, 2, 7)).filter;
+const started = pickDate(payPeriodHost, weekly, 'startDate', new Date(2024, 2, 1)).filter;
+const ranged = pickDate(payPeriodHost, started, 'endDate', new Date(2024, 2, 7)).filter;
 
 describe('the count cards open the completed orders of the period shown', () => {
   test.each<[string, PeriodFilterState, CountCard, object]>([

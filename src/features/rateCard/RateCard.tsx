@@ -6,9 +6,9 @@ import { closeRoute } from '../../navigation/navigator';
 import { useRouteId, useRouteParams } from '../../navigation/useRouteId';
 import { colors } from '../../ui/brand';
 import { icons, images } from '../../ui/images';
+import { FullTimePage, PartTimePage } from '../../ui/TargetLadder';
 import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
-import { FullTimePage, PartTimePage } from '../feed/TargetLadder';
 
 const partnerTypes = [
   { value: '1', label: 'Full Time Partner' },
@@ -26,7 +26,7 @@ export function RateCard() {
   const [selectedType, setSelectedType] = useState<string>('1');
   return (
     <View style={styles.page} testID="rate-card">
-      <TitleBar title="Rate Card" isBold onBack={() => closeRoute(routeId)} />
+      <TitleBar title="Rate Card" isBold titleSize={14} onBack={() => closeRoute(routeId)} />
       <ScrollView contentContainerStyle={styles.content}>
         <Card>
           <Header

@@ -4,6 +4,7 @@ import { settings } from '../../settings';
 import { fakeNavigator } from '../../testing/fakeNavigator';
 import { answers, createFakes } from '../../testing/fakes';
 import { renderScreen } from '../../testing/renderScreen';
+import { buttonColors } from '../../ui/brand';
 
 import { SettlementHistory } from './SettlementHistory';
 
@@ -69,28 +70,43 @@ describe('SettlementHistory', () => {
     expect(await screen.findByTestId('bottom-loader')).toBeTruthy();
     expect(fakes.fetch.requests[1]?.query[1]).toEqual(['week', 'true']);
 
-    fireEvent.press(screen.getByTestId('start-date'));
     const today = new Date();
     const label = (day: number) =>
       `${today.toLocaleString('en-US', { month: 'short' })} ${day}, ${today.getFullYear()}`;
-    fireEvent.press(screen.getByLabelText(label(1)));
-    fireEvent.press(screen.getByLabelText(label(2)));
+    fireEvent.press(screen.getByTestId('start-date'));
+    fireEvent.press(screen.getByLabelText(new RegExp(`^${label(1)}`)));
+    fireEvent.press(screen.getByTestId('end-date'));
+    fireEvent.press(screen.getByLabelText(new RegExp(`^${label(2)}`)));
 
-    await waitFor(() => expect(fakes.fetch.requests).toHaveLength(3));
+    await waitFor(() => expect(fakes.fetch.requests).toHaveLength(4));
     const month = today.getMonth() + 1;
-    expect(fakes.fetch.requests[2]?.query.slice(3)).toEqual([
+    expect(fakes.fetch.requests[3]?.query.slice(3)).toEqual([
       ['from_date', `1/${month}/${today.getFullYear()}`],
       ['to_date', `2/${month}/${today.getFullYear()}`],
     ]);
-    expect(screen.getByTestId('toggle-Weekly')).toHaveStyle({ backgroundColor: '#40B149' });
+    expect(screen.getByTestId('toggle-Weekly')).toHaveStyle({
+      backgroundColor: buttonColors.brand.fill,
+    });
   });
 
-  test('a failed first page: the empty screen, with no filter left', async () => {
+  test('a failed first page says so, keeps the filter, and Retry asks the same period again', async () => {
     const fakes = createFakes({ token: 'abc' });
-    fakes.fetch.respond('GET', listPath, answers.text('Server Error', 500));
+    fakes.fetch.respond(
+      'GET',
+      listPath,
+      answers.text('Server Error', 500),
+      answers.json({ count: 0, next: null, previous: null, results: [] }),
+    );
     renderScreen(<SettlementHistory />, fakes);
 
-    expect(await screen.findByTestId('empty-screen')).toBeTruthy();
-    expect(screen.queryByTestId('period-filter')).toBeNull();
+    expect(await screen.findByTestId('load-failed')).toBeTruthy();
+    expect(screen.queryByTestId('empty-screen')).toBeNull();
+    expect(screen.getByTestId('period-filter')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+
+    await waitFor(() => expect(screen.queryByTestId('load-failed')).toBeNull());
+    expect(fakes.fetch.requests).toHaveLength(2);
+    expect(fakes.fetch.requests[1]?.query).toEqual(fakes.fetch.requests[0]?.query);
   });
 });

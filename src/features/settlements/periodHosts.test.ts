@@ -1,4 +1,4 @@
-import { initialPeriodFilter, pickRange, toggleButton } from '../../ui/periodFilter';
+import { initialPeriodFilter, pickDate, toggleButton } from '../../ui/periodFilter';
 import type { PeriodHost } from '../../ui/periodFilter';
 import { loginHistoryPeriodHost } from '../account/LoginHistoryBloc';
 import { payPeriodHost } from '../payout/PayBloc';
@@ -65,7 +65,8 @@ describe('the period filter on each screen that carries it', () => {
     const start = initialPeriodFilter(created);
     const kinds = [1, 2, 3].map((n) => toggleButton(host, start, n).event?.kind);
     const weekly = toggleButton(host, start, 2).filter;
-    const ranged = pickRange(host, weekly, new Date(2024, 2, 1), new Date(2024, 2, 7));
+    const started = pickDate(host, weekly, 'startDate', new Date(2024, 2, 1)).filter;
+    const ranged = pickDate(host, started, 'endDate', new Date(2024, 2, 7));
 
     expect(host.first.kind).toBe(row.first);
     expect(kinds).toEqual([row.daily, row.weekly, row.monthly]);
