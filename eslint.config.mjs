@@ -28,7 +28,8 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
-      'server/**',
+      'server/node_modules/**',
+      'server/data/**',
       '.expo/**',
       'bench/out/**',
       '**/*.js',
@@ -128,6 +129,39 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // The backend's layers point down too: db and security, then the domain, then HTTP
+    // (answers, forms, paging), then the routes, the development services and the composition
+    // (app, auth, context, main). The domain knows nothing of HTTP.
+    files: ['server/src/**/*.ts'],
+    plugins: { import: importPlugin },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./server/src/db', './server/src/security'],
+              from: './server/src',
+              except: ['./db', './security', './threadPool.ts'],
+            },
+            {
+              target: './server/src/domain',
+              from: './server/src',
+              except: ['./db', './security', './domain', './threadPool.ts'],
+            },
+            {
+              target: './server/src/http',
+              from: './server/src',
+              except: ['./db', './security', './domain', './http', './threadPool.ts'],
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
