@@ -64,6 +64,9 @@ export type ServerOptions = {
   onDemoSeed?: (wasSeeded: boolean) => void;
 };
 
+/** How often the sweep asks the gateway about every partner's unpaid deposits. */
+const RECONCILE_EVERY_MS = 30_000;
+
 // Paths that belong to the services, never to the web app's client-side routes.
 const SERVICE_PREFIXES = ['/api/', '/dev/', '/media/'];
 
@@ -153,12 +156,33 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   const sweepIntervalMs = options.sweepIntervalMs ?? 5000;
   if (sweepIntervalMs > 0) {
     let timer: NodeJS.Timeout | undefined;
+    let lastReconciledMs = -Infinity;
+    let isReconciling = false;
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
         try {
           domain.dispatch.sweep();
         } catch (error) {
           app.log.error({ err: error }, 'dispatch sweep failed');
+        }
+        try {
+          domain.idempotency.sweep();
+        } catch (error) {
+          app.log.error({ err: error }, 'idempotency key sweep failed');
+        }
+        // Each lookup is a request to the gateway, so open deposits are asked about less often.
+        const now = clock();
+        if (!isReconciling && now - lastReconciledMs >= RECONCILE_EVERY_MS) {
+          isReconciling = true;
+          lastReconciledMs = now;
+          domain.deposits
+            .reconcileOpen()
+            .catch((error: unknown) =>
+              app.log.error({ err: error }, 'deposit reconciliation failed'),
+            )
+            .finally(() => {
+              isReconciling = false;
+            });
         }
       }, sweepIntervalMs);
       timer.unref();
