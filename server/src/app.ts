@@ -19,6 +19,7 @@ import { registerDevServices } from './dev';
 import { simulatedGateway } from './dev/gateway';
 import { createDomain, type Domain } from './domain';
 import type { DispatchSettings } from './domain/dispatch';
+import type { PaymentGateway } from './domain/gateway';
 import { systemClock, type Clock } from './domain/clock';
 import { allowOrigin, registerCors } from './http/cors';
 import { HttpError, routerRefusal } from './http/errors';
@@ -51,6 +52,8 @@ export type ServerOptions = {
   /** A web export of the app to serve at "/". */
   webDir?: string;
   clock?: Clock;
+  /** The gateway deposits go through, in place of the simulated one of demo mode (tests). */
+  paymentGateway?: PaymentGateway;
   /** Off by default; when on, requests themselves are still not logged. */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   dispatch?: Partial<DispatchSettings>;
@@ -148,7 +151,7 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   const gateway = options.isDemo === true ? simulatedGateway(db, clock) : undefined;
   const domain = createDomain(db, clock, {
     dispatch: options.dispatch,
-    gateway: gateway?.gateway,
+    gateway: options.paymentGateway ?? gateway?.gateway,
     tokenIdleMs:
       options.tokenIdleDays === undefined ? undefined : options.tokenIdleDays * 24 * 60 * 60 * 1000,
   });
