@@ -65,9 +65,15 @@ describe('the tap time of a pickup and a completion', () => {
       outcome: { recordedAt: collectedAt },
     },
     {
-      name: 'a completion tapped before its collection is refused',
+      name: 'a completion tapped the skew before its collection counts at the collection',
       step: 'completion',
-      tappedAt: collectedAt - 1,
+      tappedAt: collectedAt - MAX_CLOCK_SKEW_MS,
+      outcome: { recordedAt: collectedAt },
+    },
+    {
+      name: 'a completion tapped further before its collection is refused',
+      step: 'completion',
+      tappedAt: collectedAt - MAX_CLOCK_SKEW_MS - 1,
       outcome: { refused: /before its items were collected/ },
     },
     {
@@ -89,9 +95,15 @@ describe('the tap time of a pickup and a completion', () => {
       outcome: { recordedAt: acceptedAt + 5 * MINUTE },
     },
     {
-      name: 'a pickup tapped before the order was accepted is refused',
+      name: 'a pickup tapped the skew before the acceptance counts at the acceptance',
       step: 'pickup',
-      tappedAt: acceptedAt - 1000,
+      tappedAt: acceptedAt - MAX_CLOCK_SKEW_MS,
+      outcome: { recordedAt: acceptedAt },
+    },
+    {
+      name: 'a pickup tapped further before the order was accepted is refused',
+      step: 'pickup',
+      tappedAt: acceptedAt - MAX_CLOCK_SKEW_MS - 1000,
       outcome: { refused: /before the order was accepted/ },
     },
     {

@@ -23,7 +23,7 @@ export const STATUS_ID: Readonly<Record<OrderState, number>> = {
 
 const DELIVERY_WINDOW_MS = 35 * 60_000;
 
-/** How far ahead of the server's clock a phone's may run and its tap times still count. */
+/** How far a phone's clock may be off the server's and its tap times still count. */
 export const MAX_CLOCK_SKEW_MS = 2 * 60_000;
 
 export type NewItem = {
@@ -337,8 +337,10 @@ export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
   });
 
   /**
-   * When a step happened: the tap time the phone sent, else now. A tap time after now (within the
-   * clock skew allowed) is taken as now, and one before the step that must come first is refused.
+   * When a step happened: the tap time the phone sent, else now. The step before it (acceptance,
+   * collection) may have been timed by the server's clock, so the phone's clock is given the
+   * allowed skew either way: a tap time that close after now counts as now, one that close before
+   * the earlier step as that step's time; beyond it the step is refused.
    */
   function stepTime(
     tappedAtMs: number | undefined,
@@ -353,10 +355,9 @@ export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
         message: "The time of this step is in the future. Check the phone's date and time.",
       };
     }
-    const atMs = Math.min(tappedAtMs, now);
-    if (earliest !== null && atMs < Date.parse(earliest))
-      return { kind: 'refused', message: tooEarly };
-    return { atMs };
+    const earliestMs = earliest === null ? -Infinity : Date.parse(earliest);
+    if (tappedAtMs < earliestMs - MAX_CLOCK_SKEW_MS) return { kind: 'refused', message: tooEarly };
+    return { atMs: Math.min(Math.max(tappedAtMs, earliestMs), now) };
   }
 
   const collectTx = db.transaction(
