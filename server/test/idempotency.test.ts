@@ -214,6 +214,7 @@ describe('idempotency keys on pickup and completion', () => {
       ['a tap time without its offset', { at: '2026-12-20T23:58:00' }],
       ['a tap time of no real day', { at: '2026-02-30T10:00:00+05:30' }],
       ['a tap time at hour 24', { at: '2026-12-20T24:00:00Z' }],
+      ['a tap time with an offset of 24 hours', { at: '2026-12-20T10:00:00+24:00' }],
       ['a tap time in epoch milliseconds', { at: '1797791280000' }],
       ['a tap time in words', { at: 'yesterday' }],
     ];

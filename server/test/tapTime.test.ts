@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import { localTimestamp } from '../src/domain/calendar';
 import { isoTime } from '../src/domain/clock';
 import { MAX_CLOCK_SKEW_MS } from '../src/domain/orders';
+import { parseOffsetTime } from '../src/http/idempotency';
 
 import { bodyOf, get, ist, J_TYPE, signInNewPartner, startHarness, type Harness } from './helpers';
 import {
@@ -38,6 +39,22 @@ async function withHarness(startMs: number, run: (h: Harness) => Promise<void>):
     await h.close();
   }
 }
+
+describe('the Action-Time header', () => {
+  test('names the same instant in each form of ISO 8601 with an offset', () => {
+    const instant = ist('2026-12-20T23:58:00');
+    for (const text of [
+      '2026-12-20T23:58+05:30',
+      '2026-12-20T23:58:00+05:30',
+      '2026-12-20T18:28:00Z',
+      '2026-12-20t18:28:00.000z',
+      '2026-12-20T13:28:00.0004-05:00',
+    ]) {
+      assert.equal(parseOffsetTime(text), instant, text);
+    }
+    assert.equal(parseOffsetTime('2026-12-20T18:28:00.1239Z'), instant + 123, 'to the millisecond');
+  });
+});
 
 describe('the tap time of a pickup and a completion', () => {
   const now = ist('2026-12-16T13:00:00');

@@ -23,7 +23,7 @@ const VISIBLE_ASCII = /^[\x21-\x7e]{1,255}$/;
 // The draft writes the key as a structured-field string; a bare value is taken as it is.
 const SF_STRING = /^"((?:[^"\\]|\\["\\])*)"$/;
 const ISO_WITH_OFFSET =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))$/i;
+  /^(?<year>\d{4})-(?<month>\d{2})-(?<day>\d{2})T(?<hour>\d{2}):(?<minute>\d{2})(?::(?<second>\d{2})(?:\.(?<fraction>\d{1,9}))?)?(?:Z|(?<sign>[+-])(?<offsetHours>\d{2}):(?<offsetMinutes>\d{2}))$/i;
 
 function headerText(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
@@ -46,31 +46,24 @@ function readKey(request: FastifyRequest): string | undefined {
 
 /** An ISO 8601 time with its offset, to the millisecond; anything else is undefined. */
 export function parseOffsetTime(text: string): number | undefined {
-  const match = ISO_WITH_OFFSET.exec(text);
-  if (match === null) return undefined;
-  const [year, month, day, hour, minute, second = 0] = match
-    .slice(1, 7)
-    .map((part) => Number(part ?? 0));
-  const millis = Number((match[7] ?? '').padEnd(3, '0').slice(0, 3));
-  const offsetHours = Number(match[10] ?? 0);
-  const offsetMinutes = Number(match[11] ?? 0);
-  if (
-    year === undefined ||
-    month === undefined ||
-    day === undefined ||
-    hour === undefined ||
-    minute === undefined ||
-    !isValidDate({ year, month, day }) ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59 ||
-    offsetHours > 23 ||
-    offsetMinutes > 59
-  ) {
-    return undefined;
-  }
-  const offsetMs = (match[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
-  return Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMs;
+  const parts = ISO_WITH_OFFSET.exec(text)?.groups;
+  if (parts === undefined) return undefined;
+  const n = (name: string): number => Number(parts[name] ?? 0);
+  const date = { year: n('year'), month: n('month'), day: n('day') };
+  const isValidTime =
+    n('hour') <= 23 &&
+    n('minute') <= 59 &&
+    n('second') <= 59 &&
+    n('offsetHours') <= 23 &&
+    n('offsetMinutes') <= 59;
+  if (!isValidDate(date) || !isValidTime) return undefined;
+  const millis = Number((parts.fraction ?? '').padEnd(3, '0').slice(0, 3));
+  const offsetMinutes =
+    (parts.sign === '-' ? -1 : 1) * (n('offsetHours') * 60 + n('offsetMinutes'));
+  return (
+    Date.UTC(date.year, date.month - 1, date.day, n('hour'), n('minute'), n('second'), millis) -
+    offsetMinutes * 60_000
+  );
 }
 
 function readTapTime(request: FastifyRequest): number | undefined {
