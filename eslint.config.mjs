@@ -1,6 +1,21 @@
 import importPlugin from 'eslint-plugin-import';
 import tseslint from 'typescript-eslint';
 
+import { readdirSync } from 'node:fs';
+
+// A feature imports no other feature: what two share moves down to ui/, service/ or core/. Only
+// the home shell hosts other features, as its tabs.
+const featureZones = readdirSync(new URL('./src/features', import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory() && entry.name !== 'home')
+  .map(({ name }) => ({
+    target: `./src/features/${name}`,
+    from: './src/features',
+    except: [`./${name}`],
+    message: 'A feature imports no other feature; move what they share down.',
+  }));
+
 const composition = [
   './src/App.tsx',
   './src/AppNavigator.tsx',
@@ -13,7 +28,8 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
-      'server/**',
+      'server/node_modules/**',
+      'server/data/**',
       '.expo/**',
       'bench/out/**',
       '**/*.js',
@@ -77,8 +93,13 @@ export default tseslint.config(
               from: './src',
               except: ['./core', './settings', './platform', './navigation', './service'],
             },
-            { target: './src/ui', from: ['./src/features', ...composition] },
+            {
+              // Shared views take callbacks: where a button leads is the screen's choice.
+              target: './src/ui',
+              from: ['./src/features', ...composition, './src/navigation/MyNavigator.ts'],
+            },
             { target: './src/features', from: composition },
+            ...featureZones,
             {
               target: ['./index.ts', './src/!(testing)/**', './src/*.tsx'],
               from: './src/testing',
@@ -108,6 +129,39 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // The backend's layers point down too: db and security, then the domain, then HTTP
+    // (answers, forms, paging), then the routes, the development services and the composition
+    // (app, auth, context, main). The domain knows nothing of HTTP.
+    files: ['server/src/**/*.ts'],
+    plugins: { import: importPlugin },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./server/src/db', './server/src/security'],
+              from: './server/src',
+              except: ['./db', './security', './threadPool.ts'],
+            },
+            {
+              target: './server/src/domain',
+              from: './server/src',
+              except: ['./db', './security', './domain', './threadPool.ts'],
+            },
+            {
+              target: './server/src/http',
+              from: './server/src',
+              except: ['./db', './security', './domain', './http', './threadPool.ts'],
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {

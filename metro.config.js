@@ -1,4 +1,4 @@
-// Expo's Metro configuration, with two resolver rules for the browser build.
+// Expo's Metro configuration, with two resolver rules for the browser build and one for every build.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -13,6 +13,11 @@ const interactionManagerOnly = path.join(__dirname, 'metro', 'interactionManager
 // react-native-web's Image takes its loader from here; the replacement keeps the same methods.
 const webImage = /react-native-web[\\/]dist[\\/](cjs[\\/])?exports[\\/]Image[\\/]index\.js$/;
 const imageLoader = path.join(__dirname, 'metro', 'imageLoader.web.js');
+
+// React Navigation's cache of navigation objects, made so that a dropped screen leaves memory.
+const navigationDescriptors =
+  /@react-navigation[\\/]core[\\/]lib[\\/]module[\\/]useDescriptors\.js$/;
+const navigationCache = path.join(__dirname, 'metro', 'navigationCache.js');
 
 const upstreamResolveRequest = config.resolver.resolveRequest;
 
@@ -32,7 +37,22 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: imageLoader };
   }
+  if (
+    moduleName === './useNavigationCache.js' &&
+    navigationDescriptors.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: navigationCache };
+  }
   return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Babel inlines the EXPO_PUBLIC_* settings into the code it transforms, but Metro's transform
+// cache does not key on them: an export after a changed setting could reuse code with the old
+// value. Their values join the cache version, so each set of settings has transforms of its own.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion ?? '', ...publicSettings].join('\n');
 
 module.exports = config;

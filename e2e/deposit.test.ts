@@ -3,32 +3,19 @@
 // counts as money received, so every check of money ends at the backend.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { TestContext } from 'node:test';
 
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { request, signInThroughApi, useBackendAndBrowser, type Backend } from './harness';
 import {
-  newPartnerPage,
-  openApp,
-  request,
-  seedSession,
-  signInThroughApi,
-  useBackendAndBrowser,
-  waitForTestId,
-  type Backend,
-  type Suite,
-} from './harness';
-import {
-  acceptAtBackend,
+  cashShown,
   demoPartner,
-  makeAvailable,
-  pastSplashMs,
-  placeOrderNear,
-  setDutyAtBackend,
-  type DemoKind,
+  openCheckout,
+  openDepositTab,
+  partnerWithCash,
+  showDepositTab,
+  toastSays,
 } from './partner';
-
-type Partner = { readonly token: string; readonly mobile: string; readonly mail: string };
 
 type CashLimit = {
   readonly cash_validity: number;
@@ -37,42 +24,6 @@ type CashLimit = {
 };
 
 type PaymentRow = { readonly id: number; readonly amount: number; readonly status: string };
-
-async function post(backend: Backend, path: string, token: string, form?: Record<string, string>) {
-  const answer = await request(backend, path, { method: 'POST', token, form });
-  assert.equal(answer.status, 200, answer.text);
-  return JSON.parse(answer.text) as { result: string; description: string };
-}
-
-/**
- * A demo partner holding cash: a cash-on-delivery order placed near them, accepted, collected and
- * completed through the API, as the order screens would.
- */
-async function partnerWithCash(suite: Suite, t: TestContext, kind: DemoKind): Promise<Partner> {
-  const { mobile, password } = await demoPartner(suite.backend, kind);
-  const { token, mail } = await signInThroughApi(suite.backend, mobile, password);
-  t.after(() => setDutyAtBackend(suite.backend, token, false));
-  await makeAvailable(suite.backend, token, mobile);
-  const { orderId, offeredTo } = await placeOrderNear(suite.backend, mobile, 'cash');
-  assert.equal(offeredTo, mobile);
-  await acceptAtBackend(suite.backend, token, orderId);
-  const collected = await post(
-    suite.backend,
-    `api/deliveryPartner/orders/${orderId}/collected_order/`,
-    token,
-  );
-  assert.equal(collected.result, 'success');
-  const completed = await post(
-    suite.backend,
-    'api/deliveryPartner/orders/0/complete_order/',
-    token,
-    {
-      order_id: orderId,
-    },
-  );
-  assert.equal(completed.description, 'success');
-  return { token, mobile, mail };
-}
 
 async function cashAtBackend(backend: Backend, token: string): Promise<CashLimit> {
   const answer = await request(backend, 'api/deliveryPartner/payments/0/get_cash_limit/', {
@@ -89,38 +40,6 @@ async function paymentsAtBackend(
   const answer = await request(backend, 'api/deliveryPartner/payments/', { token });
   assert.equal(answer.status, 200, answer.text);
   return JSON.parse(answer.text) as { count: number; results: PaymentRow[] };
-}
-
-/** The app on the home shell, the Deposit tab of its top shell open. */
-async function openDepositTab(suite: Suite, t: TestContext, partner: Partner): Promise<Page> {
-  const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
-  await seedSession(page, { ...partner, isLogin: 'true' });
-  await openApp(page);
-  await page.getByTestId('bottom-nav').first().waitFor({ timeout: pastSplashMs });
-  await showDepositTab(page);
-  return page;
-}
-
-async function showDepositTab(page: Page): Promise<void> {
-  await page.getByTestId('bottom-nav').last().getByRole('tab', { name: 'Deposit' }).click();
-  await waitForTestId(page, 'deposit-tab');
-}
-
-/** "Cash in hand" as the tab shows it. */
-const cashShown = (page: Page) =>
-  page.getByTestId('bottom-nav').last().getByTestId('cash-in-hand-amount');
-
-/** Taps the pay button and waits for the gateway's test checkout in its frame. */
-async function openCheckout(page: Page): Promise<FrameLocator> {
-  await page.getByTestId('bottom-nav').last().getByTestId('pay-button').click();
-  await page.getByTestId('checkout-overlay').waitFor();
-  const checkout = page.frameLocator('iframe[title="Payment checkout"]');
-  await checkout.getByRole('button', { name: /^Pay ₹/ }).waitFor();
-  return checkout;
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.getByTestId('toast').getByText(text, { exact: true }).waitFor();
 }
 
 type ToastPlace = { top: number; bottom: number; height: number; tabBarTop: number | null };

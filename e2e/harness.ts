@@ -44,6 +44,8 @@ export type Backend = {
   readonly url: string;
   /** The server runs in its own process group, led by this pid. */
   readonly processGroup: number;
+  /** The app's time limits that every page opened on this backend takes instead of its own. */
+  readonly appTimeLimits: AppTimeLimits;
   /** Everything the server wrote so far, stdout and stderr interleaved. */
   output(): string;
   /** Resolves with the first output line matching `pattern`, waiting for it when needed. */
@@ -51,7 +53,18 @@ export type Backend = {
   stop(): Promise<void>;
 };
 
+/**
+ * Shorter time limits for the app, for tests that hold a request and wait for the app to end it.
+ * The browser build reads them from local storage on a page served from this machine.
+ */
+export type AppTimeLimits = {
+  readonly requestTimeoutMs?: number;
+  readonly paymentConfirmationTimeoutMs?: number;
+};
+
 export type BackendOptions = {
+  /** Time limits for the app on every page of this backend; the app's own when absent. */
+  readonly appTimeLimits?: AppTimeLimits;
   /** Folder served at `/`; the web export by default. */
   readonly webDir?: string;
   readonly extraArgs?: readonly string[];
@@ -260,6 +273,7 @@ export function startBackend(options: BackendOptions = {}): Promise<Backend> {
         resolve({
           url: match[1],
           processGroup: pgid,
+          appTimeLimits: options.appTimeLimits ?? {},
           output,
           waitForOutput,
           stop,
@@ -383,6 +397,12 @@ export async function newPartnerPage(
       return null;
     };
   });
+  const limits = Object.entries(backend.appTimeLimits);
+  if (limits.length > 0) {
+    await context.addInitScript((entries) => {
+      for (const [name, ms] of entries) localStorage.setItem(`zarvio-dev.${name}`, String(ms));
+    }, limits);
+  }
   const page = await context.newPage();
   const started = Date.now();
   const log: PageLog = { lines: [], errors: [] };

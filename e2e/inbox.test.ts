@@ -132,7 +132,10 @@ describe('notification inbox', () => {
     const titles = await noticeTitles(suite.backend, token);
     const sent: string[] = [];
     page.on('request', (sentRequest: Request) => {
-      if (isInboxRequest(sentRequest.url())) sent.push(new URL(sentRequest.url()).search);
+      // The page each request asks for: none for the first, then the number its link names.
+      if (isInboxRequest(sentRequest.url())) {
+        sent.push(new URL(sentRequest.url()).searchParams.get('page') ?? '');
+      }
     });
 
     const firstPage = await holdNextRequest(page, (url) => isInboxRequest(url));
@@ -151,20 +154,20 @@ describe('notification inbox', () => {
     // One scroll, one page.
     await scrollList(page);
     await waitForRows(page, titles, 20);
-    assert.deepEqual(sent, ['', '?page=2']);
+    assert.deepEqual(sent, ['', '2']);
     await waitForTestId(page, 'bottom-loader');
 
     await scrollList(page);
     await waitForRows(page, titles, 25);
     await page.getByTestId('bottom-loader').waitFor({ state: 'detached' });
-    assert.deepEqual(sent, ['', '?page=2', '?page=3']);
+    assert.deepEqual(sent, ['', '2', '3']);
 
     // At the end nothing more is asked for, however the partner scrolls.
     const handled = nextLogLine(page, /^ScrollNotificationEvent$/);
     await scrollList(page, 30);
     await handled;
     await nextFrames(page);
-    assert.deepEqual(sent, ['', '?page=2', '?page=3']);
+    assert.deepEqual(sent, ['', '2', '3']);
 
     await inbox.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('notification-page').waitFor({ state: 'detached' });

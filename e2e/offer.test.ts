@@ -95,7 +95,7 @@ describe('new order offer', () => {
     assert.equal(order.partner?.phone, partner.mobile);
   });
 
-  it('arrives by push while the app is open: the banner shows and the offer opens by itself', async (t) => {
+  it('arrives by push while the app is open: the offer opens by itself, with no banner over it', async (t) => {
     const partner = await availablePartner(suite, t, 'full time');
     const page = await openAppAs(suite, t, partner);
     await shell(page).waitFor({ timeout: pastSplashMs });
@@ -103,16 +103,10 @@ describe('new order offer', () => {
 
     const { orderId, offeredTo } = await placeOrderNear(suite.backend, partner.mobile);
     assert.equal(offeredTo, partner.mobile);
-    const banner = page.getByRole('button', { name: /^New order!/ });
-    await banner.waitFor();
-    const drawn = await banner.boundingBox();
     const offer = page.getByTestId('new-order');
     await offer.getByText(`Order Id: ${orderId}`, { exact: true }).waitFor();
-    // The banner leaves the offer's title clear, and goes soon now that its screen is open.
-    const title = await offer.getByRole('heading', { name: 'New Order!' }).boundingBox();
-    assert.ok(title !== null && drawn !== null);
-    assert.ok(title.y + title.height <= drawn.y, 'the banner covers the title');
-    await banner.waitFor({ state: 'hidden', timeout: 4_000 });
+    // "Open the app to accept it" has nothing to tell over the offer itself.
+    assert.equal(await page.getByRole('button', { name: /^New order!/ }).count(), 0);
     // One offer screen: the push opened it, and no return to the foreground checked again.
     assert.equal(await page.getByTestId('new-order').count(), 1);
 

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 
-import type { Page, Request, Route } from 'playwright-core';
+import type { FrameLocator, Page, Request, Route } from 'playwright-core';
 
 import {
   bengaluru,
@@ -22,6 +22,9 @@ import {
 export const pastSplashMs = 10_000;
 
 export type DemoKind = 'full time' | 'part time' | 'blocked';
+
+/** A partner signed in through the API, before the app opens. */
+export type Partner = { readonly token: string; readonly mobile: string; readonly mail: string };
 
 export type SignedInPartner = {
   readonly page: Page;
@@ -291,4 +294,115 @@ export async function acceptAtBackend(backend: Backend, token: string, orderId: 
   });
   assert.equal(answer.status, 200, answer.text);
   assert.equal((JSON.parse(answer.text) as { result: string }).result, 'success', answer.text);
+}
+
+/** A step of an order posted as the app would; the backend must take it. */
+async function postStep(
+  backend: Backend,
+  path: string,
+  token: string,
+  form?: Record<string, string>,
+): Promise<{ result: string; description: string }> {
+  const answer = await request(backend, path, { method: 'POST', token, form });
+  assert.equal(answer.status, 200, answer.text);
+  return JSON.parse(answer.text) as { result: string; description: string };
+}
+
+/**
+ * A demo partner signed in through the API, on duty near a store, with an order placed near them
+ * and offered to them; off duty again after the test.
+ */
+export async function partnerWithOffer(
+  suite: Suite,
+  t: TestContext,
+  kind: DemoKind,
+  payment: 'cash' | 'online' = 'online',
+): Promise<{ readonly partner: Partner; readonly orderId: string }> {
+  const { mobile, password } = await demoPartner(suite.backend, kind);
+  const { token, mail } = await signInThroughApi(suite.backend, mobile, password);
+  t.after(() => setDutyAtBackend(suite.backend, token, false));
+  await makeAvailable(suite.backend, token, mobile);
+  const { orderId, offeredTo } = await placeOrderNear(suite.backend, mobile, payment);
+  assert.equal(offeredTo, mobile);
+  return { partner: { token, mobile, mail }, orderId };
+}
+
+/** As `partnerWithOffer`, the order accepted through the API. */
+export async function partnerWithAcceptedOrder(
+  suite: Suite,
+  t: TestContext,
+  kind: DemoKind,
+  payment: 'cash' | 'online' = 'online',
+): Promise<{ readonly partner: Partner; readonly orderId: string }> {
+  const offered = await partnerWithOffer(suite, t, kind, payment);
+  await acceptAtBackend(suite.backend, offered.partner.token, offered.orderId);
+  return offered;
+}
+
+/** The app opened for a partner signed in through the API, on the home shell. */
+export async function openHomeShell(suite: Suite, t: TestContext, partner: Partner): Promise<Page> {
+  const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
+  await seedSession(page, { ...partner, isLogin: 'true' });
+  await openApp(page);
+  await page.getByTestId('bottom-nav').first().waitFor({ timeout: pastSplashMs });
+  return page;
+}
+
+/**
+ * A demo partner holding cash: a cash-on-delivery order placed near them, accepted, collected and
+ * completed through the API, as the order screens would.
+ */
+export async function partnerWithCash(
+  suite: Suite,
+  t: TestContext,
+  kind: DemoKind,
+): Promise<Partner> {
+  const { partner, orderId } = await partnerWithAcceptedOrder(suite, t, kind, 'cash');
+  const collected = await postStep(
+    suite.backend,
+    `api/deliveryPartner/orders/${orderId}/collected_order/`,
+    partner.token,
+  );
+  assert.equal(collected.result, 'success');
+  const completed = await postStep(
+    suite.backend,
+    'api/deliveryPartner/orders/0/complete_order/',
+    partner.token,
+    { order_id: orderId },
+  );
+  assert.equal(completed.description, 'success');
+  return partner;
+}
+
+/** The app on the home shell, the Deposit tab of its top shell open. */
+export async function openDepositTab(
+  suite: Suite,
+  t: TestContext,
+  partner: Partner,
+): Promise<Page> {
+  const page = await openHomeShell(suite, t, partner);
+  await showDepositTab(page);
+  return page;
+}
+
+export async function showDepositTab(page: Page): Promise<void> {
+  await page.getByTestId('bottom-nav').last().getByRole('tab', { name: 'Deposit' }).click();
+  await waitForTestId(page, 'deposit-tab');
+}
+
+/** "Cash in hand" as the tab shows it. */
+export const cashShown = (page: Page) =>
+  page.getByTestId('bottom-nav').last().getByTestId('cash-in-hand-amount');
+
+/** Taps the pay button and waits for the gateway's test checkout in its frame. */
+export async function openCheckout(page: Page): Promise<FrameLocator> {
+  await page.getByTestId('bottom-nav').last().getByTestId('pay-button').click();
+  await page.getByTestId('checkout-overlay').waitFor();
+  const checkout = page.frameLocator('iframe[title="Payment checkout"]');
+  await checkout.getByRole('button', { name: /^Pay ₹/ }).waitFor();
+  return checkout;
+}
+
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await page.getByTestId('toast').getByText(text, { exact: true }).waitFor();
 }

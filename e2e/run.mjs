@@ -2,7 +2,7 @@
 // when they changed), then run every e2e/**/*.test.ts (or the files and folders given as
 // arguments) with Node's test runner through tsx.
 //
-//   E2E_SKIP_BUILD=1       reuse the existing dist/ as it is
+//   E2E_SKIP_BUILD=1       reuse the existing dist/ as they are
 //   E2E_CONCURRENCY=n      test files run at once (default: the runner's own choice)
 //   E2E_TEST_TIMEOUT_MS    limit for one test file and for each test in it (default 120000)
 //   E2E_DEADLINE_MS        limit for the whole run, build included (default 480000)

@@ -1,17 +1,22 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator, isDialogRoute } from './AppNavigator';
+import { FirebaseMessageService } from './features/dispatch/FirebaseMessageService';
 import { handleBackPress } from './navigation/back';
+import { MyNavigator } from './navigation/MyNavigator';
 import { GlobalVariable, onNavigationStateChange, onNavigatorReady } from './navigation/navigator';
 import type { Ports } from './platform/ports';
 import { PortsProvider } from './platform/PortsContext';
+import { removeSession } from './service/session';
 import { colors } from './ui/brand';
 import { useAppFont } from './ui/fonts';
 import { NotificationBanner } from './ui/NotificationBanner';
 import { ToastHost } from './ui/ToastHost';
+import { ConnectionErrorActionsProvider } from './ui/views';
+import type { ConnectionErrorActions } from './ui/views';
 
 const theme = {
   ...DefaultTheme,
@@ -19,27 +24,46 @@ const theme = {
 };
 
 /** The root screen: the one navigator over the root route, and the toast overlay above it. */
+function connectionErrorActions({ sessionStore, log }: Ports): ConnectionErrorActions {
+  return {
+    onRetry: () => void MyNavigator.goToHomeScreen(),
+    // A session left stored would bring the partner back to the failing shell at the next start.
+    onLoginAgain: () => {
+      removeSession(sessionStore)
+        .catch((error: unknown) => log('the session could not be removed', error))
+        .finally(() => MyNavigator.goToAuthenticationInit());
+    },
+  };
+}
+
 export default function App({ ports }: { ports: Ports }) {
   useAppFont(ports.log);
   useEffect(() => ports.backButton.onBackPress(() => handleBackPress(isDialogRoute)), [ports]);
+  const errorActions = useMemo(() => connectionErrorActions(ports), [ports]);
   return (
     <SafeAreaProvider>
       <PortsProvider value={ports}>
-        <View style={styles.backdrop}>
-          <View style={styles.app} testID="app-column">
-            <NavigationContainer
-              ref={GlobalVariable.navState}
-              theme={theme}
-              onReady={onNavigatorReady}
-              onStateChange={onNavigationStateChange}
-              documentTitle={{ formatter: () => 'zarvio partner' }}
-            >
-              <AppNavigator />
-            </NavigationContainer>
-            <ToastHost />
-            <NotificationBanner />
+        <ConnectionErrorActionsProvider value={errorActions}>
+          <View style={styles.backdrop}>
+            <View style={styles.app} testID="app-column">
+              <NavigationContainer
+                ref={GlobalVariable.navState}
+                theme={theme}
+                onReady={onNavigatorReady}
+                onStateChange={onNavigationStateChange}
+                documentTitle={{ formatter: () => 'zarvio partner' }}
+              >
+                <AppNavigator />
+              </NavigationContainer>
+              <ToastHost />
+              <NotificationBanner
+                isAnsweredOnScreen={(notification) =>
+                  FirebaseMessageService.isAnsweredOnScreen(notification.payload)
+                }
+              />
+            </View>
           </View>
-        </View>
+        </ConnectionErrorActionsProvider>
       </PortsProvider>
     </SafeAreaProvider>
   );

@@ -20,6 +20,7 @@ import { RateCard } from './features/rateCard/RateCard';
 import { SettlementHistory } from './features/settlements/SettlementHistory';
 import { LocationDisclosureDialog } from './features/startup/LocationDisclaimer';
 import { UpdatePage } from './features/startup/UpdatePage';
+import { onTransitionEnd } from './navigation/navigator';
 import { isDismissedByBack } from './navigation/routes';
 import type { Presentation, RouteName, StackParams } from './navigation/routes';
 import { optionsFor, stackScreenOptions } from './navigation/transitions';
@@ -70,7 +71,13 @@ const Stack = createStackNavigator<StackParams>();
 /** The one stack: the root route at the bottom, every other screen pushed over it. */
 export function AppNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Root" screenOptions={stackScreenOptions}>
+    <Stack.Navigator
+      initialRouteName="Root"
+      screenOptions={stackScreenOptions}
+      screenListeners={({ route }) => ({
+        transitionEnd: (event) => onTransitionEnd(route.params?.routeId, event.data.closing),
+      })}
+    >
       {routeNames.map((name) => (
         <Stack.Screen
           key={name}

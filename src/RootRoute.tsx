@@ -9,8 +9,11 @@ import { BottomNav } from './features/home/BottomNav';
 import { LoginScreen } from './features/login/form/LoginScreen';
 import { AuthenticationBloc } from './features/startup/AuthenticationBloc';
 import { LocationDisclaimer } from './features/startup/LocationDisclaimer';
+import { SessionEnd } from './features/startup/SessionEnd';
 import { SplashPage } from './features/startup/SplashPage';
+import { MyNavigator, onSignedInHome } from './navigation/MyNavigator';
 import { usePorts } from './platform/PortsContext';
+import { refusedSession } from './service/refusedSession';
 import { UserRepository } from './service/UserRepository';
 import { showErrorToast } from './ui/errorToast';
 import { useBloc, useBlocListener, useBlocState, useScreenTasks } from './ui/useBloc';
@@ -51,7 +54,19 @@ export function RootRoute() {
         log: ports.log,
       }),
   );
+  const sessionEnd = useScreenTasks(
+    () =>
+      new SessionEnd({
+        refusedSession,
+        sessionStore: ports.sessionStore,
+        toaster: ports.toaster,
+        openWelcome: () => void MyNavigator.goToAuthenticationInit(),
+        log: ports.log,
+      }),
+  );
   const state = useBlocState(bloc);
+  // A session the backend refuses ends here, for every screen of the app.
+  useEffect(() => sessionEnd.watch(), [sessionEnd]);
   useEffect(() => {
     bloc.add({ kind: 'AppStarted' });
     void ports.launchSplash.hide();
@@ -64,6 +79,8 @@ export function RootRoute() {
     void dispatch.checkWithPermission();
     return ports.appLifecycle.onForeground(() => void dispatch.onForeground());
   }, [dispatch, ports]);
+  // An offer the backend held at sign-in is shown at once, not at the next return to the app.
+  useEffect(() => onSignedInHome(() => void dispatch.getOrderAssignment()), [dispatch]);
   // The start-up benchmark measures from the moment the root decides.
   useBlocListener(bloc, () => globalThis.performance?.mark?.('zarvio:root-decision'));
   switch (state.kind) {

@@ -1,6 +1,8 @@
-// The browser build's resolver rules: react-native-web's Image takes its loader from metro/.
+// The resolver rules: react-native-web's Image takes its loader from metro/, and React Navigation
+// its cache of navigation objects.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -55,4 +57,44 @@ describe("react-native-web's image loader", () => {
       assert.equal(resolve(origin, moduleName, platform), upstream);
     });
   }
+});
+
+describe("React Navigation's cache of navigation objects", () => {
+  const origin = 'node_modules/@react-navigation/core/lib/module/useDescriptors.js';
+  const upstreamCache = 'node_modules/@react-navigation/core/lib/module/useNavigationCache.js';
+  const ours = path.join(root, 'metro', 'navigationCache.js');
+
+  it(`is still how ${origin} takes it`, () => {
+    assert.match(
+      readFileSync(path.join(root, origin), 'utf8'),
+      /["']\.\/useNavigationCache\.js["']/,
+    );
+  });
+
+  it('is still the upstream version ours was made from (7.25.1); after an upgrade, compare and make it again', () => {
+    const text = readFileSync(path.join(root, upstreamCache));
+    assert.equal(
+      createHash('sha256').update(text).digest('hex'),
+      '683149bdc39910e3935caadc2ed6342b4d693dc1f0398954099411e8c3949520',
+    );
+  });
+
+  it('reaches the context module it imports', () => {
+    const imported = /from '(\.\.\/node_modules\/[^']+)'/.exec(readFileSync(ours, 'utf8'))?.[1];
+    assert.ok(imported !== undefined);
+    assert.ok(existsSync(path.resolve(path.dirname(ours), imported)), imported);
+  });
+
+  for (const platform of ['web', 'android', 'ios']) {
+    it(`is replaced in the ${platform} build`, () => {
+      assert.deepEqual(resolve(origin, './useNavigationCache.js', platform), {
+        type: 'sourceFile',
+        filePath: ours,
+      });
+    });
+  }
+
+  it('leaves the other modules of the package alone', () => {
+    assert.equal(resolve(origin, './useRouteCache.js', 'web'), upstream);
+  });
 });

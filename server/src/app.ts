@@ -18,13 +18,21 @@ import { seedDemo } from './demo/seed';
 import { registerDevServices } from './dev';
 import { simulatedGateway } from './dev/gateway';
 import { createDomain, type Domain } from './domain';
+import { systemClock, type Clock } from './domain/clock';
 import type { DispatchSettings } from './domain/dispatch';
 import type { PaymentGateway } from './domain/gateway';
-import { systemClock, type Clock } from './domain/clock';
+import type { Pause } from './domain/signInThrottle';
 import { allowOrigin, registerCors } from './http/cors';
 import { HttpError, routerRefusal } from './http/errors';
+import { FORM_LIMIT_BYTES } from './http/forms';
 import { sendJson } from './http/json';
 import { SCHEMA_VALIDATION, schemaErrorFormatter } from './http/schema';
+import {
+  answerClientError,
+  DEFAULT_TIME_LIMITS,
+  serverTimeouts,
+  type TimeLimits,
+} from './http/transport';
 import { registerWebApp } from './http/webApp';
 import { registerAccountRoutes } from './routes/account';
 import { registerDutyRoutes } from './routes/duty';
@@ -63,6 +71,10 @@ export type ServerOptions = {
   tokenIdleDays?: number;
   /** Demo mode: seconds between orders the simulator places near partners on duty. */
   simulateEverySeconds?: number;
+  /** How paced sign-ins wait (tests move their clock instead of sleeping). */
+  pause?: Pause;
+  /** How long a client may take to send a request; a stalled one is ended (408). */
+  timeLimits?: Partial<TimeLimits>;
   /** Told whether demo mode seeded the database just now. */
   onDemoSeed?: (wasSeeded: boolean) => void;
 };
@@ -135,6 +147,8 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
           },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts({ ...DEFAULT_TIME_LIMITS, ...options.timeLimits }),
+    clientErrorHandler: answerClientError,
     ajv: SCHEMA_VALIDATION,
     schemaErrorFormatter,
     // Before any hook has run, so the CORS headers are set here.
@@ -152,6 +166,7 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   const domain = createDomain(db, clock, {
     dispatch: options.dispatch,
     gateway: options.paymentGateway ?? gateway?.gateway,
+    pause: options.pause,
     tokenIdleMs:
       options.tokenIdleDays === undefined ? undefined : options.tokenIdleDays * 24 * 60 * 60 * 1000,
   });
@@ -204,6 +219,8 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Token');
+      // The rest of a refused body may still be on its way: end the connection, not read it.
+      if (error.statusCode === 413) reply.header('Connection', 'close');
       return sendJson(reply.code(error.statusCode), { detail: error.detail });
     }
     const status = error.statusCode ?? 500;
@@ -230,9 +247,9 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   app.get('/healthz', async (_request, reply) => sendJson(reply, { status: 'ok' }));
 
   registerCors(app);
-  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(formbody, { bodyLimit: FORM_LIMIT_BYTES });
   await app.register(multipart, {
-    limits: { fields: 50, fieldSize: 64 * 1024, files: 1, fileSize: 1, parts: 51 },
+    limits: { fields: 50, fieldSize: FORM_LIMIT_BYTES, files: 1, fileSize: 1, parts: 51 },
   });
 
   await app.register(

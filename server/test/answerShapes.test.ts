@@ -350,21 +350,32 @@ describe('every answer in the shape of its record', () => {
   const sendForm = (path: string, fields: Record<string, string>) =>
     postForm(h.app, `${API}/${path}`, fields, token);
 
-  /** The first page and the one its `next` names, which must keep the query and its record. */
+  /**
+   * The first page, the one its `next` names and the one that page's `previous` names: each keeps
+   * the query and its record, and the way back leads to the first page's rows.
+   */
   async function assertPaged(pathAndQuery: string, item: Fields, count: Kind = 'number') {
     const first = assertAnswer(await send('GET', pathAndQuery), 'J', envelope(item, count));
     const separator = pathAndQuery.includes('?') ? '&' : '?';
     const firstAddress = `${PUBLIC_URL}${API}/${pathAndQuery}`;
-    assert.equal(first.next, `${firstAddress}${separator}page=2`);
-    assert.equal(first.previous, null);
-    const next = String(first.next);
-    const second = assertAnswer(
-      await get(h.app, next.slice(PUBLIC_URL.length), token),
-      'J',
-      envelope(item, count),
+    const follow = async (link: unknown) =>
+      assertAnswer(
+        await get(h.app, String(link).slice(PUBLIC_URL.length), token),
+        'J',
+        envelope(item, count),
+      );
+    // The page's number, then for a list that changes the row it follows or precedes.
+    assert.match(String(first.next), /[?&]page=2(&after=[^&]+)?$/);
+    assert.ok(
+      String(first.next).startsWith(`${firstAddress}${separator}page=2`),
+      String(first.next),
     );
+    assert.equal(first.previous, null);
+    const second = await follow(first.next);
     assert.equal(second.next, null);
-    assert.equal(second.previous, `${firstAddress}${separator}page=1`);
+    assert.match(String(second.previous), /[?&]page=1(&before=[^&]+)?$/);
+    assert.ok(String(second.previous).startsWith(`${firstAddress}${separator}page=1`));
+    assert.deepEqual((await follow(second.previous)).results, first.results);
   }
 
   test('row 1: sign-in answers CustLogin', async () => {

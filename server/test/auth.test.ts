@@ -4,14 +4,13 @@ import { after, before, describe, test } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
+import { DEFAULT_TOKEN_IDLE_MS, LAST_USE_RESOLUTION_MS } from '../src/domain/sessions';
 import {
-  ADDRESS_WINDOW_MS,
   FAILURE_WINDOW_MS,
+  LONGEST_PACE_MS,
   MAX_ADDRESS_FAILURES,
   MAX_FAILURES,
 } from '../src/domain/signInThrottle';
-import { DEFAULT_TOKEN_IDLE_MS, LAST_USE_RESOLUTION_MS } from '../src/domain/sessions';
-
 import { hashPassword } from '../src/security/passwords';
 
 import {
@@ -241,40 +240,6 @@ describe('sign-in throttle', () => {
     assert.equal(resultOf(await attemptFrom('203.0.113.7', phone, 'right')), 'success');
   });
 
-  test('an address that fails on many numbers is held back for an hour', async () => {
-    const spray = '203.0.113.99';
-    // Fewer than five failures on each number, so only the address limit can stop it.
-    for (let i = 0; i < MAX_ADDRESS_FAILURES; i += 1) {
-      const attempt = {
-        username: `90000${String(Math.floor(i / 4)).padStart(5, '0')}`,
-        address: spray,
-      };
-      assert.ok(h.domain.signInThrottle.begin(attempt).isAllowed, `attempt ${i}`);
-      h.domain.signInThrottle.failed(attempt);
-      h.clock.advance(1000);
-    }
-    const target = await addPartner(h.domain, { password: 'right' });
-    const held = await attemptFrom(spray, target.partner.phone, 'right');
-    assert.equal(held.statusCode, 429);
-    assert.deepEqual(bodyOf(held, J_TYPE), {
-      detail: 'Too many failed sign-ins from this address. Try again in 60 minutes.',
-    });
-    assert.equal(
-      held.headers['retry-after'],
-      String(ADDRESS_WINDOW_MS / 1000 - MAX_ADDRESS_FAILURES),
-    );
-    // Other addresses are not affected.
-    assert.equal(
-      resultOf(await attemptFrom('198.51.100.3', target.partner.phone, 'right')),
-      'success',
-    );
-
-    // One failure leaving the window frees one attempt.
-    h.clock.advance(ADDRESS_WINDOW_MS - MAX_ADDRESS_FAILURES * 1000 + 1);
-    assert.equal(resultOf(await attemptFrom(spray, target.partner.phone, 'wrong')), 'fail');
-    assert.equal((await attemptFrom(spray, target.partner.phone, 'right')).statusCode, 429);
-  });
-
   test('partners behind one address may all sign in at the same moment', async () => {
     const passwordHash = await hashPassword('shared');
     const crowd = await Promise.all(
@@ -298,6 +263,97 @@ describe('sign-in throttle', () => {
     const statuses = responses.map((response) => response.statusCode);
     assert.equal(statuses.filter((status) => status === 200).length, MAX_FAILURES);
     assert.equal(statuses.filter((status) => status === 429).length, 12 - MAX_FAILURES);
+  });
+});
+
+describe('sign-ins behind one address', () => {
+  let h: Harness;
+  const pauses: number[] = [];
+  before(async () => {
+    // Pauses move the test's clock instead of sleeping.
+    h = await startHarness({
+      pause: async (ms) => {
+        pauses.push(ms);
+        h.clock.advance(ms);
+      },
+    });
+  });
+  after(() => h.close());
+
+  const attemptFrom = async (address: string, username: string, password: string) => {
+    const { payload, headers } = await multipart({ username, password });
+    const response = await h.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload,
+      headers,
+      remoteAddress: address,
+    });
+    return response.statusCode === 429
+      ? 429
+      : (bodyOf(response, T_TYPE) as { result: string }).result;
+  };
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('200 partners at one NAT, 60 of whom mistype once, all sign in', async () => {
+    const nat = '100.64.0.7';
+    const passwordHash = await hashPassword('shared');
+    const crowd = await Promise.all(
+      Array.from({ length: 200 }, () => addPartner(h.domain, { password: 'shared', passwordHash })),
+    );
+    const outcomes = await Promise.all(
+      crowd.map(async ({ partner }, index) => {
+        const typo = index % 10 < 3 ? await attemptFrom(nat, partner.phone, 'sahred') : 'none';
+        return [typo, await attemptFrom(nat, partner.phone, 'shared')] as const;
+      }),
+    );
+    assert.equal(outcomes.filter(([typo]) => typo === 'fail').length, 60);
+    assert.deepEqual(new Set(outcomes.map(([, result]) => result)), new Set(['success']));
+  });
+
+  test('a spray of wrong passwords from one address is checked one at a time, ever slower', async () => {
+    pauses.length = 0;
+    const spray = '203.0.113.99';
+    const { signInThrottle } = h.domain;
+    // One guess on each number, so that only the address's failures can hold the spray back.
+    const guess = (index: number) => ({
+      username: `9${String(index).padStart(9, '0')}`,
+      address: spray,
+    });
+    for (let index = 0; index < MAX_ADDRESS_FAILURES; index += 1) {
+      const attempt = guess(index);
+      assert.ok((await signInThrottle.begin(attempt)).isAllowed);
+      signInThrottle.failed(attempt);
+    }
+    assert.deepEqual(pauses, []);
+
+    // Three guesses at once: the second is checked only after the first has failed and its pause.
+    const parallel = [50, 51, 52].map(guess);
+    const checked: number[] = [];
+    parallel.forEach((attempt, index) => {
+      void signInThrottle.begin(attempt).then(() => checked.push(index));
+    });
+    await settled();
+    assert.deepEqual(checked, [0]);
+    signInThrottle.failed(parallel[0] ?? guess(50));
+    await settled();
+    assert.deepEqual([checked, pauses], [[0, 1], [1000]]);
+    signInThrottle.failed(parallel[1] ?? guess(51));
+    signInThrottle.failed(parallel[2] ?? guess(52));
+
+    for (let index = 53; index < 320; index += 1) {
+      const attempt = guess(index);
+      await signInThrottle.begin(attempt);
+      signInThrottle.failed(attempt);
+    }
+    // Seconds held back after each failure from the 51st: doubling every 50, at most 30.
+    const held = (seconds: number) => pauses.filter((ms) => ms === seconds * 1000).length;
+    assert.deepEqual([1, 2, 4, 8, 16, 30].map(held), [49, 50, 50, 50, 50, 21]);
+    assert.equal(Math.max(...pauses), LONGEST_PACE_MS);
+
+    // The right password from that address still gets through, after its turn.
+    const partner = await addPartner(h.domain, { password: 'right' });
+    assert.equal(await attemptFrom(spray, partner.partner.phone, 'right'), 'success');
   });
 });
 

@@ -85,6 +85,12 @@ describe('pay and history', () => {
     record(10, 7 * DAY, 'completed');
     record(5, 9 * DAY, 'completed', 'Cash on delivery');
     h.domain.duty.record(fixture.partner, now - DAY - 3 * HOUR, now - DAY + 9 * HOUR);
+    // Tuesday 22:30 to Wednesday 01:05: a period that runs past midnight.
+    h.domain.duty.record(
+      fixture.partner,
+      now - 2 * DAY + 10.5 * HOUR,
+      now - 2 * DAY + 13 * HOUR + 5 * 60_000,
+    );
   });
   after(() => h.close());
 
@@ -221,7 +227,7 @@ describe('pay and history', () => {
     assert.equal(settlement?.settlement_amount, '94.00');
     assert.equal(settlement?.cod_deduction, 56);
     assert.equal(settlement?.user, partnerId);
-    assert.match(String(settlement?.settlement_date), /^2024-05-01T12:00:00\+05:30$/);
+    assert.equal(settlement?.settlement_date, '1 May 2024, 12:00 PM');
     assert.equal(h.domain.cash.inHandPaise(partnerId), 0);
     const rows = h.db.prepare('SELECT COUNT(*) AS n FROM settlements').get() as { n: number };
     assert.equal(rows.n, 1);
@@ -257,11 +263,16 @@ describe('pay and history', () => {
     });
     const open = page.results[0];
     assert.equal(open?.logout_time, null);
-    assert.equal(open?.login_time, '2024-05-01T12:00:00+05:30');
-    const past = page.results.at(-1);
+    assert.deepEqual([open?.login_time, open?.date], ['12:00 PM', '1 May 2024']);
+    // The row shows the day beside the times; a logout names its own day only past midnight.
     assert.deepEqual(
-      [past?.login_time, past?.logout_time, past?.date, past?.user],
-      ['2024-04-30T09:00:00+05:30', '2024-04-30T21:00:00+05:30', '2024-04-30', partnerId],
+      page.results
+        .slice(-2)
+        .map((past) => [past.login_time, past.logout_time, past.date, past.user]),
+      [
+        ['9:00 AM', '9:00 PM', '30 Apr 2024', partnerId],
+        ['10:30 PM', '30 Apr 2024, 1:05 AM', '29 Apr 2024', partnerId],
+      ],
     );
     const today = bodyOf(
       await get(h.app, `${LOGIN_HOURS}?${period({ today: 'true' })}`, token),
@@ -348,12 +359,12 @@ describe('paging of the completed orders', () => {
       const first = bodyOf(await get(h.app, `${ORDERS}?${query}`, token), J_TYPE) as Page<{
         id: number;
       }>;
-      assert.equal(first.next, `${PUBLIC_URL}${ORDERS}?${query}&page=2`);
+      assert.ok(first.next?.startsWith(`${PUBLIC_URL}${ORDERS}?${query}&page=2&after=`));
       const second = bodyOf(
         await get(h.app, (first.next ?? '').slice(PUBLIC_URL.length), token),
         J_TYPE,
       ) as Page<{ id: number }>;
-      assert.equal(second.previous, `${PUBLIC_URL}${ORDERS}?${query}&page=1`);
+      assert.ok(second.previous?.startsWith(`${PUBLIC_URL}${ORDERS}?${query}&page=1&before=`));
       assert.equal(second.next, null);
       // Newest first across both pages.
       assert.deepEqual(

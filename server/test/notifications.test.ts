@@ -10,6 +10,7 @@ import {
   shapeOf,
   signIn,
   startHarness,
+  type FixturePartner,
   type Harness,
 } from './helpers';
 
@@ -26,11 +27,13 @@ describe('notification inbox', () => {
   let h: Harness;
   let token: string;
   let neighbourToken: string;
+  let asha: FixturePartner;
+  let bala: FixturePartner;
 
   before(async () => {
     h = await startHarness();
-    const asha = await addPartner(h.domain);
-    const bala = await addPartner(h.domain);
+    asha = await addPartner(h.domain);
+    bala = await addPartner(h.domain);
     const base = h.clock.now();
     // Inserted out of time order, so the answer's order can only come from the times.
     for (const index of [...Array(25).keys()].sort((a, b) => ((a * 7) % 25) - ((b * 7) % 25))) {
@@ -56,6 +59,11 @@ describe('notification inbox', () => {
     return bodyOf(response, J_TYPE) as Page;
   };
 
+  type Notice = Page['results'][number];
+  /** A link as the server writes it: the page's number and the notice it follows or precedes. */
+  const link = (query: string, side: 'after' | 'before', notice: Notice | undefined) =>
+    `${PUBLIC_URL}${INBOX}?${query}&${side}=${encodeURIComponent(`${notice?.created_on}_${notice?.id}`)}`;
+
   test("pages the partner's own notices newest first, ten at a time", async () => {
     const first = await follow(`${PUBLIC_URL}${INBOX}`);
     assert.deepEqual(Object.keys(first), ['count', 'next', 'previous', 'results']);
@@ -67,13 +75,14 @@ describe('notification inbox', () => {
     });
     assert.equal(first.count, 25);
     assert.equal(first.previous, null);
-    assert.equal(first.next, `${PUBLIC_URL}${INBOX}?page=2`);
+    assert.equal(first.next, link('page=2', 'after', first.results.at(-1)));
 
     const second = await follow(first.next ?? '');
-    assert.equal(second.previous, `${PUBLIC_URL}${INBOX}?page=1`);
+    assert.equal(second.previous, link('page=1', 'before', second.results[0]));
     const third = await follow(second.next ?? '');
     assert.equal(third.next, null);
-    assert.equal(third.previous, `${PUBLIC_URL}${INBOX}?page=2`);
+    assert.equal(third.previous, link('page=2', 'before', third.results[0]));
+    assert.deepEqual(await follow(third.previous ?? ''), second);
 
     assert.deepEqual(
       [first, second, third].map((page) => page.results.length),
@@ -91,9 +100,57 @@ describe('notification inbox', () => {
 
   test('keeps the other query parameters in both links', async () => {
     const page = await follow(`${PUBLIC_URL}${INBOX}?today=&week=true&page=2`);
-    assert.equal(page.next, `${PUBLIC_URL}${INBOX}?today=&week=true&page=3`);
-    assert.equal(page.previous, `${PUBLIC_URL}${INBOX}?today=&week=true&page=1`);
+    assert.equal(page.next, link('today=&week=true&page=3', 'after', page.results.at(-1)));
+    assert.equal(page.previous, link('today=&week=true&page=1', 'before', page.results[0]));
   });
+
+  test('a list growing at its head is walked down and back without repeats or skips', async () => {
+    const first = await follow(`${PUBLIC_URL}${INBOX}`);
+    const second = await follow(first.next ?? '');
+    // Three notices arrive while the partner scrolls.
+    const newest = new Date(h.clock.now() + 60_000).toISOString();
+    for (const title of ['New 1', 'New 2', 'New 3']) {
+      h.domain.notifications.add(bala.partner.id, title, 'later', newest);
+      h.domain.notifications.add(asha.partner.id, title, 'later', newest);
+    }
+    try {
+      // The app fetches a dropped page again from the address it stored, and walks on.
+      assert.deepEqual((await follow(first.next ?? '')).results, second.results);
+      const third = await follow(second.next ?? '');
+      const walked = [first, second, third].flatMap((page) => page.results.map((n) => n.title));
+      assert.deepEqual(
+        walked,
+        [...Array(25).keys()].map((index) => `Notice ${index}`),
+      );
+      assert.equal(third.next, null);
+      // And back up: the pages it came down through.
+      const back = await follow(third.previous ?? '');
+      assert.deepEqual(back.results, second.results);
+      assert.deepEqual((await follow(back.previous ?? '')).results, first.results);
+      // The new notices are at the head of the list when it is opened again.
+      const reopened = await follow(`${PUBLIC_URL}${INBOX}`);
+      assert.deepEqual(
+        reopened.results.slice(0, 4).map((n) => n.title),
+        ['New 3', 'New 2', 'New 1', 'Notice 0'],
+      );
+    } finally {
+      h.db.prepare("DELETE FROM notifications WHERE message = 'later'").run();
+    }
+  });
+
+  const badPositions: ReadonlyArray<readonly [string, string]> = [
+    ['not a position', 'after=yesterday'],
+    ['no id', 'after=2024-05-01T06%3A30%3A00.000Z_'],
+    ['both directions', 'after=a_1&before=a_2'],
+    ['given twice', 'after=a_1&after=a_2'],
+  ];
+  for (const [what, query] of badPositions) {
+    test(`answers 400 for a position that is ${what}`, async () => {
+      const response = await get(h.app, `${INBOX}?page=2&${query}`, token);
+      assert.equal(response.statusCode, 400, response.body);
+      bodyOf(response, J_TYPE);
+    });
+  }
 
   test('shows another partner only their own notices', async () => {
     const page = await follow(`${PUBLIC_URL}${INBOX}`, neighbourToken);
@@ -154,7 +211,7 @@ describe('paging links on the listening address', () => {
         headers: { authorization: `Token ${token}` },
       });
       const page = (await response.json()) as Page;
-      assert.equal(page.next, `${address}${INBOX}?page=2`);
+      assert.ok(page.next?.startsWith(`${address}${INBOX}?page=2&after=`), page.next ?? '');
       const second = await fetch(page.next ?? '', { headers: { authorization: `Token ${token}` } });
       assert.deepEqual(
         ((await second.json()) as Page).results.map((n) => n.title),

@@ -146,6 +146,8 @@ describe('the order from offer to completion', () => {
     assert.equal(order?.status_id, 1);
     assert.equal(order?.payment_type, 'Cash on delivery');
     assert.equal(order?.store_id, storeId);
+    // Placed at the harness clock's noon; the completed list shows the day as sent.
+    assert.equal(order?.order_date, '1 May 2024');
 
     const stranger = bodyOf(await get(h.app, `${ORDERS}?${PENDING_QUERY}`, strangerToken), J_TYPE);
     assert.equal((stranger as Page<unknown>).count, 0);

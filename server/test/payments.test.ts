@@ -175,8 +175,9 @@ describe('cash and deposits', () => {
         page.results[0]?.amount,
         page.results[0]?.status,
         page.results[0]?.user,
+        page.results[0]?.date,
       ],
-      [gatewayOrderId, paymentId, 1500, 'Success', partner.id],
+      [gatewayOrderId, paymentId, 1500, 'Success', partner.id, '1 May 2024, 12:00 PM'],
     );
     const strangerPage = bodyOf(await get(h.app, PAYMENTS, stranger.token), J_TYPE) as {
       count: number;

@@ -1,5 +1,6 @@
 import {
   boolean,
+  count,
   DecodeError,
   integer,
   JsonNumber,
@@ -192,5 +193,104 @@ describe('recordCodec', () => {
       constructor: ['constructor', nullableText],
     });
     expect(codec.decode(parseJson('{}'))).toEqual({ constructor: null });
+  });
+});
+
+describe('numbers that cannot be true', () => {
+  const n = (literal: string) => new JsonNumber(literal);
+
+  test.each<[string, Decoder<unknown>, string, unknown]>([
+    ['integer at 2^53 − 1', integer, '9007199254740991', 9007199254740991],
+    ['integer at −(2^53 − 1)', integer, '-9007199254740991', -9007199254740991],
+    ['count of zero', count, '0', 0],
+    ['count of three', count, '3', 3],
+    ['real at the largest double', real, '1.7976931348623157e308', Number.MAX_VALUE],
+    ['real that underflows to zero', real, '1e-400', 0],
+  ])('%s is read', (_name, decoder, literal, expected) => {
+    expect(decoder(n(literal), '$')).toBe(expected);
+  });
+
+  test('number keeps an id beyond 2^53 as its digits', () => {
+    expect(number(n('9007199254740993'), '$').literal).toBe('9007199254740993');
+  });
+
+  test.each<[string, Decoder<unknown>, string]>([
+    ['an integer id beyond 2^53', integer, '9007199254740993'],
+    ['an integer at 2^53', integer, '9007199254740992'],
+    ['an integer below −(2^53 − 1)', integer, '-9007199254740992'],
+    ['an integer of 400 digits', integer, '9'.repeat(400)],
+    ['an amount of 1e400', real, '1e400'],
+    ['an amount of −1e400', real, '-1e400'],
+    ['a number of 1e400', number, '1e400'],
+    ['a number of 400 digits', number, '1' + '0'.repeat(400)],
+    ['a negative count', count, '-3'],
+    ['a fractional count', count, '2.5'],
+    ['a count written 1e2', count, '1e2'],
+    ['a count beyond 2^53', count, '9007199254740993'],
+  ])('%s is refused', (_name, decoder, literal) => {
+    expect(failureOf(() => decoder(n(literal), '$.field')).path).toBe('$.field');
+  });
+
+  test.each<[JsonValue, string]>([
+    ['3', '$.items: expected an integer, found a text'],
+    [n('-3'), '$.items: expected a count of 0 or more, found a number'],
+  ])('count says why it refuses %j', (value, message) => {
+    expect(failureOf(() => count(value, '$.items')).message).toBe(message);
+  });
+
+  // A small generator of number literals, seeded, so every run tries the same thousands.
+  function literals(seed: number, howMany: number): string[] {
+    let state = seed >>> 0;
+    const next = () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const digits = (length: number) =>
+      Array.from({ length }, (_, index) =>
+        String(Math.floor(next() * 10) || (index === 0 ? 1 : 0)),
+      ).join('');
+    const found: string[] = [];
+    for (let index = 0; index < howMany; index++) {
+      const sign = next() < 0.3 ? '-' : '';
+      const whole = next() < 0.1 ? '0' : digits(1 + Math.floor(next() * 24));
+      const fraction = next() < 0.4 ? `.${digits(1 + Math.floor(next() * 6))}` : '';
+      const exponent = next() < 0.3 ? `e${next() < 0.5 ? '-' : ''}${Math.floor(next() * 420)}` : '';
+      found.push(`${sign}${whole}${fraction}${exponent}`);
+    }
+    return found;
+  }
+
+  test('fuzzed: whatever a reader returns is finite, exact or refused as a decode failure', () => {
+    for (const literal of literals(20261221, 5_000)) {
+      const value = n(literal);
+      const outcome = (decoder: Decoder<unknown>): unknown => {
+        try {
+          return decoder(value, '$');
+        } catch (error) {
+          expect(error).toBeInstanceOf(DecodeError);
+          return undefined;
+        }
+      };
+      const asInteger = outcome(integer);
+      if (asInteger !== undefined) {
+        expect(BigInt(asInteger as number)).toBe(BigInt(literal));
+      }
+      const asCount = outcome(count);
+      if (asCount !== undefined) expect(asCount).toBeGreaterThanOrEqual(0);
+      for (const decoder of [real, count]) {
+        const read = outcome(decoder);
+        if (read !== undefined) expect(Number.isFinite(read)).toBe(true);
+      }
+      const asNumber = outcome(number) as JsonNumber | undefined;
+      if (asNumber !== undefined) {
+        expect(asNumber.literal).toBe(literal);
+        expect(Number.isFinite(asNumber.value)).toBe(true);
+      } else {
+        expect(Number.isFinite(Number(literal))).toBe(false);
+      }
+    }
   });
 });

@@ -120,20 +120,44 @@ export const text: Codec<string> = codec(
   (value) => value,
 );
 
-/** A JSON number as written; for "number" fields whose display keeps `120` apart from `120.0`. */
+/**
+ * A JSON number as written; for "number" fields whose display keeps `120` apart from `120.0`. Its
+ * digits are kept, so an integer beyond 2^53 stays exact; a value no double holds (`1e400`) is
+ * refused, since it would show as Infinity.
+ */
 export const number: Codec<JsonNumber> = codec(
-  (value, path) => (value instanceof JsonNumber ? value : fail(path, 'a number', value)),
+  (value, path) => {
+    if (!(value instanceof JsonNumber)) return fail(path, 'a number', value);
+    return Number.isFinite(value.value) ? value : fail(path, 'a finite number', value);
+  },
   (value) => value,
 );
 
+/**
+ * An integer that a double holds exactly: one beyond 2^53 would be read as its neighbour
+ * (`9007199254740993` as `…992`), and an id so read would be sent back wrong.
+ */
 export const integer: Codec<number> = codec(
-  (value, path) =>
-    value instanceof JsonNumber && value.isInteger ? value.value : fail(path, 'an integer', value),
+  (value, path) => {
+    if (!(value instanceof JsonNumber) || !value.isInteger) return fail(path, 'an integer', value);
+    return Number.isSafeInteger(value.value)
+      ? value.value
+      : fail(path, 'an integer within ±(2^53 − 1)', value);
+  },
   (value) => new JsonNumber(integerText(value)),
 );
 
+/** How many of something: an integer, never below zero. */
+export const count: Codec<number> = codec((value, path) => {
+  const read = integer(value, path);
+  return read >= 0 ? read : fail(path, 'a count of 0 or more', value);
+}, integer.encode);
+
 export const real: Codec<number> = codec(
-  (value, path) => (value instanceof JsonNumber ? value.value : fail(path, 'a number', value)),
+  (value, path) => {
+    if (!(value instanceof JsonNumber)) return fail(path, 'a number', value);
+    return Number.isFinite(value.value) ? value.value : fail(path, 'a finite number', value);
+  },
   (value) => new JsonNumber(realText(value)),
 );
 

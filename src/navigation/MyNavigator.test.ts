@@ -1,15 +1,43 @@
 import { orderRecord } from '../testing/orderFixtures';
 
-import { MyNavigator } from './MyNavigator';
-import { push } from './navigator';
+import { MyNavigator, onSignedInHome } from './MyNavigator';
+import { push, pushOverRoot } from './navigator';
 
 jest.mock('./navigator', () => ({
   push: jest.fn(() => ({ routeId: 'r', closed: new Promise(() => {}) })),
+  pushOverRoot: jest.fn(() => ({ routeId: 'home', closed: new Promise(() => {}) })),
 }));
 
 const mockedPush = jest.mocked(push);
+const mockedPushOverRoot = jest.mocked(pushOverRoot);
 
-beforeEach(() => mockedPush.mockClear());
+beforeEach(() => {
+  mockedPush.mockClear();
+  mockedPushOverRoot.mockClear();
+});
+
+describe('the home shell', () => {
+  test('goToHomeScreen slides a fresh shell over the root, dropping what was open beneath it', () => {
+    MyNavigator.goToHomeScreen();
+
+    expect(mockedPushOverRoot).toHaveBeenCalledWith('Home');
+    expect(mockedPush).not.toHaveBeenCalled();
+  });
+
+  test('after a sign-in the same shell opens, and whoever waits for a sign-in hears of it once', () => {
+    const heard: string[] = [];
+    const stop = onSignedInHome(() => heard.push('signed in'));
+
+    MyNavigator.goToHomeScreenSignedIn();
+    MyNavigator.goToHomeScreen();
+
+    expect(mockedPushOverRoot.mock.calls).toEqual([['Home'], ['Home']]);
+    expect(heard).toEqual(['signed in']);
+    stop();
+    MyNavigator.goToHomeScreenSignedIn();
+    expect(heard).toEqual(['signed in']);
+  });
+});
 
 describe('MyNavigator', () => {
   test.each<[string, Parameters<typeof MyNavigator.goToCompletedOrder>, Record<string, string>]>([

@@ -2,7 +2,7 @@ import type { FeedGenerated } from '../service/FeedGenerated';
 import type { OrderList } from '../service/OrderList';
 import type { Profile } from '../service/Profile';
 
-import { push } from './navigator';
+import { push, pushOverRoot } from './navigator';
 
 /** The optional filters of the completed orders; each one not given is sent empty. */
 export type CompletedOrderFilters = {
@@ -13,10 +13,31 @@ export type CompletedOrderFilters = {
   readonly cancel?: string;
 };
 
+const signInListeners = new Set<() => void>();
+
+/**
+ * Listens for the home shell opened by a sign-in, after which an offer the backend already holds
+ * for the partner must be looked for at once; returns the unsubscribe.
+ */
+export function onSignedInHome(listener: () => void): () => void {
+  const entry = () => listener();
+  signInListeners.add(entry);
+  return () => {
+    signInListeners.delete(entry);
+  };
+}
+
 /** The routes several screens share; each push settles when its screen closes. */
 export const MyNavigator = {
   goToAuthenticationInit: () => push('Welcome'),
-  goToHomeScreen: () => push('Home'),
+  /** A fresh home shell slides in; once it is in place, the screens beneath it are dropped. */
+  goToHomeScreen: () => pushOverRoot('Home'),
+  /** The home shell after a sign-in: as `goToHomeScreen`, and it tells who waits for a sign-in. */
+  goToHomeScreenSignedIn: () => {
+    const pushed = pushOverRoot('Home');
+    for (const listener of [...signInListeners]) listener();
+    return pushed;
+  },
   goToNotificationPage: () => push('Notifications'),
   goToUpdatePage: () => push('Update'),
   goToRateCard: (

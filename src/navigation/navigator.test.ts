@@ -1,21 +1,27 @@
 import { StackActions } from '@react-navigation/native';
 import type { NavigationState } from '@react-navigation/native';
 
+import { orderRecord } from '../testing/orderFixtures';
+
 import {
   closeRoute,
   closeTop,
   GlobalVariable,
   isOpen,
+  isRouteOpen,
   onNavigationStateChange,
   onNavigatorReady,
+  onTransitionEnd,
+  openRoutes,
   push,
+  pushOverRoot,
   topRoute,
 } from './navigator';
 import type { Push } from './navigator';
 
 const navState = GlobalVariable.navState;
 
-type Route = { name: string; routeId?: string };
+type Route = { name: string; routeId?: string; params?: Record<string, unknown> };
 
 function stateOf(routes: readonly Route[]): NavigationState {
   return {
@@ -24,10 +30,10 @@ function stateOf(routes: readonly Route[]): NavigationState {
     routeNames: [],
     type: 'stack',
     stale: false,
-    routes: routes.map(({ name, routeId }, index) => ({
+    routes: routes.map(({ name, routeId, params }, index) => ({
       key: `${name}-key-${index}`,
       name,
-      params: routeId === undefined ? undefined : { routeId },
+      params: routeId === undefined ? undefined : { ...params, routeId },
     })),
   } as NavigationState;
 }
@@ -228,5 +234,169 @@ describe('isOpen, topRoute and closeTop', () => {
     expect(closeTop()).toBe(popped);
     expect(dispatch).toHaveBeenCalledTimes(popped ? 1 : 0);
     if (popped) expect(dispatch).toHaveBeenCalledWith(StackActions.pop());
+  });
+});
+
+describe('pushOverRoot', () => {
+  /** Pushes a home shell over the routes named, and answers the stack as the navigator holds it. */
+  function homeOver(beneath: readonly string[], above: readonly string[] = []) {
+    const home = pushOverRoot('Home');
+    onNavigatorReady();
+    const routes: Route[] = [
+      { name: 'Root' },
+      ...beneath.map((name, index) => ({ name, routeId: `${name}-beneath-${index}` })),
+      { name: 'Home', routeId: home.routeId },
+      ...above.map((name, index) => ({ name, routeId: `${name}-above-${index}` })),
+    ];
+    onNavigationStateChange(stateOf(routes));
+    return { home, ...ready(routes) };
+  }
+
+  const namesOf = (state: unknown) => (state as NavigationState).routes.map((route) => route.name);
+
+  test.each<[string, readonly string[], readonly string[], readonly string[]]>([
+    [
+      'the screens of an order',
+      ['Home', 'PendingScreen', 'OrderInfoPage', 'CustomerPageInfo'],
+      [],
+      ['Root', 'Home'],
+    ],
+    ['an answered offer', ['NewOrder'], [], ['Root', 'Home']],
+    [
+      'all beneath, an offer pushed meanwhile above stays',
+      ['Home'],
+      ['NewOrder'],
+      ['Root', 'Home', 'NewOrder'],
+    ],
+  ])('once it has slid in, drops %s', (_name, beneath, above, left) => {
+    const { home, resetRoot } = homeOver(beneath, above);
+    expect(resetRoot).not.toHaveBeenCalled();
+
+    onTransitionEnd(home.routeId, false);
+
+    expect(resetRoot).toHaveBeenCalledTimes(1);
+    const next = resetRoot.mock.calls[0]?.[0] as NavigationState;
+    expect(namesOf(next)).toEqual(left);
+    expect(next.index).toBe(left.length - 1);
+    expect(next.routes[1]?.params).toMatchObject({ routeId: home.routeId });
+  });
+
+  test('the dropped screens were not closed: what waits on them is never told so', async () => {
+    const disclosure = push('LocationDisclosure');
+    const customer = push('CustomerPageInfo', { order: orderRecord(17) });
+    const home = pushOverRoot('Home');
+    onNavigatorReady();
+    const routes = [
+      { name: 'Root' },
+      { name: 'LocationDisclosure', routeId: disclosure.routeId },
+      { name: 'CustomerPageInfo', routeId: customer.routeId },
+      { name: 'Home', routeId: home.routeId },
+    ];
+    onNavigationStateChange(stateOf(routes));
+    const { resetRoot } = ready(routes);
+
+    onTransitionEnd(home.routeId, false);
+    onNavigationStateChange(resetRoot.mock.calls[0]?.[0] as NavigationState);
+
+    for (const dropped of [disclosure, customer]) {
+      expect((await outcome(dropped.closed)).isSettled).toBe(false);
+    }
+    expect((await outcome(home.closed)).isSettled).toBe(false);
+  });
+
+  test('the kept routes get a fresh parameter, so the navigator describes them anew', () => {
+    const { home, resetRoot } = homeOver(['PendingScreen']);
+
+    onTransitionEnd(home.routeId, false);
+
+    const next = resetRoot.mock.calls[0]?.[0] as NavigationState;
+    const [root, shell] = next.routes.map((route) => route.params as Record<string, unknown>);
+    expect(shell).toEqual({ routeId: home.routeId, trim: expect.any(Number) });
+    expect(root?.trim).toBe(shell?.trim);
+  });
+
+  test.each<[string, (routeId: string) => void]>([
+    ['its closing transition', (routeId) => onTransitionEnd(routeId, true)],
+    ['another route’s transition', () => onTransitionEnd('Home-other', false)],
+    ['a route of the root', () => onTransitionEnd(undefined, false)],
+  ])('changes nothing at %s', (_name, end) => {
+    const { home, resetRoot } = homeOver(['PendingScreen']);
+
+    end(home.routeId);
+
+    expect(resetRoot).not.toHaveBeenCalled();
+  });
+
+  test('drops once: a later transition of the same shell changes nothing', () => {
+    const { home, resetRoot } = homeOver(['PendingScreen']);
+
+    onTransitionEnd(home.routeId, false);
+    onTransitionEnd(home.routeId, false);
+
+    expect(resetRoot).toHaveBeenCalledTimes(1);
+  });
+
+  test('right above the root there is nothing to drop', () => {
+    const { home, resetRoot } = homeOver([]);
+
+    onTransitionEnd(home.routeId, false);
+
+    expect(resetRoot).not.toHaveBeenCalled();
+  });
+
+  test('a plain push drops nothing', () => {
+    const home = push('Home');
+    onNavigatorReady();
+    const { resetRoot } = ready([
+      { name: 'Root' },
+      { name: 'PendingScreen', routeId: 'PendingScreen-1' },
+      { name: 'Home', routeId: home.routeId },
+    ]);
+
+    onTransitionEnd(home.routeId, false);
+
+    expect(resetRoot).not.toHaveBeenCalled();
+  });
+});
+
+describe('openRoutes and isRouteOpen', () => {
+  const isOfferOpen = (orderId: string) =>
+    isRouteOpen('NewOrder', (params) => params.orderId === orderId);
+
+  test('a route counts from its push, before and after it is applied, until it leaves', async () => {
+    ready([{ name: 'Root' }]);
+    onNavigationStateChange(stateOf([{ name: 'Root' }]));
+
+    const offer = push('NewOrder', { orderId: '17' });
+    expect(isOfferOpen('17')).toBe(true);
+    expect(isOfferOpen('18')).toBe(false);
+
+    await nextFrame();
+    expect(dispatch).toHaveBeenCalledTimes(1);
+    expect(isOfferOpen('17')).toBe(true);
+
+    onNavigationStateChange(
+      stateOf([
+        { name: 'Root' },
+        { name: 'NewOrder', routeId: offer.routeId, params: { orderId: '17' } },
+      ]),
+    );
+    expect(isOfferOpen('17')).toBe(true);
+    expect(openRoutes.get().map((route) => route.name)).toEqual(['Root', 'NewOrder']);
+
+    onNavigationStateChange(stateOf([{ name: 'Root' }]));
+    expect(isOfferOpen('17')).toBe(false);
+  });
+
+  test('a route closed before its push was applied no longer counts', () => {
+    const offer = push('NewOrder', { orderId: '17' });
+    const seen: number[] = [];
+    const unsubscribe = openRoutes.subscribe((routes) => seen.push(routes.length));
+
+    closeRoute(offer.routeId);
+
+    expect(isOfferOpen('17')).toBe(false);
+    expect(seen.length).toBeGreaterThan(0);
+    unsubscribe();
   });
 });

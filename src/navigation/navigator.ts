@@ -4,7 +4,7 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import { createStore } from '../core/store';
 import type { ReadableStore } from '../core/store';
 
-import type { PushArgs, RouteParams, RouteResults, StackParams } from './routes';
+import type { PushArgs, RouteName, RouteParams, RouteResults, StackParams } from './routes';
 
 type AnyParams = Record<string, unknown>;
 
@@ -15,16 +15,29 @@ export const GlobalVariable = {
 
 export type Pushed<R> = {
   readonly routeId: string;
-  /** Resolves with the route's result (undefined when dismissed) once the route has closed. */
+  /**
+   * Resolves with the route's result (undefined when dismissed) once the route has closed; never
+   * when it was dropped beneath a fresh home shell (`pushOverRoot`).
+   */
   readonly closed: Promise<R | undefined>;
 };
 
 type Waiter = { resolve: (result: unknown) => void; hasBeenSeen: boolean };
 
+/** A route on the stack, or one pushed and not on it yet. */
+export type OpenRoute = { readonly name: string; readonly params: AnyParams };
+
+type Requested = OpenRoute & { isDispatched: boolean };
+
 const waiters = new Map<string, Waiter>();
 const pendingPushes = new Set<string>();
+/** Pushes the navigator has not shown yet, so that a guard sees a route in the frame of its push. */
+const requested = new Map<string, Requested>();
+/** Routes that, once in place, are the only screen above the root route. */
+const clearsBeneath = new Set<string>();
 const results = new Map<string, unknown>();
 let nextRouteNumber = 1;
+let trims = 0;
 
 function routeIdsOf(
   state: NavigationState | PartialState<NavigationState> | undefined,
@@ -42,10 +55,41 @@ const topKey = createStore<string | null>(null);
 /** The key of the route on top, which changes whenever another screen comes on top. */
 export const topRouteKey: ReadableStore<string | null> = topKey;
 
+let stackRoutes: readonly OpenRoute[] = [];
+const openRoutesStore = createStore<readonly OpenRoute[]>([]);
+
+function publishOpenRoutes(): void {
+  openRoutesStore.set([...stackRoutes, ...requested.values()]);
+}
+
+/**
+ * The routes on the stack, bottom first, followed by those pushed and not yet shown: what a guard
+ * against opening a screen twice must look at.
+ */
+export const openRoutes: ReadableStore<readonly OpenRoute[]> = openRoutesStore;
+
+/** Whether a route of that name whose parameters match is on the stack or about to be. */
+export function isRouteOpen<N extends RouteName>(
+  name: N,
+  matches: (params: RouteParams[N]) => boolean,
+): boolean {
+  return openRoutesStore
+    .get()
+    .some((route) => route.name === name && matches(route.params as RouteParams[N]));
+}
+
 /** Called by the container on every state change: settles the pushes whose route has gone. */
 export function onNavigationStateChange(state: NavigationState | undefined): void {
   topKey.set(state?.routes[state.index]?.key ?? null);
   const present = routeIdsOf(state);
+  for (const [routeId, request] of requested) {
+    if (request.isDispatched || present.has(routeId)) requested.delete(routeId);
+  }
+  stackRoutes = (state?.routes ?? []).map((route) => ({
+    name: route.name,
+    params: (route.params as AnyParams | undefined) ?? {},
+  }));
+  publishOpenRoutes();
   for (const [routeId, waiter] of waiters) {
     if (present.has(routeId)) {
       waiter.hasBeenSeen = true;
@@ -80,13 +124,58 @@ export const push: Push<RouteParams, RouteResults> = (name, ...args) => {
     waiters.set(routeId, { resolve: resolve as (result: unknown) => void, hasBeenSeen: false });
   });
   pendingPushes.add(routeId);
+  const request: Requested = { name, params: { ...params, routeId }, isDispatched: false };
+  requested.set(routeId, request);
+  publishOpenRoutes();
   whenReady(() => {
     // A route closed before its push was applied is never shown.
     if (!pendingPushes.delete(routeId)) return;
+    request.isDispatched = true;
     GlobalVariable.navState.dispatch(StackActions.push(name, { ...params, routeId }));
   });
   return { routeId, closed };
 };
+
+/**
+ * Pushes a route that slides in over whatever is open and, once it is in place, is the only screen
+ * above the root route: the screens beneath it are dropped, so that a day of orders does not pile
+ * them up. Screens pushed above it meanwhile stay.
+ */
+export const pushOverRoot: Push<RouteParams, RouteResults> = (name, ...args) => {
+  const pushed = push(name, ...args);
+  clearsBeneath.add(pushed.routeId);
+  return pushed;
+};
+
+/** Called when a route's screen has finished coming on screen (`isClosing` false) or leaving. */
+export function onTransitionEnd(routeId: string | undefined, isClosing: boolean): void {
+  if (isClosing || routeId === undefined || !clearsBeneath.delete(routeId)) return;
+  if (!GlobalVariable.navState.isReady()) return;
+  const state = GlobalVariable.navState.getRootState() as NavigationState;
+  const index = state.routes.findIndex(
+    (route) => (route.params as AnyParams | undefined)?.routeId === routeId,
+  );
+  // The root route stays for the whole run.
+  if (index <= 1) return;
+  // The dropped screens were not closed: whoever waits on them (often a screen dropped with them,
+  // or the root's disclosure) must not act as if the partner had left them.
+  for (const dropped of state.routes.slice(1, index)) {
+    const droppedId = (dropped.params as AnyParams | undefined)?.routeId;
+    if (typeof droppedId !== 'string') continue;
+    waiters.delete(droppedId);
+    results.delete(droppedId);
+    clearsBeneath.delete(droppedId);
+  }
+  trims += 1;
+  // React Navigation keeps each screen's description, and with it every screen that was open when
+  // it was made, until its route changes: a fresh parameter makes it describe the kept ones anew,
+  // so that the dropped screens can go from memory too.
+  const routes = [state.routes[0], ...state.routes.slice(index)].map((route) => ({
+    ...route,
+    params: { ...(route.params as AnyParams | undefined), trim: trims },
+  }));
+  GlobalVariable.navState.resetRoot({ ...state, routes, index: routes.length - 1 });
+}
 
 /** Whether the route is still on the stack. */
 export function isOpen(routeId: string): boolean {
@@ -99,7 +188,10 @@ export function isOpen(routeId: string): boolean {
  * closed on success must never take another screen with it.
  */
 export function closeRoute(routeId: string, result?: unknown): void {
+  clearsBeneath.delete(routeId);
   if (pendingPushes.delete(routeId)) {
+    requested.delete(routeId);
+    publishOpenRoutes();
     settle(routeId, result);
     return;
   }

@@ -1,4 +1,5 @@
 import { parseJson, recordCodec, text } from '../core/json';
+import type { Decoder } from '../core/json';
 
 export type Description = {
   /** The service token of every later request. */
@@ -41,9 +42,12 @@ export type SignInAnswer =
   | { readonly isAccepted: false; readonly refusal: CustLoginRefusal };
 
 /** A refusal is an ordinary answer, so it is read as one; only an acceptance needs the token. */
-export function readSignInAnswer(answer: string): SignInAnswer {
-  const json = parseJson(answer);
-  const refusal = refusalCodec.decode(json);
+export const signInAnswerCodec: Decoder<SignInAnswer> = (json, path) => {
+  const refusal = refusalCodec(json, path);
   if (refusal.result !== 'success') return { isAccepted: false, refusal };
-  return { isAccepted: true, login: custLoginCodec.decode(json) };
+  return { isAccepted: true, login: custLoginCodec(json, path) };
+};
+
+export function readSignInAnswer(answer: string): SignInAnswer {
+  return signInAnswerCodec(parseJson(answer), '$');
 }

@@ -1,4 +1,13 @@
-import { boolean, integer, list, nullable, nullableText, recordCodec, text } from '../core/json';
+import {
+  boolean,
+  count,
+  integer,
+  list,
+  nullable,
+  nullableText,
+  recordCodec,
+  text,
+} from '../core/json';
 
 /** One tier of the full-time ladder, in whole rupees. */
 export type FullTime = { readonly target: number; readonly incentive: number };
@@ -38,9 +47,9 @@ export const partTimeCodec = recordCodec<PartTime>({
 });
 
 export const feedGeneratedCodec = recordCodec<FeedGenerated>({
-  completed: ['completed', integer],
+  completed: ['completed', count],
   todayAmount: ['today_amount', nullableText],
-  pending: ['pending', integer],
+  pending: ['pending', count],
   fullTimeTarget: ['full_time_target', integer],
   fullTimeIncentive: ['full_time_incentive', integer],
   fullTime: ['full_time', nullable(list(fullTimeCodec))],

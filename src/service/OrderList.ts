@@ -1,4 +1,4 @@
-import { integer, number, real, recordCodec, text } from '../core/json';
+import { count, integer, number, real, recordCodec, text } from '../core/json';
 
 import { pageCodec } from './paging';
 import type { Page } from './paging';
@@ -44,7 +44,7 @@ export const orderListCodec = recordCodec<OrderList>({
   store_name: ['store_name', text],
   store_id: ['store_id', integer],
   area: ['area', text],
-  items: ['items', integer],
+  items: ['items', count],
   deliveryCharges: ['deliveryCharges', real],
   store_phone: ['store_phone', text],
   logo: ['logo', text],

@@ -31,6 +31,12 @@ export function refuseFail(result: ServiceResult<CustomResult>): ServiceResult<C
   return { kind: 'refused', message: result.value.description ?? '' };
 }
 
+/** For the answers where only "success" counts: any other `result` is the backend's no. */
+export function requireSuccess(result: ServiceResult<CustomResult>): ServiceResult<CustomResult> {
+  if (result.kind !== 'ok' || result.value.result === 'success') return result;
+  return { kind: 'refused', message: result.value.description ?? '' };
+}
+
 /** One line for the log; it names no address, token or form value. */
 export function describeFailure(failure: ServiceFailure): string {
   switch (failure.kind) {
@@ -44,5 +50,16 @@ export function describeFailure(failure: ServiceFailure): string {
       return `bad answer: ${failure.problem}`;
     case 'serverError':
       return `server error ${failure.status}`;
+  }
+}
+
+/**
+ * A failure that no screen shows but the controller observer should hear of (a following page
+ * of a list): thrown from a handler, it is logged by kind, without address or token.
+ */
+export class FailedRequest extends Error {
+  constructor(readonly failure: ServiceFailure) {
+    super(describeFailure(failure));
+    this.name = 'FailedRequest';
   }
 }

@@ -1,12 +1,9 @@
 // The app's UserRepository and the notification paging against the real reference backend.
-import { parseJson } from '../core/json';
 import { createFakeSessionStore } from '../platform/sessionStore/sessionStore.fake';
 import { demoPartner, startReferenceBackend } from '../testing/referenceBackend';
 import type { ReferenceBackend } from '../testing/referenceBackend';
+import { valueOf } from '../testing/serviceResults';
 
-import { readCustLogin } from './CustLogin';
-import { readCustomResult } from './CustomResult';
-import { pushNotificationResultsCodec } from './notifications';
 import type { Results } from './notifications';
 import { StandardPaging } from './paging';
 import { UserRepository } from './UserRepository';
@@ -22,117 +19,89 @@ afterAll(() => backend.stop());
 const api = (path: string) => `${backend.url}/api/${path}`;
 const realFetch = (input: string, init?: RequestInit) => fetch(input, init);
 
+function repositoryOver(sessionStore = createFakeSessionStore()) {
+  return new UserRepository({ fetch: realFetch, sessionStore, baseUrl: `${backend.url}/api/` });
+}
+
 async function signedIn() {
   const sessionStore = createFakeSessionStore();
-  const repository = new UserRepository({ fetch: realFetch, sessionStore });
-  const answer = readCustLogin(
-    await repository.loginUser(
-      demoPartner.password,
-      demoPartner.mobile,
-      api('deliveryPartner/login/'),
-    ),
-  );
-  expect(answer.result).toBe('success');
-  await sessionStore.write('token', answer.description.token);
+  const repository = repositoryOver(sessionStore);
+  const answer = await repository.loginUser(demoPartner.password, demoPartner.mobile);
+  if (answer.kind !== 'ok') throw new Error(`sign-in failed: ${answer.kind}`);
+  await sessionStore.write('token', answer.value.description.token);
   await sessionStore.write('isLogin', 'true');
   return { repository, sessionStore };
 }
 
 describe('sign-in', () => {
   test('accepts the demo partner with a token and mail, and refuses a wrong password', async () => {
-    const repository = new UserRepository({
-      fetch: realFetch,
-      sessionStore: createFakeSessionStore(),
+    const repository = repositoryOver();
+    const accepted = await repository.loginUser(demoPartner.password, demoPartner.mobile);
+    if (accepted.kind !== 'ok') throw new Error(`sign-in failed: ${accepted.kind}`);
+    expect(accepted.value.description.token.length).toBeGreaterThanOrEqual(32);
+    expect(accepted.value.description.mail).toContain('@');
+    expect(await repository.loginUser('not the password', demoPartner.mobile)).toMatchObject({
+      kind: 'refused',
     });
-    const accepted = readCustLogin(
-      await repository.loginUser(
-        demoPartner.password,
-        demoPartner.mobile,
-        api('deliveryPartner/login/'),
-      ),
-    );
-    expect(accepted.description.token.length).toBeGreaterThanOrEqual(32);
-    expect(accepted.description.mail).toContain('@');
-    const refused = parseJson(
-      await repository.loginUser(
-        'not the password',
-        demoPartner.mobile,
-        api('deliveryPartner/login/'),
-      ),
-    );
-    expect(refused).toMatchObject({ result: 'fail' });
   });
 });
 
 describe('signed in', () => {
-  test('duty switches on and off and the status reads it back as text', async () => {
+  test('duty switches on and off and the status reads it back', async () => {
     const { repository } = await signedIn();
-    const status = async () =>
-      parseJson(await repository.getStatus(api('deliveryPartner/orders/0/get_login_status/')));
-    expect(
-      readCustomResult(await repository.logoutUser(api('deliveryPartner/orders/0/get_turn_on/')))
-        .result,
-    ).toBe('success');
-    expect(await status()).toMatchObject({ description: { login: 'true', blocked: 'false' } });
-    expect(
-      readCustomResult(await repository.logoutUser(api('deliveryPartner/orders/0/get_turn_off/')))
-        .result,
-    ).toBe('success');
-    expect(await status()).toMatchObject({ description: { login: 'false' } });
+    expect(await repository.turnOnStatus()).toMatchObject({ kind: 'ok' });
+    expect(await repository.getStatus()).toEqual({
+      kind: 'ok',
+      value: { isOnDuty: true, isBlocked: false },
+    });
+    expect(await repository.turnOffStatus()).toMatchObject({ kind: 'ok' });
+    expect(await repository.getStatus()).toMatchObject({ value: { isOnDuty: false } });
   });
 
   test('the location report and the push token are accepted; the assignment check answers no order', async () => {
     const { repository } = await signedIn();
-    await repository.updateUserLocation(
-      '12.9352',
-      '77.6245',
-      demoPartner.mobile,
-      api('deliveryPartner/user/0/update_location/'),
-    );
-    await repository.updateToken(
-      'device-push-token',
-      api('deliveryPartner/user/0/update_push_token/'),
-    );
-    const assignment = readCustomResult(
-      await repository.getUserInfo(api('deliveryPartner/orders/0/get_order_assignment/')),
-    );
-    expect(assignment.description).toBe('0');
-  });
-
-  test('signed out, the as-text reading sends "Token null" and the backend refuses it', async () => {
-    const repository = new UserRepository({
-      fetch: realFetch,
-      sessionStore: createFakeSessionStore(),
-    });
-    await expect(
-      repository.getUserInfo(api('deliveryPartner/user/0/get_profile/')),
-    ).rejects.toMatchObject({ status: 401 });
-    await expect(
-      repository.getStatus(api('deliveryPartner/orders/0/get_login_status/')),
-    ).rejects.toMatchObject({ kind: 'noToken' });
-  });
-
-  test('logout ends the token', async () => {
-    const { repository } = await signedIn();
     expect(
-      readCustomResult(await repository.logoutUser(api('deliveryPartner/logout/'))).result,
-    ).toBe('success');
-    await expect(
-      repository.getStatus(api('deliveryPartner/orders/0/get_login_status/')),
-    ).rejects.toMatchObject({ status: 401 });
+      await repository.updateUserLocation('12.9352', '77.6245', demoPartner.mobile),
+    ).toMatchObject({ kind: 'ok' });
+    expect(await repository.updateToken('device-push-token')).toMatchObject({ kind: 'ok' });
+    expect(await repository.getOrderAssignment()).toEqual({ kind: 'ok', value: null });
+  });
+
+  test('the profile reads as a record', async () => {
+    const { repository } = await signedIn();
+    const profile = await repository.getProfile();
+    if (profile.kind !== 'ok') throw new Error(`profile failed: ${profile.kind}`);
+    expect(profile.value.phone).toBe(demoPartner.mobile);
+  });
+
+  test('signed out, the profile goes as "Token null" and is refused; the status is not sent', async () => {
+    const repository = repositoryOver();
+    expect(await repository.getProfile()).toEqual({ kind: 'unauthorized' });
+    expect(await repository.getStatus()).toEqual({ kind: 'unauthorized' });
+  });
+
+  test('logout ends the token, and a second logout of it is finished too', async () => {
+    const { repository } = await signedIn();
+    expect(await repository.logoutUser()).toMatchObject({ kind: 'ok' });
+    expect(await repository.getStatus()).toEqual({ kind: 'unauthorized' });
+    expect(await repository.logoutUser()).toEqual({ kind: 'unauthorized' });
   });
 });
 
 describe('notification paging', () => {
   test('walks every page from the next addresses as received, then stops', async () => {
     const { repository } = await signedIn();
-    const paging = new StandardPaging<Results>(pushNotificationResultsCodec.decode);
-    let page = await paging.firstPage(() =>
-      repository.getUserInfo(api('deliveryPartner/notification/')),
+    const paging = new StandardPaging<Results>();
+    let page = valueOf(
+      await paging.firstPage(() =>
+        repository.getNotificationsPage(api('deliveryPartner/notification/')),
+      ),
     );
     let pages = 1;
     while (!page.hasReachedMax) {
-      page = await paging.followingPage((address) => repository.getUserInfo(address));
+      page = valueOf(
+        await paging.followingPage((address) => repository.getNotificationsPage(address)),
+      );
       pages += 1;
     }
     expect(pages).toBe(3);

@@ -137,6 +137,22 @@ describe('fetchRoutePoints', () => {
     expect(log.lines.join('\n')).not.toContain('origin=');
   });
 
+  test('no answer within the time limit: no route, and the wait is logged', async () => {
+    const fetch = createFakeFetch([host]);
+    fetch.respond('GET', directionsPath, answers.deferred().answer);
+    const log = createFakeLog();
+    jest.useFakeTimers();
+    try {
+      const route = fetchRoutePoints({ fetch, log }, start, end, config, 1_000);
+      await jest.advanceTimersByTimeAsync(1_000);
+
+      await expect(route).resolves.toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(log.lines).toEqual([expect.stringContaining('no answer within 1000 ms')]);
+  });
+
   test.each<[string, ScriptedAnswer]>([
     ['a status', answers.json(answer('OK', aRoute), 503)],
     ['a service status', answers.json(answer('ZERO_RESULTS', []))],

@@ -77,10 +77,23 @@ export function readDirectionsAnswer(status: number, body: string): DirectionsOu
   if (typeof encoded !== 'string') {
     return { kind: 'noRoute', reason: 'the first route has no overview polyline' };
   }
-  return {
-    kind: 'route',
-    points: decode(encoded).map(([latitude, longitude]) => ({ latitude, longitude })),
-  };
+  return { kind: 'route', points: decodeRoutePoints(encoded) };
+}
+
+/**
+ * A malformed polyline decodes to points that are not numbers, or to none on the globe; each
+ * such point is dropped rather than drawn.
+ */
+function decodeRoutePoints(encoded: string): LatLng[] {
+  return decode(encoded)
+    .filter(
+      ([latitude, longitude]) =>
+        Number.isFinite(latitude) &&
+        Number.isFinite(longitude) &&
+        Math.abs(latitude) <= 90 &&
+        Math.abs(longitude) <= 180,
+    )
+    .map(([latitude, longitude]) => ({ latitude, longitude }));
 }
 
 /**
@@ -92,6 +105,7 @@ export async function fetchRoutePoints(
   origin: LatLng,
   destination: LatLng,
   config: DirectionsSettings = settings,
+  timeoutMs = settings.requestTimeoutMs,
 ): Promise<readonly LatLng[]> {
   const address = directionsAddress(config);
   const url = directionsUrl(origin, destination, config);
@@ -104,12 +118,19 @@ export async function fetchRoutePoints(
       text.split(url).join(address),
     );
   let outcome: DirectionsOutcome;
+  // Not the backend: no token, so not through HttpClient; the same time limit all the same.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    // Not the backend: no token, so not through HttpClient.
-    const response = await fetch(url, { method: 'GET' });
+    const response = await fetch(url, { method: 'GET', signal: abort.signal });
     outcome = readDirectionsAnswer(response.status, await response.text());
   } catch (error) {
-    outcome = { kind: 'noRoute', reason: `failed: ${scrub(describeError(error))}` };
+    const reason = abort.signal.aborted
+      ? `no answer within ${timeoutMs} ms`
+      : scrub(describeError(error));
+    outcome = { kind: 'noRoute', reason: `failed: ${reason}` };
+  } finally {
+    clearTimeout(timer);
   }
   if (outcome.kind === 'route') return outcome.points;
   log(`directions GET ${address}: no route, ${outcome.reason}`);

@@ -38,9 +38,9 @@ export const Endpoints = {
   notification: 'deliveryPartner/notification/',
 } as const;
 
-/** The full address of an endpoint path. */
-export function apiUrl(path: string): string {
-  return settings.baseUrl + path;
+/** The full address of an endpoint path, under the app's backend unless another is given. */
+export function apiUrl(path: string, baseUrl: string = settings.baseUrl): string {
+  return baseUrl + path;
 }
 
 /** The nine order-list parameters, always sent in this order. */

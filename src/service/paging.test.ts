@@ -1,6 +1,10 @@
 import { integer, JsonNumber, number, parseJson, recordCodec, text } from '../core/json';
+import { valueOf } from '../testing/serviceResults';
 
 import { pageCodec, StandardPaging } from './paging';
+import type { PageResult } from './paging';
+import { ok } from './ServiceResult';
+import type { ServiceFailure } from './ServiceResult';
 
 type Item = { readonly id: number; readonly name: string };
 const itemCodec = recordCodec<Item>({ id: ['id', integer], name: ['name', text] });
@@ -8,21 +12,21 @@ const codec = pageCodec(itemCodec, number);
 
 const base = 'https://h/api/deliveryPartner/orders';
 
-function page(next: string | null, ids: readonly number[]): string {
-  const results = ids.map((id) => ({ id, name: `item ${id}` }));
-  return JSON.stringify({ count: 5, next, previous: null, results });
-}
-
 const items = (ids: readonly number[]): Item[] => ids.map((id) => ({ id, name: `item ${id}` }));
 
-/** A backend of pages by address; an address mapped to an Error fails. */
-function pagesAt(pages: Record<string, string | Error>) {
+function page(next: string | null, ids: readonly number[]): PageResult<Item> {
+  return ok({ next, results: items(ids) });
+}
+
+const serverError: ServiceFailure = { kind: 'serverError', status: 500 };
+
+/** A backend of pages by address. */
+function pagesAt(pages: Record<string, PageResult<Item>>) {
   const requested: string[] = [];
-  const load = async (address: string): Promise<string> => {
+  const load = async (address: string): Promise<PageResult<Item>> => {
     requested.push(address);
     const answer = pages[address];
     if (answer === undefined) throw new Error(`no page at ${address}`);
-    if (answer instanceof Error) throw answer;
     return answer;
   };
   return { requested, load };
@@ -39,9 +43,9 @@ describe('pageCodec', () => {
 
 describe('StandardPaging', () => {
   test('a first page with a null next has reached the end', async () => {
-    const paging = new StandardPaging(codec);
+    const paging = new StandardPaging<Item>();
     expect(paging.nextPageAddress).toBe('');
-    const loaded = await paging.firstPage(async () => page(null, [1, 2]));
+    const loaded = valueOf(await paging.firstPage(async () => page(null, [1, 2])));
     expect(loaded).toEqual({ items: items([1, 2]), hasReachedMax: true });
     expect(paging.nextPageAddress).toBeNull();
     expect(paging.canLoadMore(loaded.hasReachedMax)).toBe(false);
@@ -51,40 +55,40 @@ describe('StandardPaging', () => {
     const second = `${base}?pending=true&page=2`;
     const third = `${base}?pending=true&page=3`;
     const backend = pagesAt({ [second]: page(third, [3, 4]), [third]: page(null, [5]) });
-    const paging = new StandardPaging(codec);
+    const paging = new StandardPaging<Item>();
 
-    let loaded = await paging.firstPage(async () => page(second, [1, 2]));
+    let loaded = valueOf(await paging.firstPage(async () => page(second, [1, 2])));
     expect(loaded).toEqual({ items: items([1, 2]), hasReachedMax: false });
     expect(paging.canLoadMore(loaded.hasReachedMax)).toBe(true);
 
-    loaded = await paging.followingPage(backend.load);
+    loaded = valueOf(await paging.followingPage(backend.load));
     expect(loaded).toEqual({ items: items([1, 2, 3, 4]), hasReachedMax: false });
 
-    loaded = await paging.followingPage(backend.load);
+    loaded = valueOf(await paging.followingPage(backend.load));
     expect(loaded).toEqual({ items: items([1, 2, 3, 4, 5]), hasReachedMax: true });
     expect(backend.requested).toEqual([second, third]);
     expect(paging.canLoadMore(loaded.hasReachedMax)).toBe(false);
   });
 
-  test.each([
-    ['a failed request', new Error('status 500')],
-    ['an answer that is not JSON', '<html>'],
-    ['a page without results', '{"count":1,"next":null,"previous":null}'],
+  test.each<[string, ServiceFailure]>([
+    ['a failed request', serverError],
+    ['no answer in time', { kind: 'offline', reason: 'timedOut' }],
+    ['an answer that does not decode', { kind: 'badAnswer', problem: '$.results: missing' }],
   ])(
     '%s on a following page changes nothing and the retry asks the same address',
     async (_name, bad) => {
       const second = `${base}?page=2`;
-      const pages: Record<string, string | Error> = { [second]: bad };
+      const pages: Record<string, PageResult<Item>> = { [second]: bad };
       const backend = pagesAt(pages);
-      const paging = new StandardPaging(codec);
-      const first = await paging.firstPage(async () => page(second, [1]));
+      const paging = new StandardPaging<Item>();
+      const first = valueOf(await paging.firstPage(async () => page(second, [1])));
 
-      await expect(paging.followingPage(backend.load)).rejects.toThrow();
+      expect(await paging.followingPage(backend.load)).toEqual(bad);
       expect(paging.nextPageAddress).toBe(second);
       expect(first.items).toEqual(items([1]));
 
       pages[second] = page(null, [2]);
-      const retried = await paging.followingPage(backend.load);
+      const retried = valueOf(await paging.followingPage(backend.load));
       expect(backend.requested).toEqual([second, second]);
       expect(retried).toEqual({ items: items([1, 2]), hasReachedMax: true });
     },
@@ -94,48 +98,50 @@ describe('StandardPaging', () => {
     const second = `${base}?page=2`;
     const third = `${base}?page=3`;
     const backend = pagesAt({ [second]: page(third, []), [third]: page(null, [9]) });
-    const paging = new StandardPaging(codec);
-    let loaded = await paging.firstPage(async () => page(second, [1]));
+    const paging = new StandardPaging<Item>();
+    let loaded = valueOf(await paging.firstPage(async () => page(second, [1])));
 
-    loaded = await paging.followingPage(backend.load);
+    loaded = valueOf(await paging.followingPage(backend.load));
     expect(loaded).toEqual({ items: items([1]), hasReachedMax: false });
     expect(paging.nextPageAddress).toBe(third);
 
-    loaded = await paging.followingPage(backend.load);
+    loaded = valueOf(await paging.followingPage(backend.load));
     expect(loaded).toEqual({ items: items([1, 9]), hasReachedMax: true });
   });
 
   test('an empty first page with a next is not the end: the page after it loads', async () => {
     const second = `${base}?page=2`;
     const backend = pagesAt({ [second]: page(null, [4]) });
-    const paging = new StandardPaging(codec);
+    const paging = new StandardPaging<Item>();
 
-    const first = await paging.firstPage(async () => page(second, []));
+    const first = valueOf(await paging.firstPage(async () => page(second, [])));
     expect(first).toEqual({ items: [], hasReachedMax: false });
     expect(paging.canLoadMore(first.hasReachedMax)).toBe(true);
 
-    const loaded = await paging.followingPage(backend.load);
+    const loaded = valueOf(await paging.followingPage(backend.load));
     expect(loaded).toEqual({ items: items([4]), hasReachedMax: true });
   });
 
   test('a new first page replaces the list and the next address', async () => {
-    const paging = new StandardPaging(codec);
-    await paging.firstPage(async () => page(`${base}?page=2`, [1]));
-    await paging.followingPage(async () => page(`${base}?page=3`, [2]));
-    const reloaded = await paging.firstPage(async () => page(`${base}?page=2&today=true`, [7]));
+    const paging = new StandardPaging<Item>();
+    valueOf(await paging.firstPage(async () => page(`${base}?page=2`, [1])));
+    valueOf(await paging.followingPage(async () => page(`${base}?page=3`, [2])));
+    const reloaded = valueOf(
+      await paging.firstPage(async () => page(`${base}?page=2&today=true`, [7])),
+    );
     expect(reloaded).toEqual({ items: items([7]), hasReachedMax: false });
     expect(paging.nextPageAddress).toBe(`${base}?page=2&today=true`);
   });
 
   test('a failed first page keeps the address it had', async () => {
-    const paging = new StandardPaging(codec);
-    await paging.firstPage(async () => page(`${base}?page=2`, [1]));
-    await expect(paging.firstPage(async () => '{"count":1}')).rejects.toThrow('$.results');
+    const paging = new StandardPaging<Item>();
+    valueOf(await paging.firstPage(async () => page(`${base}?page=2`, [1])));
+    expect(await paging.firstPage(async () => serverError)).toEqual(serverError);
     expect(paging.nextPageAddress).toBe(`${base}?page=2`);
   });
 
   test('before any first page there is nothing to load', async () => {
-    const paging = new StandardPaging(codec);
+    const paging = new StandardPaging<Item>();
     const load = jest.fn(async () => page(null, []));
     expect(paging.canLoadMore(false)).toBe(false);
     await expect(paging.followingPage(load)).rejects.toThrow('No following page');
@@ -160,10 +166,10 @@ describe('StandardPaging holding two pages near the view', () => {
       firstRequests.push('first');
       return page(at(2), [1, 2]);
     };
-    const paging = new StandardPaging(codec, 2);
-    let loaded = await paging.firstPage(loadFirst);
+    const paging = new StandardPaging<Item>(2);
+    let loaded = valueOf(await paging.firstPage(loadFirst));
     while (paging.canLoadMore(loaded.hasReachedMax))
-      loaded = await paging.followingPage(backend.load);
+      loaded = valueOf(await paging.followingPage(backend.load));
     return { backend, paging, loaded, firstRequests };
   }
 
@@ -183,7 +189,7 @@ describe('StandardPaging holding two pages near the view', () => {
   test('back to the top: stored addresses, then the first request; the far end goes', async () => {
     const { backend, paging, firstRequests } = await walkedToEnd();
 
-    let loaded = await paging.earlierPage(backend.load);
+    let loaded = valueOf(await paging.earlierPage(backend.load));
     expect(loaded).toEqual({
       items: items([3, 4, 5, 6]),
       hasReachedMax: false,
@@ -191,29 +197,29 @@ describe('StandardPaging holding two pages near the view', () => {
     });
     expect(paging.nextPageAddress).toBe(at(4));
 
-    loaded = await paging.earlierPage(backend.load);
+    loaded = valueOf(await paging.earlierPage(backend.load));
     expect(loaded.items).toEqual(items([1, 2, 3, 4]));
     expect(firstRequests).toHaveLength(2);
     expect(paging.canLoadEarlier()).toBe(false);
     await expect(paging.earlierPage(backend.load)).rejects.toThrow('No earlier page');
 
-    loaded = await paging.followingPage(backend.load);
+    loaded = valueOf(await paging.followingPage(backend.load));
     expect(loaded.window).toEqual({ firstPage: 1, itemsBefore: 2, pageLengths: [2, 2] });
     expect(backend.requested).toEqual([at(2), at(3), at(4), at(2), at(3)]);
   });
 
   test('a failed fetch back changes nothing and the retry asks the same address', async () => {
     const { backend, paging } = await walkedToEnd();
-    const failing = async (address: string) => {
+    const failing = async (address: string): Promise<PageResult<Item>> => {
       backend.requested.push(address);
-      throw new Error('status 500');
+      return serverError;
     };
 
-    await expect(paging.earlierPage(failing)).rejects.toThrow('status 500');
+    expect(await paging.earlierPage(failing)).toEqual(serverError);
     expect(paging.nextPageAddress).toBeNull();
     expect(paging.canLoadEarlier()).toBe(true);
 
-    const retried = await paging.earlierPage(backend.load);
+    const retried = valueOf(await paging.earlierPage(backend.load));
     expect(backend.requested.slice(-2)).toEqual([at(2), at(2)]);
     expect(retried.items).toEqual(items([3, 4, 5, 6]));
   });
@@ -221,7 +227,7 @@ describe('StandardPaging holding two pages near the view', () => {
   test('a new first page forgets the dropped pages', async () => {
     const { paging } = await walkedToEnd();
 
-    const reloaded = await paging.firstPage(async () => page(null, [9]));
+    const reloaded = valueOf(await paging.firstPage(async () => page(null, [9])));
 
     expect(reloaded.window).toEqual({ firstPage: 0, itemsBefore: 0, pageLengths: [1] });
     expect(paging.canLoadEarlier()).toBe(false);

@@ -1,5 +1,8 @@
-import { list, nullableText, parseJson, recordCodec } from '../core/json';
-import type { Codec, Decoder, JsonNumber, RecordCodec } from '../core/json';
+import { list, nullableText, recordCodec } from '../core/json';
+import type { Codec, JsonNumber, RecordCodec } from '../core/json';
+
+import { ok } from './ServiceResult';
+import type { ServiceResult } from './ServiceResult';
 
 /** The envelope of every paged list; `count` is a JSON number in most, an integer in one. */
 export type Page<T, C = JsonNumber> = {
@@ -40,6 +43,12 @@ export type LoadedPage<T> = {
 
 export type PageReading<T> = Pick<Page<T, unknown>, 'next' | 'results'>;
 
+/** A repository's reading of one page: the decoded envelope, or why there is none. */
+export type PageResult<T> = ServiceResult<PageReading<T>>;
+export type FirstPageLoader<T> = () => Promise<PageResult<T>>;
+/** Loads the page at an address the backend gave (a `next`), as received. */
+export type PageAtLoader<T> = (address: string) => Promise<PageResult<T>>;
+
 /** Pages held around the view by a list that drops the far ones: enough to fill a few screens. */
 export const heldPagesNearView = 5;
 
@@ -60,12 +69,9 @@ export class StandardPaging<T> {
   /** The index of the list's last page, once a page without `next` has arrived. */
   private lastPage: number | null = null;
   private held: HeldPage<T>[] = [];
-  private loadFirst: (() => Promise<string>) | null = null;
+  private loadFirst: FirstPageLoader<T> | null = null;
 
-  constructor(
-    private readonly decodePage: Decoder<PageReading<T>>,
-    private readonly heldPages = Number.POSITIVE_INFINITY,
-  ) {}
+  constructor(private readonly heldPages = Number.POSITIVE_INFINITY) {}
 
   /** The address the next scroll fetches: empty before the first page, null at the list's end. */
   get nextPageAddress(): string | null {
@@ -89,50 +95,55 @@ export class StandardPaging<T> {
     return (this.held[0]?.index ?? 0) > 0;
   }
 
-  async firstPage(load: () => Promise<string>): Promise<LoadedPage<T>> {
-    const page = this.read(await load());
+  /** A failure changes nothing: the list and its addresses stay as they were. */
+  async firstPage(load: FirstPageLoader<T>): Promise<ServiceResult<LoadedPage<T>>> {
+    const answer = await load();
+    if (answer.kind !== 'ok') return answer;
+    const page = answer.value;
     this.loadFirst = load;
     this.addresses = [];
     this.lengths = [];
     this.lastPage = null;
     this.held = [];
     this.keep(0, page);
-    return this.loaded();
+    return ok(this.loaded());
   }
 
   /**
-   * Loads the stored next address. On failure it throws and keeps the address, so the next
-   * scroll retries the same page.
+   * Loads the stored next address. A failure keeps the address, so the next scroll retries the
+   * same page.
    */
-  async followingPage(load: (address: string) => Promise<string>): Promise<LoadedPage<T>> {
+  async followingPage(load: PageAtLoader<T>): Promise<ServiceResult<LoadedPage<T>>> {
     const address = this.nextPageAddress;
     const last = this.held.at(-1);
     if (last === undefined || address === null || address === '') {
       throw new Error('No following page: load the first page and check canLoadMore first');
     }
-    const page = this.read(await load(address));
-    this.keep(last.index + 1, page);
+    const answer = await load(address);
+    if (answer.kind !== 'ok') return answer;
+    this.keep(last.index + 1, answer.value);
     if (this.held.length > this.heldPages) this.held.shift();
-    return this.loaded();
+    return ok(this.loaded());
   }
 
   /**
    * Fetches again the dropped page just before the held ones, from its stored address; the
-   * page farthest below goes instead. On failure it throws and changes nothing.
+   * page farthest below goes instead. A failure changes nothing.
    */
-  async earlierPage(load: (address: string) => Promise<string>): Promise<LoadedPage<T>> {
+  async earlierPage(load: PageAtLoader<T>): Promise<ServiceResult<LoadedPage<T>>> {
     const first = this.held[0];
     if (first === undefined || first.index === 0 || this.loadFirst === null) {
       throw new Error('No earlier page: check canLoadEarlier first');
     }
     const index = first.index - 1;
     const answer = index === 0 ? await this.loadFirst() : await load(this.addresses[index] ?? '');
-    const page = this.read(answer);
+    if (answer.kind !== 'ok') return answer;
+    const page = answer.value;
     this.lengths[index] = page.results.length;
     // The addresses after it are known already; the list's end stays where it was found.
     this.held.unshift({ index, items: page.results });
     if (this.held.length > this.heldPages) this.held.pop();
-    return this.loaded();
+    return ok(this.loaded());
   }
 
   private keep(index: number, page: PageReading<T>): void {
@@ -155,9 +166,5 @@ export class StandardPaging<T> {
     for (let index = 0; index < firstPage; index += 1) itemsBefore += this.lengths[index] ?? 0;
     const pageLengths = this.held.map((page) => page.items.length);
     return { items, hasReachedMax, window: { firstPage, itemsBefore, pageLengths } };
-  }
-
-  private read(answer: string): PageReading<T> {
-    return this.decodePage(parseJson(answer), '$');
   }
 }

@@ -1,4 +1,5 @@
 import { serverOrigin } from './serverOrigin';
+import { timeLimitOverride } from './timeLimitOverride';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -30,6 +31,11 @@ export function assertSecureBaseUrl(
 }
 
 const isRelease = typeof __DEV__ !== 'undefined' && !__DEV__;
+
+// A browser test's own limits; see timeLimitOverride.web.ts.
+const testTimeLimitMs = positiveInteger(timeLimitOverride('requestTimeoutMs'), 0) || undefined;
+const testConfirmationLimitMs =
+  positiveInteger(timeLimitOverride('paymentConfirmationTimeoutMs'), 0) || undefined;
 
 /**
  * The app's settings. Expo inlines EXPO_PUBLIC_* variables at build time, so each is read by its
@@ -72,10 +78,21 @@ export const settings = {
    */
   gatewayKeyId: setting(process.env.EXPO_PUBLIC_RAZORPAY_KEY_ID, 'rzp_test_ZarvioDemoKey0'),
   /**
+   * The time limit of a deposit's confirmation: the backend verifies the payment with the gateway
+   * before it answers, so it may take longer than other requests.
+   */
+  paymentConfirmationTimeoutMs:
+    testConfirmationLimitMs ??
+    positiveInteger(process.env.EXPO_PUBLIC_PAYMENT_CONFIRMATION_TIMEOUT_MS, 45_000),
+  /**
    * How long a request may take, from sending to the last byte of its answer, before it counts as
    * a failed connection; sign-in and the payment confirmation take their own limits.
    */
-  requestTimeoutMs: positiveInteger(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20_000),
+  requestTimeoutMs:
+    testTimeLimitMs ?? positiveInteger(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20_000),
+  /** Sign-in may take longer: the backend hashes the password before it answers. */
+  signInTimeoutMs:
+    testTimeLimitMs ?? positiveInteger(process.env.EXPO_PUBLIC_SIGN_IN_TIMEOUT_MS, 30_000),
   /** Build number where the platform reports none (the browser build). */
   webBuildNumber: setting(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1'),
 } as const;

@@ -66,6 +66,10 @@ export const navigatorModule = {
     state.pushes.push({ name, params, routeId, close: (result) => settle(routeId, result) });
     return { routeId, closed };
   },
+  /** Recorded as a push; what it drops beneath is the navigator's own test. */
+  pushOverRoot(name: string, params?: unknown) {
+    return navigatorModule.push(name, params);
+  },
   closeRoute(routeId: string, result?: unknown) {
     state.closed.push(routeId);
     settle(routeId, result);

@@ -8,6 +8,7 @@ import { failingAnswers } from './failingAnswers';
 import { answers } from './fakeFetch';
 import type { ScriptedAnswer } from './fakeFetch';
 import type { Fakes, Session } from './fakes';
+import { sendPastTimeLimit } from './timeLimit';
 
 export type PagedListWiring<B extends AnyBloc> = {
   readonly build: (fakes: Fakes) => B;
@@ -112,6 +113,15 @@ export function describePagedList<B extends AnyBloc>(name: string, wiring: Paged
       await send(wiring.fetchFirst);
 
       expect(states).toEqual([wiring.error]);
+    });
+
+    test('a first page with no answer within the time limit → the error state', async () => {
+      const harness = setUp();
+      harness.fakes.fetch.respond('GET', wiring.path, answers.deferred().answer);
+
+      await sendPastTimeLimit(harness, [wiring.fetchFirst]);
+
+      expect(harness.states).toEqual([wiring.error]);
     });
 
     test('scrolling loads each next address as received, then asks no more', async () => {

@@ -1,7 +1,7 @@
 import type { NavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { onNavigationStateChange } from '../navigation/navigator';
+import { closeRoute, isRouteOpen, onNavigationStateChange, push } from '../navigation/navigator';
 import type { LocalNotification } from '../platform/localNotifications';
 import { createFakes } from '../testing/fakes';
 import { renderScreen } from '../testing/renderScreen';
@@ -30,9 +30,9 @@ function stackWithTop(key: string): NavigationState {
   } as NavigationState;
 }
 
-async function showBanner() {
+async function showBanner(isAnsweredOnScreen?: (notification: LocalNotification) => boolean) {
   const fakes = createFakes();
-  renderScreen(<NotificationBanner />, fakes);
+  renderScreen(<NotificationBanner isAnsweredOnScreen={isAnsweredOnScreen} />, fakes);
   await act(() => fakes.localNotifications.display(offer));
   return screen.getByRole('button', { name: 'New order!. An order is waiting for you' });
 }
@@ -67,5 +67,32 @@ describe('NotificationBanner', () => {
     expect(screen.queryByTestId('notification-banner')).not.toBeNull();
     act(() => jest.advanceTimersByTime(10));
     expect(screen.queryByTestId('notification-banner')).toBeNull();
+  });
+
+  test('is not drawn over the screen it tells of, and stays gone once that screen has gone', async () => {
+    const isOfferOpen = () => isRouteOpen('NewOrder', (params) => params.orderId === '17');
+    await showBanner(isOfferOpen);
+
+    let offer = { routeId: '' };
+    act(() => {
+      offer = push('NewOrder', { orderId: '17' });
+    });
+    expect(screen.queryByTestId('notification-banner')).toBeNull();
+
+    act(() => closeRoute(offer.routeId));
+    expect(isOfferOpen()).toBe(false);
+    expect(screen.queryByTestId('notification-banner')).toBeNull();
+  });
+
+  test('another screen pushed meanwhile leaves it up', async () => {
+    await showBanner(() => isRouteOpen('NewOrder', (params) => params.orderId === '17'));
+
+    let other = { routeId: '' };
+    act(() => {
+      other = push('NewOrder', { orderId: '18' });
+    });
+
+    expect(screen.queryByTestId('notification-banner')).not.toBeNull();
+    act(() => closeRoute(other.routeId));
   });
 });

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { topRouteKey } from '../navigation/navigator';
+import { openRoutes, topRouteKey } from '../navigation/navigator';
+import type { LocalNotification } from '../platform/localNotifications';
 import { usePorts } from '../platform/PortsContext';
 
 import { colors } from './brand';
@@ -16,17 +17,32 @@ export const shownMillis = 5000;
 export const afterScreenChangeMillis = 1500;
 const swipeAwayPixels = 24;
 
+type Props = {
+  /** Whether what the notification tells of is on screen already (the offer it opened). */
+  readonly isAnsweredOnScreen?: (notification: LocalNotification) => boolean;
+};
+
+const neverAnswered = () => false;
+
 /**
  * Where the system has no notification tray (the browser), the app draws the notification it
  * shows: a banner below the title bar, so that the screen's title and controls stay in reach. It
- * goes after a few seconds, soon after another screen opens, or when tapped or swiped up.
+ * goes after a few seconds, soon after another screen opens, or when tapped or swiped up; it is
+ * not drawn at all over the screen it tells of.
  */
-export function NotificationBanner() {
+export function NotificationBanner({ isAnsweredOnScreen = neverAnswered }: Props) {
   const shown = useStore(usePorts().localNotifications.shown);
+  // Read again whenever a screen is pushed or leaves.
+  useStore(openRoutes);
   const insets = useSafeAreaInsets();
   const [dismissedId, setDismissedId] = useState<number | null>(null);
   const shownId = shown?.id ?? null;
   const dismiss = useCallback(() => setDismissedId(shownId), [shownId]);
+  const isAnswered = shown !== null && isAnsweredOnScreen(shown);
+  // Once answered it stays gone, also when that screen has been left.
+  useEffect(() => {
+    if (isAnswered) dismiss();
+  }, [isAnswered, dismiss]);
   useEffect(() => {
     if (shownId === null) return undefined;
     const timers = [setTimeout(dismiss, shownMillis)];
@@ -50,7 +66,7 @@ export function NotificationBanner() {
       }),
     [dismiss],
   );
-  if (shown === null || shown.id === dismissedId) return null;
+  if (shown === null || shown.id === dismissedId || isAnswered) return null;
   return (
     <View
       pointerEvents="box-none"

@@ -1,6 +1,5 @@
+import { createContext, useContext } from 'react';
 import { ActivityIndicator, Animated, Image, ScrollView, StyleSheet, View } from 'react-native';
-
-import { MyNavigator } from '../navigation/MyNavigator';
 
 import { colors } from './brand';
 import { BrandButton } from './Buttons';
@@ -8,7 +7,28 @@ import { images } from './images';
 import { useShimmerTint } from './Shimmer';
 import { AppText } from './Texts';
 
+/** What the connection-error view's buttons do; the composition gives them, once for the app. */
+export type ConnectionErrorActions = {
+  /** Opens a new home shell. */
+  readonly onRetry: () => void;
+  /** Ends the stored session and opens the welcome screen. */
+  readonly onLoginAgain: () => void;
+};
+
+const ConnectionErrorContext = createContext<ConnectionErrorActions | null>(null);
+
+export const ConnectionErrorActionsProvider = ConnectionErrorContext.Provider;
+
+function useConnectionErrorActions(): ConnectionErrorActions {
+  const actions = useContext(ConnectionErrorContext);
+  const missing = () => {
+    throw new Error('NetworkError needs a ConnectionErrorActionsProvider above it');
+  };
+  return actions ?? { onRetry: missing, onLoginAgain: missing };
+}
+
 export function NetworkError() {
+  const { onRetry, onLoginAgain } = useConnectionErrorActions();
   return (
     <ScrollView
       style={styles.fill}
@@ -22,16 +42,8 @@ export function NetworkError() {
         {'Please check your network connectivity \n and try again.'}
       </AppText>
       <View style={styles.buttonRow}>
-        <BrandButton
-          label="Retry"
-          onPress={() => MyNavigator.goToHomeScreen()}
-          style={styles.rowButton}
-        />
-        <BrandButton
-          label="Login Again"
-          onPress={() => MyNavigator.goToAuthenticationInit()}
-          style={styles.rowButton}
-        />
+        <BrandButton label="Retry" onPress={onRetry} style={styles.rowButton} />
+        <BrandButton label="Login Again" onPress={onLoginAgain} style={styles.rowButton} />
       </View>
     </ScrollView>
   );

@@ -13,7 +13,9 @@ export function openDatabase(file?: string): Db {
   const db = new Database(file ?? ':memory:');
   if (file !== undefined) {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // Every commit reaches the disk before it is acknowledged: NORMAL could lose the last
+    // completions and deposit credits a partner was told of to an OS crash or a power cut.
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

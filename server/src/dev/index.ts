@@ -9,8 +9,8 @@ import { registerDirectionsRoutes } from './directions';
 import { registerGatewayRoutes, type SimulatedGateway } from './gateway';
 import { registerOpsRoutes } from './ops';
 import { pushRelay, registerPushRoutes } from './push';
-import { orderSimulator, registerSimulatorRoutes } from './simulator';
 import { registerRemoteConfigRoutes, remoteConfigStore } from './remoteConfig';
+import { orderSimulator, registerSimulatorRoutes } from './simulator';
 
 export type DevContext = {
   db: Db;

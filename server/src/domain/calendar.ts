@@ -89,13 +89,38 @@ export function localTimeOfDay(ms: number): string {
   return `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`;
 }
 
-/** "2024-05-01T14:05:09+05:30": local wall time that still names its instant exactly. */
-export function localTimestamp(ms: number): string {
+const MONTH_NAMES = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+// The app shows these texts as they come, so they are written for a person, in local time.
+
+/** "20 Dec 2026" */
+export function displayDate(ms: number): string {
+  const { year, month, day } = localDateOf(ms);
+  return `${day} ${MONTH_NAMES[month - 1] ?? ''} ${year}`;
+}
+
+/** "9:11 PM", "12:05 AM" */
+export function displayTimeOfDay(ms: number): string {
   const local = shifted(ms);
-  const sign = SERVICE_UTC_OFFSET_MINUTES >= 0 ? '+' : '-';
-  const offset = Math.abs(SERVICE_UTC_OFFSET_MINUTES);
-  return (
-    `${localDateText(ms)}T${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:` +
-    `${pad(local.getUTCSeconds())}${sign}${pad(Math.floor(offset / 60))}:${pad(offset % 60)}`
-  );
+  const hours = local.getUTCHours();
+  const clockHour = hours % 12 === 0 ? 12 : hours % 12;
+  return `${clockHour}:${pad(local.getUTCMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "20 Dec 2026, 9:11 PM" */
+export function displayDateTime(ms: number): string {
+  return `${displayDate(ms)}, ${displayTimeOfDay(ms)}`;
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/open';
 import { isoTime, type Clock } from './clock';
 import type { GatewayPayment, PaymentGateway } from './gateway';
 import { DEPOSIT_HOLD_MS, type CashLedger } from './ledger';
+import { newestFirst, type PageSpec, type Position } from './listPages';
 
 export { DEPOSIT_HOLD_MS };
 
@@ -57,9 +58,14 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
   const paidCount = db.prepare<[number], { n: number }>(
     "SELECT COUNT(*) AS n FROM deposits WHERE partner_id = ? AND status = 'paid'",
   );
-  const paidPage = db.prepare<[number, number, number], DepositRow>(`
-    SELECT * FROM deposits WHERE partner_id = ? AND status = 'paid'
-    ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`);
+  const paidPage = newestFirst<DepositRow>(
+    db,
+    'paid_at',
+    'id',
+    (where, order) => `
+      SELECT * FROM deposits WHERE partner_id = @partnerId AND status = 'paid' AND ${where}
+      ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  );
   const openSince = db.prepare<[number, string], DepositRow>(`
     SELECT * FROM deposits WHERE partner_id = ? AND status = 'created' AND created_at >= ?
     ORDER BY created_at, id`);
@@ -243,9 +249,11 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
     },
 
     /** Paid deposits, newest first. */
-    page(partnerId: number, limit: number, offset: number): Deposit[] {
-      return paidPage.all(partnerId, limit, offset).map(toDeposit);
+    page(partnerId: number, spec: PageSpec): Deposit[] {
+      return paidPage({ partnerId }, spec).map(toDeposit);
     },
+
+    positionOf: (deposit: Deposit): Position => ({ key: deposit.paidAt, id: deposit.id }),
 
     /** A deposit paid in the past (demo history). */
     record(

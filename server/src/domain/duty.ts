@@ -2,6 +2,7 @@ import type { Db } from '../db/open';
 
 import type { Span } from './calendar';
 import { isoTime, type Clock } from './clock';
+import { newestFirst, type PageSpec, type Position } from './listPages';
 import type { Partner } from './partners';
 
 export type DutyPeriod = {
@@ -34,17 +35,19 @@ export function dutyStore(db: Db, clock: Clock) {
   const periodCount = db.prepare<Record<string, unknown>, { n: number }>(
     `SELECT COUNT(*) AS n FROM duty_periods ${periodFilter}`,
   );
-  const periodPage = db.prepare<
-    Record<string, unknown>,
-    {
-      id: number;
-      partner_id: number;
-      employee_type: number;
-      login_time: string;
-      logout_time: string | null;
-    }
-  >(`SELECT * FROM duty_periods ${periodFilter}
-     ORDER BY login_time DESC, id DESC LIMIT @limit OFFSET @offset`);
+  const periodPage = newestFirst<{
+    id: number;
+    partner_id: number;
+    employee_type: number;
+    login_time: string;
+    logout_time: string | null;
+  }>(
+    db,
+    'login_time',
+    'id',
+    (where, order) => `SELECT * FROM duty_periods ${periodFilter} AND ${where}
+      ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  );
   const spanParams = (partnerId: number, span: Span | undefined) => ({
     partnerId,
     fromAt: span === undefined ? null : isoTime(span.fromMs),
@@ -78,8 +81,8 @@ export function dutyStore(db: Db, clock: Clock) {
     },
 
     /** Newest first; the open period has no logout time. */
-    page(partnerId: number, span: Span | undefined, limit: number, offset: number): DutyPeriod[] {
-      return periodPage.all({ ...spanParams(partnerId, span), limit, offset }).map((row) => ({
+    page(partnerId: number, span: Span | undefined, spec: PageSpec): DutyPeriod[] {
+      return periodPage(spanParams(partnerId, span), spec).map((row) => ({
         id: row.id,
         partnerId: row.partner_id,
         employeeType: row.employee_type,
@@ -87,6 +90,8 @@ export function dutyStore(db: Db, clock: Clock) {
         logoutTime: row.logout_time,
       }));
     },
+
+    positionOf: (period: DutyPeriod): Position => ({ key: period.loginTime, id: period.id }),
 
     /** A period from the past (demo history); a null logout leaves it open. */
     record(partner: Partner, loginMs: number, logoutMs: number | null): void {

@@ -16,6 +16,7 @@ import {
 import { isoTime, type Clock } from './clock';
 import { coordinateText } from './geo';
 import type { CashLedger } from './ledger';
+import { newestFirst, type PageSpec, type Position } from './listPages';
 import type { Partner } from './partners';
 import { incentiveFor, ladderOf, RATE_CARD } from './rateCard';
 
@@ -106,9 +107,13 @@ export function earningsStore(db: Db, clock: Clock, ledger: CashLedger) {
   const settlementCount = db.prepare<Record<string, unknown>, { n: number }>(
     `SELECT COUNT(*) AS n FROM settlements ${settlementFilter}`,
   );
-  const settlementPage = db.prepare<Record<string, unknown>, SettlementRow>(`
-    SELECT * FROM settlements ${settlementFilter}
-    ORDER BY settled_at DESC, id DESC LIMIT @limit OFFSET @offset`);
+  const settlementPage = newestFirst<SettlementRow>(
+    db,
+    'settled_at',
+    'id',
+    (where, order) => `SELECT * FROM settlements ${settlementFilter} AND ${where}
+      ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  );
 
   function earnings(partner: Partner, span: Span): Earnings {
     const result: Earnings = { completed: 0, cancelled: 0, orderPayPaise: 0, targetPayPaise: 0 };
@@ -228,11 +233,14 @@ export function earningsStore(db: Db, clock: Clock, ledger: CashLedger) {
     },
 
     /** Newest first. */
-    settlements(partnerId: number, span: Span | undefined, limit: number, offset: number) {
-      return settlementPage
-        .all({ ...spanParams(partnerId, span), limit, offset })
-        .map(toSettlement);
+    settlements(partnerId: number, span: Span | undefined, spec: PageSpec) {
+      return settlementPage(spanParams(partnerId, span), spec).map(toSettlement);
     },
+
+    settlementPositionOf: (settlement: Settlement): Position => ({
+      key: settlement.settledAt,
+      id: settlement.id,
+    }),
   };
 }
 

@@ -16,7 +16,7 @@ import { paySteps } from './pay';
 import { placeStore } from './places';
 import { sessionStore } from './sessions';
 import { shiftSteps } from './shifts';
-import { signInThrottle } from './signInThrottle';
+import { signInThrottle, type Pause } from './signInThrottle';
 
 export type Domain = ReturnType<typeof createDomain>;
 
@@ -25,6 +25,8 @@ export type DomainSettings = {
   gateway?: PaymentGateway;
   /** How long a token lives without being used. */
   tokenIdleMs?: number;
+  /** How sign-ins from a paced address wait their turn; tests move their clock instead. */
+  pause?: Pause;
 };
 
 export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}) {
@@ -54,7 +56,7 @@ export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}
     },
     partners,
     sessions,
-    signInThrottle: signInThrottle(db, clock),
+    signInThrottle: signInThrottle(db, clock, settings.pause),
     duty,
     notifications: notificationStore(db),
     places: placeStore(db),

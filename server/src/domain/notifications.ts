@@ -1,5 +1,7 @@
 import type { Db } from '../db/open';
 
+import { newestFirst, type PageSpec, type Position } from './listPages';
+
 export type Notice = { id: number; title: string; message: string; created_on: string };
 
 export type NotificationStore = ReturnType<typeof notificationStore>;
@@ -11,9 +13,14 @@ export function notificationStore(db: Db) {
   const count = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM notifications WHERE partner_id = ?',
   );
-  const page = db.prepare<[number, number, number], Notice>(`
-    SELECT id, title, message, created_on FROM notifications
-    WHERE partner_id = ? ORDER BY created_on DESC, id DESC LIMIT ? OFFSET ?`);
+  const page = newestFirst<Notice>(
+    db,
+    'created_on',
+    'id',
+    (where, order) => `
+      SELECT id, title, message, created_on FROM notifications
+      WHERE partner_id = @partnerId AND ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  );
 
   return {
     add(partnerId: number, title: string, message: string, createdOn: string): void {
@@ -25,8 +32,10 @@ export function notificationStore(db: Db) {
     },
 
     /** Newest first. */
-    page(partnerId: number, limit: number, offset: number): Notice[] {
-      return page.all(partnerId, limit, offset);
+    page(partnerId: number, spec: PageSpec): Notice[] {
+      return page({ partnerId }, spec);
     },
+
+    positionOf: (notice: Notice): Position => ({ key: notice.created_on, id: notice.id }),
   };
 }

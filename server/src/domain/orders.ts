@@ -4,6 +4,7 @@ import type { Span } from './calendar';
 import { isoTime, type Clock } from './clock';
 import { distanceKm, roundKm } from './geo';
 import type { CashLedger } from './ledger';
+import { newestFirst, type PageSpec, type Position } from './listPages';
 import { deliveryChargePaise } from './rateCard';
 
 export type OrderState =
@@ -76,6 +77,8 @@ export type OrderView = {
   customerLatitude: number;
   customerLongitude: number;
   itemCount: number;
+  /** Where the partner's lists place it: when it finished, else when it was accepted. */
+  listedAt: string | null;
 };
 
 export type ItemView = {
@@ -125,7 +128,10 @@ type ViewRow = {
   customer_latitude: number;
   customer_longitude: number;
   item_count: number;
+  listed_at: string | null;
 };
+
+const LISTED_AT = 'COALESCE(o.finished_at, o.accepted_at)';
 
 const VIEW_SELECT = `
   SELECT o.id, o.state, o.partner_id, o.is_cash, o.amount_paise, o.distance_km,
@@ -135,7 +141,8 @@ const VIEW_SELECT = `
     s.phone AS store_phone, s.latitude AS store_latitude, s.longitude AS store_longitude,
     c.name AS customer_name, c.phone AS customer_phone, c.address AS customer_address,
     c.latitude AS customer_latitude, c.longitude AS customer_longitude,
-    (SELECT COUNT(*) FROM order_items i WHERE i.order_id = o.id) AS item_count
+    (SELECT COUNT(*) FROM order_items i WHERE i.order_id = o.id) AS item_count,
+    ${LISTED_AT} AS listed_at
   FROM orders o
   JOIN stores s ON s.id = o.store_id
   JOIN customers c ON c.id = o.customer_id`;
@@ -169,6 +176,7 @@ function toView(row: ViewRow): OrderView {
     customerLatitude: row.customer_latitude,
     customerLongitude: row.customer_longitude,
     itemCount: row.item_count,
+    listedAt: row.listed_at,
   };
 }
 
@@ -208,14 +216,18 @@ export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
   const byPartner = `
     WHERE o.partner_id = @partnerId
       AND o.state IN (SELECT value FROM json_each(@states))
-      AND (@fromAt IS NULL OR COALESCE(o.finished_at, o.accepted_at) >= @fromAt)
-      AND (@toAt IS NULL OR COALESCE(o.finished_at, o.accepted_at) < @toAt)`;
+      AND (@fromAt IS NULL OR ${LISTED_AT} >= @fromAt)
+      AND (@toAt IS NULL OR ${LISTED_AT} < @toAt)`;
   const countForPartner = db.prepare<Record<string, unknown>, { n: number }>(
     `SELECT COUNT(*) AS n FROM orders o ${byPartner}`,
   );
-  const pageForPartner = db.prepare<Record<string, unknown>, ViewRow>(`
-    ${VIEW_SELECT} ${byPartner}
-    ORDER BY COALESCE(o.finished_at, o.accepted_at) DESC, o.id DESC LIMIT @limit OFFSET @offset`);
+  const pageForPartner = newestFirst<ViewRow>(
+    db,
+    LISTED_AT,
+    'o.id',
+    (where, order) => `${VIEW_SELECT} ${byPartner} AND ${where}
+      ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  );
   const itemCount = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM order_items WHERE order_id = ?',
   );
@@ -447,9 +459,11 @@ export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
     },
 
     /** Newest first. */
-    page(partnerId: number, filter: OrderFilter, limit: number, offset: number): OrderView[] {
-      return pageForPartner.all({ ...filterParams(partnerId, filter), limit, offset }).map(toView);
+    page(partnerId: number, filter: OrderFilter, spec: PageSpec): OrderView[] {
+      return pageForPartner(filterParams(partnerId, filter), spec).map(toView);
     },
+
+    positionOf: (order: OrderView): Position => ({ key: order.listedAt ?? '', id: order.id }),
 
     itemCount(orderId: number): number {
       return itemCount.get(orderId)?.n ?? 0;

@@ -2,6 +2,7 @@ import { ALL_TIME, type Span } from './calendar';
 import type { CreateOutcome, DepositStore } from './deposits';
 import type { Earnings, EarningsStore, Settlement } from './earnings';
 import type { CashLedger } from './ledger';
+import type { PageSpec, Position } from './listPages';
 import type { Partner } from './partners';
 
 export type PayHistory = {
@@ -15,7 +16,8 @@ export type PayHistory = {
 
 export type SettlementList = {
   count: number;
-  page: (limit: number, offset: number) => Settlement[];
+  page: (spec: PageSpec) => Settlement[];
+  positionOf: (settlement: Settlement) => Position;
 };
 
 export type PaySteps = ReturnType<typeof paySteps>;
@@ -42,7 +44,8 @@ export function paySteps(earnings: EarningsStore, cash: CashLedger, deposits: De
       earnings.settleEndedWeeks(partner);
       return {
         count: earnings.settlementCount(partner.id, span),
-        page: (limit, offset) => earnings.settlements(partner.id, span, limit, offset),
+        page: (spec) => earnings.settlements(partner.id, span, spec),
+        positionOf: earnings.settlementPositionOf,
       };
     },
 

@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { Db } from '../db/open';
 
 import type { Clock } from './clock';
@@ -5,16 +7,33 @@ import type { Clock } from './clock';
 /** Failures allowed for one number from one address within the window. */
 export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-/** Failures allowed from one address, whatever the numbers, within the longer window. */
+/** Failures from one address, whatever the numbers, within the longer window, before it is paced. */
 export const MAX_ADDRESS_FAILURES = 50;
 export const ADDRESS_WINDOW_MS = 60 * 60 * 1000;
+/** A paced address waits this long after a failure; twice as long for each further 50. */
+export const FIRST_PACE_MS = 1000;
+export const LONGEST_PACE_MS = 30_000;
 
-/** One sign-in attempt: the number tried and the client address it came from. */
+/** How long a paced address waits after a failure, for its failures within the hour. */
+export function paceAfterFailure(addressFailures: number): number {
+  const doublings = Math.floor((addressFailures - MAX_ADDRESS_FAILURES) / MAX_ADDRESS_FAILURES);
+  return Math.min(LONGEST_PACE_MS, FIRST_PACE_MS * 2 ** Math.max(0, doublings));
+}
+
+/** Waits out a pause; tests pass one that moves their clock instead. */
+export type Pause = (ms: number) => Promise<void>;
+export const realPause: Pause = async (ms) => {
+  await sleep(ms);
+};
+
+/**
+ * One sign-in attempt: the number tried and the client address it came from. The object given to
+ * `begin` is the one to give to the call that ends the attempt.
+ */
 export type Attempt = { username: string; address: string };
 
-/** A refusal names what is locked: the number (for this address) or the address itself. */
-export type Admission =
-  { isAllowed: true } | { isAllowed: false; lockedBy: 'number' | 'address'; retryAfterMs: number };
+/** A refusal locks the number for this address; an address alone is paced, never refused. */
+export type Admission = { isAllowed: true } | { isAllowed: false; retryAfterMs: number };
 
 export type SignInThrottle = ReturnType<typeof signInThrottle>;
 
@@ -25,8 +44,15 @@ export type SignInThrottle = ReturnType<typeof signInThrottle>;
  * failed on it is refused, while one that has not may still try, so the partner's right
  * password gets through. Attempts still being checked count toward the number's limits: a burst
  * of parallel guesses must not slip past them while the password hashes are computed.
+ *
+ * Partners behind one address (a store's Wi-Fi, a carrier's NAT) share its failures, so an
+ * address over MAX_ADDRESS_FAILURES is slowed down rather than locked: its attempts are checked
+ * one at a time, and each failure holds the next one back for a pace that grows with the
+ * failures. A spray of guesses crawls; a partner's right password waits its turn, but is never
+ * refused for other numbers' failures. (The app sends nothing at sign-in but the two fields, so
+ * there is no device cookie that could exempt a phone that signed in before.)
  */
-export function signInThrottle(db: Db, clock: Clock) {
+export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
   const insert = db.prepare<[string, string, number]>(
     'INSERT INTO sign_in_failures (username, address, failed_at_ms) VALUES (?, ?, ?)',
   );
@@ -41,7 +67,6 @@ export function signInThrottle(db: Db, clock: Clock) {
     number: 'username = @username',
     address: 'address = @address',
   };
-  type Scope = keyof typeof scopes;
   type Params = Attempt & { since: number; offset?: number };
   const perScope = <Row>(sql: (where: string) => string) => {
     const statement = (where: string) => db.prepare<Params, Row>(sql(where));
@@ -69,76 +94,96 @@ export function signInThrottle(db: Db, clock: Clock) {
     else map.delete(key);
   }
 
-  function endAttempt(attempt: Attempt): void {
-    changePending(pendingPairs, pairKey(attempt), -1);
+  // A paced address's attempts queue on its gate; an attempt holding it releases it when it ends.
+  const gateTails = new Map<string, Promise<void>>();
+  const gateReleases = new WeakMap<Attempt, (afterMs: number) => void>();
+
+  async function passGate(attempt: Attempt): Promise<void> {
+    const previous = gateTails.get(attempt.address) ?? Promise.resolve();
+    let release: (afterMs: number) => void = () => undefined;
+    const ended = new Promise<void>((resolve) => {
+      release = (afterMs) => {
+        if (afterMs <= 0) resolve();
+        else void pause(afterMs).then(resolve, resolve);
+      };
+    });
+    const tail = previous.then(() => ended);
+    gateTails.set(attempt.address, tail);
+    void tail.then(() => {
+      if (gateTails.get(attempt.address) === tail) gateTails.delete(attempt.address);
+    });
+    gateReleases.set(attempt, release);
+    await previous;
   }
 
+  function endAttempt(attempt: Attempt, paceMs: number): void {
+    changePending(pendingPairs, pairKey(attempt), -1);
+    gateReleases.get(attempt)?.(paceMs);
+    gateReleases.delete(attempt);
+  }
+
+  const addressFailures = (attempt: Attempt): number =>
+    counts.address.get({ ...attempt, since: clock() - ADDRESS_WINDOW_MS })?.n ?? 0;
+
   /** When the recorded failures of a scope fall below the limit again (at least a second on). */
-  function retryAfter(scope: Scope, params: Params, recorded: number, limit: number): number {
-    const window = scope === 'address' ? ADDRESS_WINDOW_MS : FAILURE_WINDOW_MS;
+  function retryAfter(scope: 'pair' | 'number', params: Params, recorded: number): number {
     // Locked by attempts still in flight alone: those end within moments.
     const at =
-      recorded < limit
+      recorded < MAX_FAILURES
         ? undefined
-        : nthOldest[scope].get({ ...params, offset: recorded - limit })?.at;
-    return Math.max(1000, at === undefined ? 0 : at + window - clock());
+        : nthOldest[scope].get({ ...params, offset: recorded - MAX_FAILURES })?.at;
+    return Math.max(1000, at === undefined ? 0 : at + FAILURE_WINDOW_MS - clock());
+  }
+
+  /** Refuses the attempt if the number is locked for its address. */
+  function numberLock(attempt: Attempt): Admission {
+    const now = clock();
+    const inWindow: Params = { ...attempt, since: now - FAILURE_WINDOW_MS };
+    const pair = counts.pair.get(inWindow) ?? { n: 0, newest: null };
+    const pairTotal = pair.n + (pendingPairs.get(pairKey(attempt)) ?? 0);
+    if (pairTotal >= MAX_FAILURES) {
+      return { isAllowed: false, retryAfterMs: retryAfter('pair', inWindow, pair.n) };
+    }
+    const ofNumber = counts.number.get(inWindow)?.n ?? 0;
+    if (ofNumber >= MAX_FAILURES && pairTotal > 0) {
+      // Free again when this address's failures on it have passed, or the number cools down.
+      const ownClears = pair.newest === null ? 1000 : pair.newest + FAILURE_WINDOW_MS - now;
+      const numberCools = retryAfter('number', inWindow, ofNumber);
+      return { isAllowed: false, retryAfterMs: Math.max(1000, Math.min(ownClears, numberCools)) };
+    }
+    return { isAllowed: true };
   }
 
   return {
-    /** Reserves an attempt, unless the number is locked for this address or the address is. */
-    begin(attempt: Attempt): Admission {
-      const now = clock();
-      prune.run(now - Math.max(FAILURE_WINDOW_MS, ADDRESS_WINDOW_MS));
-      const inWindow: Params = { ...attempt, since: now - FAILURE_WINDOW_MS };
-      const inAddressWindow: Params = { ...attempt, since: now - ADDRESS_WINDOW_MS };
-
-      const fromAddress = counts.address.get(inAddressWindow)?.n ?? 0;
-      // Finished failures only: partners behind one address may sign in together.
-      if (fromAddress >= MAX_ADDRESS_FAILURES) {
-        const retryAfterMs = retryAfter(
-          'address',
-          inAddressWindow,
-          fromAddress,
-          MAX_ADDRESS_FAILURES,
-        );
-        return { isAllowed: false, lockedBy: 'address', retryAfterMs };
-      }
-
-      const pair = counts.pair.get(inWindow) ?? { n: 0, newest: null };
-      const pairTotal = pair.n + (pendingPairs.get(pairKey(attempt)) ?? 0);
-      if (pairTotal >= MAX_FAILURES) {
-        const retryAfterMs = retryAfter('pair', inWindow, pair.n, MAX_FAILURES);
-        return { isAllowed: false, lockedBy: 'number', retryAfterMs };
-      }
-      const ofNumber = counts.number.get(inWindow)?.n ?? 0;
-      if (ofNumber >= MAX_FAILURES && pairTotal > 0) {
-        // Free again when this address's failures on it have passed, or the number cools down.
-        const ownClears = pair.newest === null ? 1000 : pair.newest + FAILURE_WINDOW_MS - now;
-        const numberCools = retryAfter('number', inWindow, ofNumber, MAX_FAILURES);
-        return {
-          isAllowed: false,
-          lockedBy: 'number',
-          retryAfterMs: Math.max(1000, Math.min(ownClears, numberCools)),
-        };
-      }
+    /**
+     * Reserves an attempt, unless the number is locked for this address. From a paced address
+     * it resolves when the attempt's turn has come.
+     */
+    async begin(attempt: Attempt): Promise<Admission> {
+      prune.run(clock() - Math.max(FAILURE_WINDOW_MS, ADDRESS_WINDOW_MS));
+      const admission = numberLock(attempt);
+      if (!admission.isAllowed) return admission;
       changePending(pendingPairs, pairKey(attempt), 1);
-      return { isAllowed: true };
+      // Finished failures only: partners behind one address may sign in together.
+      if (addressFailures(attempt) >= MAX_ADDRESS_FAILURES) await passGate(attempt);
+      return admission;
     },
 
     /** Clears this address's failures on the number; others' failures on it still count. */
     succeeded(attempt: Attempt): void {
-      endAttempt(attempt);
       clearPair.run(attempt.username, attempt.address);
+      endAttempt(attempt, 0);
     },
 
     failed(attempt: Attempt): void {
-      endAttempt(attempt);
       insert.run(attempt.username, attempt.address, clock());
+      const failures = addressFailures(attempt);
+      endAttempt(attempt, failures >= MAX_ADDRESS_FAILURES ? paceAfterFailure(failures) : 0);
     },
 
     /** The attempt ended without a verdict (an internal error): it does not count. */
     abandoned(attempt: Attempt): void {
-      endAttempt(attempt);
+      endAttempt(attempt, 0);
     },
   };
 }

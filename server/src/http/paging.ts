@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { PageSpec, Position } from '../domain/listPages';
+
 import { badRequest, notFound } from './errors';
 
 export const PAGE_SIZE = 10;
@@ -12,34 +14,95 @@ export type Page<T> = {
 };
 
 /**
- * One page of a list, selected by ?page=N (1-based). The links are absolute, built on the
- * public address, and keep every other query parameter of the request so that filters survive.
+ * A list as the routes page it. One that names each row's position is paged by position: its
+ * links name the row they follow or precede, so rows added at its head (a new notice, a newly
+ * accepted order) neither repeat nor skip rows on the way down or back. One without is paged by
+ * offset, which is sound for a list that does not change (an order's lines).
  */
-export function paginate<T>(
+export type PagedList<Row> = {
+  count: number;
+  page: (spec: PageSpec) => Row[];
+  positionOf?: (row: Row) => Position;
+};
+
+function singleParam(url: URL, name: string): string | undefined {
+  const values = url.searchParams.getAll(name);
+  if (values.length > 1) throw badRequest(`Give "${name}" once.`);
+  return values[0];
+}
+
+const positionText = ({ key, id }: Position): string => `${key}_${id}`;
+
+function positionParam(url: URL, name: 'after' | 'before'): Position | undefined {
+  const text = singleParam(url, name);
+  if (text === undefined) return undefined;
+  const match = /^(.{1,64})_([1-9]\d{0,14})$/.exec(text);
+  if (match === null) throw badRequest(`"${name}" is not a place in this list.`);
+  return { key: match[1] ?? '', id: Number(match[2]) };
+}
+
+/**
+ * One page of a list: the first without a position or `page`, then by the `next` and `previous`
+ * links. The links are absolute, built on the public address, keep every other query parameter
+ * of the request so that filters survive, and carry `page=N`, the page's number in the walk
+ * (the only thing a list paged by offset reads).
+ */
+export function paginate<Row, T>(
   request: FastifyRequest,
   publicUrl: string,
-  count: number,
-  load: (limit: number, offset: number) => T[],
+  list: PagedList<Row>,
+  toRecord: (row: Row) => T,
   pageSize = PAGE_SIZE,
 ): Page<T> {
   const url = new URL(request.url, 'http://request.invalid');
-  const pageTexts = url.searchParams.getAll('page');
-  if (pageTexts.length > 1) throw badRequest('Give "page" once.');
-  const pageText = pageTexts[0] ?? '1';
+  const pageText = singleParam(url, 'page') ?? '1';
   const page = /^[1-9]\d*$/.test(pageText) ? Number(pageText) : 0;
   if (page < 1) throw badRequest('"page" must be a positive integer.');
-  const lastPage = Math.max(1, Math.ceil(count / pageSize));
-  if (page > lastPage) throw notFound('Invalid page.');
+  const { positionOf } = list;
+  const after = positionOf && positionParam(url, 'after');
+  const before = positionOf && positionParam(url, 'before');
+  if (after !== undefined && before !== undefined) {
+    throw badRequest('Give "after" or "before", not both.');
+  }
 
-  const linkTo = (target: number): string => {
+  let rows: Row[];
+  let hasNext: boolean;
+  let hasPrevious: boolean;
+  if (after !== undefined) {
+    // One row more than a page tells whether another page follows.
+    rows = list.page({ after, limit: pageSize + 1 });
+    hasNext = rows.length > pageSize;
+    rows = rows.slice(0, pageSize);
+    hasPrevious = page > 1;
+  } else if (before !== undefined) {
+    rows = list.page({ before, limit: pageSize + 1 });
+    hasPrevious = page > 1 && rows.length > pageSize;
+    rows = rows.slice(-pageSize);
+    hasNext = true;
+  } else {
+    const lastPage = Math.max(1, Math.ceil(list.count / pageSize));
+    if (page > lastPage) throw notFound('Invalid page.');
+    rows = list.page({ offset: (page - 1) * pageSize, limit: pageSize });
+    hasNext = page < lastPage;
+    hasPrevious = page > 1;
+  }
+
+  const linkTo = (target: number, side: 'after' | 'before', row: Row | undefined): string => {
     const params = new URLSearchParams(url.searchParams);
+    params.delete('after');
+    params.delete('before');
     params.set('page', String(target));
+    if (positionOf !== undefined && row !== undefined) {
+      params.set(side, positionText(positionOf(row)));
+    }
     return `${publicUrl}${url.pathname}?${params.toString()}`;
   };
+  // A list paged by position needs a row to stand on; an empty page past the end has none.
+  const canLink = positionOf === undefined || rows.length > 0;
   return {
-    count,
-    next: page < lastPage ? linkTo(page + 1) : null,
-    previous: page > 1 ? linkTo(page - 1) : null,
-    results: load(pageSize, (page - 1) * pageSize),
+    count: list.count,
+    next: hasNext && canLink ? linkTo(page + 1, 'after', rows.at(-1)) : null,
+    previous: hasPrevious && canLink ? linkTo(page - 1, 'before', rows[0]) : null,
+    results: rows.map(toRecord),
   };
 }

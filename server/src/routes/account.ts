@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
+import type { PageSpec } from '../domain/listPages';
 import type { Partner } from '../domain/partners';
 import { sendSuccess } from '../http/answers';
 import { badRequest } from '../http/errors';
@@ -67,9 +68,12 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
   app.get('/deliveryPartner/notification/', async (request, reply) => {
     const { partner } = request.caller;
     const { notifications } = domain;
-    const page = paginate(request, publicUrl(), notifications.count(partner.id), (limit, offset) =>
-      notifications.page(partner.id, limit, offset),
-    );
+    const list = {
+      count: notifications.count(partner.id),
+      page: (spec: PageSpec) => notifications.page(partner.id, spec),
+      positionOf: notifications.positionOf,
+    };
+    const page = paginate(request, publicUrl(), list, (notice) => notice);
     return sendJson(reply, page);
   });
 }

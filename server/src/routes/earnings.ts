@@ -2,8 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
-import { localDateText, localTimestamp } from '../domain/calendar';
+import { displayDate, displayDateTime, displayTimeOfDay, localDateText } from '../domain/calendar';
 import { wholeRupees } from '../domain/earnings';
+import type { PageSpec } from '../domain/listPages';
 import { RATE_CARD } from '../domain/rateCard';
 import { rupees, sendJson } from '../http/json';
 import { paginate } from '../http/paging';
@@ -14,6 +15,17 @@ import { avatarPath } from './media';
 
 /** Money as the records' display texts: rupees with paise, "350.00". */
 export const moneyText = (paise: number): string => (paise / 100).toFixed(2);
+
+/**
+ * The login history shows a period's day beside its times, so a time names its day only when
+ * the period ran past midnight.
+ */
+function logoutText(loginMs: number, logoutTime: string): string {
+  const logoutMs = Date.parse(logoutTime);
+  return localDateText(logoutMs) === localDateText(loginMs)
+    ? displayTimeOfDay(logoutMs)
+    : displayDateTime(logoutMs);
+}
 
 const ladder = (tiers: ReadonlyArray<{ target: number; incentive: number }>) =>
   tiers.map(({ target, incentive }) => ({ target, incentive }));
@@ -71,39 +83,38 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
     const { partner } = request.caller;
     const span = readPeriod(request.query, domain.clock(), 'strict');
     const settlements = domain.pay.settlements(partner, span);
-    const page = paginate(request, publicUrl(), settlements.count, (limit, offset) =>
-      settlements.page(limit, offset).map((settlement) => ({
-        id: settlement.id,
-        user: settlement.partnerId,
-        settlement_date: localTimestamp(Date.parse(settlement.settledAt)),
-        settlement_id: settlement.transactionId,
-        settlement_amount: moneyText(settlement.amountPaise),
-        latitude: settlement.latitude,
-        longitude: settlement.longitude,
-        cod_deduction: rupees(settlement.codDeductionPaise),
-      })),
-    );
+    const page = paginate(request, publicUrl(), settlements, (settlement) => ({
+      id: settlement.id,
+      user: settlement.partnerId,
+      settlement_date: displayDateTime(Date.parse(settlement.settledAt)),
+      settlement_id: settlement.transactionId,
+      settlement_amount: moneyText(settlement.amountPaise),
+      latitude: settlement.latitude,
+      longitude: settlement.longitude,
+      cod_deduction: rupees(settlement.codDeductionPaise),
+    }));
     return sendJson(reply, page);
   });
 
   api.get('/deliveryPartner/login_hours/', periodRoute, async (request, reply) => {
     const { partner } = request.caller;
     const span = readPeriod(request.query, domain.clock(), 'strict');
-    const page = paginate(
-      request,
-      publicUrl(),
-      domain.duty.count(partner.id, span),
-      (limit, offset) =>
-        domain.duty.page(partner.id, span, limit, offset).map((period) => ({
-          id: period.id,
-          login_time: localTimestamp(Date.parse(period.loginTime)),
-          logout_time:
-            period.logoutTime === null ? null : localTimestamp(Date.parse(period.logoutTime)),
-          employee_type: period.employeeType,
-          user: period.partnerId,
-          date: localDateText(Date.parse(period.loginTime)),
-        })),
-    );
+    const list = {
+      count: domain.duty.count(partner.id, span),
+      page: (spec: PageSpec) => domain.duty.page(partner.id, span, spec),
+      positionOf: domain.duty.positionOf,
+    };
+    const page = paginate(request, publicUrl(), list, (period) => {
+      const loginMs = Date.parse(period.loginTime);
+      return {
+        id: period.id,
+        login_time: displayTimeOfDay(loginMs),
+        logout_time: period.logoutTime === null ? null : logoutText(loginMs, period.logoutTime),
+        employee_type: period.employeeType,
+        user: period.partnerId,
+        date: displayDate(loginMs),
+      };
+    });
     return sendJson(reply, page);
   });
 }

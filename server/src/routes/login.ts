@@ -16,14 +16,14 @@ export function registerLoginRoutes(app: FastifyInstance, { domain }: AppContext
     if (username === '') throw badRequest('The field "username" must not be empty.');
 
     const attempt = { username, address: request.ip };
-    const admission = signInThrottle.begin(attempt);
+    const admission = await signInThrottle.begin(attempt);
     if (!admission.isAllowed) {
       const seconds = Math.ceil(admission.retryAfterMs / 1000);
       const minutes = Math.ceil(seconds / 60);
       reply.header('Retry-After', String(seconds));
       throw new HttpError(
         429,
-        `Too many failed sign-ins ${admission.lockedBy === 'number' ? 'for this number' : 'from this address'}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        `Too many failed sign-ins for this number. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
     try {

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
+import type { PageSpec } from '../domain/listPages';
 import type { OrderState } from '../domain/orders';
 import { sendStepOutcome, stepAnswer } from '../http/answers';
 import { notFound } from '../http/errors';
@@ -121,9 +122,12 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
       span: readPeriod(request.query, domain.clock(), 'flagWins'),
     };
     const base = publicUrl();
-    const page = paginate(request, base, orders.count(partner.id, filter), (limit, offset) =>
-      orders.page(partner.id, filter, limit, offset).map((order) => orderListRecord(order, base)),
-    );
+    const list = {
+      count: orders.count(partner.id, filter),
+      page: (spec: PageSpec) => orders.page(partner.id, filter, spec),
+      positionOf: orders.positionOf,
+    };
+    const page = paginate(request, base, list, (order) => orderListRecord(order, base));
     return sendJson(reply, page);
   });
 
@@ -133,9 +137,13 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
       throw notFound('No such order at this store.');
     }
     const base = publicUrl();
-    const page = paginate(request, base, orders.itemCount(order.id), (limit, offset) =>
-      orders.items(order.id, limit, offset).map((item) => orderInfoRecord(item, base)),
-    );
+    // An order's lines never change, so they page by offset.
+    const lines = {
+      count: orders.itemCount(order.id),
+      page: (spec: PageSpec) =>
+        'offset' in spec ? orders.items(order.id, spec.limit, spec.offset) : [],
+    };
+    const page = paginate(request, base, lines, (item) => orderInfoRecord(item, base));
     return sendJson(reply, page);
   });
 }

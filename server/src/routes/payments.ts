@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
-import { localTimestamp } from '../domain/calendar';
+import { displayDateTime } from '../domain/calendar';
 import type { ConfirmOutcome } from '../domain/deposits';
+import type { PageSpec } from '../domain/listPages';
 import { RATE_CARD } from '../domain/rateCard';
 import { sendRefusal, sendSuccess, stepAnswer } from '../http/answers';
 import { badRequest } from '../http/errors';
@@ -35,17 +36,20 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
 
   app.get('/deliveryPartner/payments/', async (request, reply) => {
     const { partner } = request.caller;
-    const page = paginate(request, publicUrl(), deposits.count(partner.id), (limit, offset) =>
-      deposits.page(partner.id, limit, offset).map((deposit) => ({
-        id: deposit.id,
-        user: deposit.partnerId,
-        order_id: deposit.gatewayOrderId,
-        payment_id: deposit.paymentId,
-        date: localTimestamp(Date.parse(deposit.paidAt)),
-        amount: rupees(deposit.amountPaise),
-        status: 'Success',
-      })),
-    );
+    const list = {
+      count: deposits.count(partner.id),
+      page: (spec: PageSpec) => deposits.page(partner.id, spec),
+      positionOf: deposits.positionOf,
+    };
+    const page = paginate(request, publicUrl(), list, (deposit) => ({
+      id: deposit.id,
+      user: deposit.partnerId,
+      order_id: deposit.gatewayOrderId,
+      payment_id: deposit.paymentId,
+      date: displayDateTime(Date.parse(deposit.paidAt)),
+      amount: rupees(deposit.amountPaise),
+      status: 'Success',
+    }));
     return sendJson(reply, page);
   });
 

@@ -1,4 +1,4 @@
-import { localDateText, localTimeOfDay } from '../domain/calendar';
+import { displayDate, localTimeOfDay } from '../domain/calendar';
 import { coordinateText } from '../domain/geo';
 import { STATUS_ID, type ItemView, type OrderView } from '../domain/orders';
 import { real, rupees } from '../http/json';
@@ -11,7 +11,7 @@ export function orderListRecord(order: OrderView, publicUrl: string) {
   return {
     id: order.id,
     order_time: localTimeOfDay(Date.parse(order.deliverBy)),
-    order_date: localDateText(Date.parse(order.placedAt)),
+    order_date: displayDate(Date.parse(order.placedAt)),
     store_name: order.storeName,
     store_id: order.storeId,
     area: order.storeArea,

@@ -96,12 +96,13 @@ describe('More tab', () => {
     expect(fakes.sessionStore.snapshot()).toEqual({ mobile: '9845012345' });
   });
 
-  test('a profile that cannot be loaded: the empty screen', async () => {
+  test('a profile that cannot be loaded: the connection error, not the empty view', async () => {
     const fakes = createFakes({ token: 'abc' });
     fakes.fetch.respond('GET', profilePath, answers.text('Server Error', 500));
     renderScreen(<More />, fakes);
 
-    expect(await screen.findByTestId('empty-screen')).toBeTruthy();
+    expect(await screen.findByTestId('network-error')).toBeTruthy();
+    expect(screen.queryByTestId('empty-screen')).toBeNull();
   });
 });
 
@@ -207,12 +208,24 @@ describe('LoginHistory', () => {
     });
   });
 
-  test('a failed first page: the empty screen, with no filter left', async () => {
+  test('a failed first page says so, keeps the filter, and Retry asks the same period again', async () => {
     const fakes = createFakes({ token: 'abc' });
-    fakes.fetch.respond('GET', listPath, answers.text('Server Error', 500));
+    fakes.fetch.respond(
+      'GET',
+      listPath,
+      answers.text('Server Error', 500),
+      answers.json({ count: 0, next: null, previous: null, results: [] }),
+    );
     renderScreen(<LoginHistory />, fakes);
 
-    expect(await screen.findByTestId('empty-screen')).toBeTruthy();
-    expect(screen.queryByTestId('period-filter')).toBeNull();
+    expect(await screen.findByTestId('load-failed')).toBeTruthy();
+    expect(screen.queryByTestId('empty-screen')).toBeNull();
+    expect(screen.getByTestId('period-filter')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+
+    await waitFor(() => expect(screen.queryByTestId('load-failed')).toBeNull());
+    expect(fakes.fetch.requests).toHaveLength(2);
+    expect(fakes.fetch.requests[1]?.query).toEqual(fakes.fetch.requests[0]?.query);
   });
 });

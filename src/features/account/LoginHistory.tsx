@@ -5,16 +5,17 @@ import { assertNever } from '../../core/assertNever';
 import { closeRoute } from '../../navigation/navigator';
 import { useRouteId } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
+import type { Login } from '../../service/Login';
 import { LoginHistoryRepository } from '../../service/LoginHistoryRepository';
 import { cardShadow, colors } from '../../ui/brand';
+import { LoadFailedLine } from '../../ui/LoadFailedLine';
 import { PagedList } from '../../ui/PagedList';
 import { PeriodFilter, usePeriodFilter } from '../../ui/PeriodFilter';
 import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocState } from '../../ui/useBloc';
-import { EmptyScreen, LoadingListPage } from '../../ui/views';
+import { LoadingListPage } from '../../ui/views';
 
-import type { Login } from './Login';
 import { LoginHistoryBloc, loginHistoryPeriodHost } from './LoginHistoryBloc';
 import type { LoginHistoryEvent } from './LoginHistoryBloc';
 
@@ -34,7 +35,17 @@ export function LoginHistory() {
     case 'LoginHistoryUninitalized':
       return <LoadingListPage />;
     case 'LoginHistoryError':
-      return <EmptyScreen />;
+      // The title bar and the filter stay, so that the partner can retry or choose another period.
+      return (
+        <View style={styles.page} testID="login-history">
+          <TitleBar title="Login History" isBold onBack={() => closeRoute(routeId)} />
+          <PeriodFilter controls={controls} />
+          <LoadFailedLine
+            what="the login history"
+            onRetry={() => bloc.add({ kind: 'RetryLoginHistoryScreen' })}
+          />
+        </View>
+      );
     case 'LoginHistoryLoaded':
       return (
         <View style={styles.page} testID="login-history">

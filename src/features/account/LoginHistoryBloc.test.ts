@@ -1,4 +1,5 @@
 import { parseJson } from '../../core/json';
+import { loginCodec } from '../../service/Login';
 import { LoginHistoryRepository } from '../../service/LoginHistoryRepository';
 import type { ListWindow } from '../../service/paging';
 import { blocHarness } from '../../testing/blocHarness';
@@ -6,7 +7,6 @@ import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
 import { describePagedList, heldWindow } from '../../testing/pagedListContract';
 
-import { loginCodec } from './Login';
 import { LoginHistoryBloc } from './LoginHistoryBloc';
 import type { LoginHistoryEvent, LoginHistoryState } from './LoginHistoryBloc';
 
@@ -140,5 +140,21 @@ describe('LoginHistoryBloc', () => {
     await send({ kind: 'FetchLoginHistoryScreen' }, { kind: 'FetchMonthLoginHistory' });
 
     expect(states).toEqual([loaded([2], true), { kind: 'LoginHistoryError' }]);
+  });
+
+  test('Retry after a failure asks the period that failed again; before any period it asks nothing', async () => {
+    const { fakes, states, send } = blocHarness(build, { session: { token: 'abc' } });
+    fakes.fetch.respond('GET', listPath, answers.transportError(), page(2));
+
+    await send({ kind: 'RetryLoginHistoryScreen' });
+    expect(fakes.fetch.requests).toEqual([]);
+
+    await send({ kind: 'FetchWeekLoginHistory' }, { kind: 'RetryLoginHistoryScreen' });
+
+    expect(states).toEqual([{ kind: 'LoginHistoryError' }, loaded([2], true)]);
+    expect(fakes.fetch.requests.map((request) => request.query)).toEqual([
+      periodQuery(['', 'true']),
+      periodQuery(['', 'true']),
+    ]);
   });
 });

@@ -1,12 +1,10 @@
-import { apiUrl, Endpoints } from '../../service/endpoints';
+import { Bloc } from '../../core/Bloc';
+import { ListPaging } from '../../service/ListPaging';
+import type { Login } from '../../service/Login';
 import type { LoginHistoryRepository } from '../../service/LoginHistoryRepository';
 import type { HistoryPeriod } from '../../service/OrderRepository';
-import { PagedListBloc } from '../../service/PagedListBloc';
 import type { ListWindow } from '../../service/paging';
 import type { PeriodHost } from '../../ui/periodFilter';
-
-import { loginHistoryRestCodec } from './Login';
-import type { Login } from './Login';
 
 type FirstPageEvent =
   | { readonly kind: 'FetchLoginHistoryScreen' }
@@ -19,7 +17,9 @@ export type LoginHistoryEvent =
   | FirstPageEvent
   | { readonly kind: 'ScrollLoginHistoryScreen' }
   /** Scrolled back to pages dropped from memory. */
-  | { readonly kind: 'ScrollBackLoginHistoryScreen' };
+  | { readonly kind: 'ScrollBackLoginHistoryScreen' }
+  /** Retry after a failure: the first page of the period last asked for, again. */
+  | { readonly kind: 'RetryLoginHistoryScreen' };
 
 export type LoginHistoryState =
   | { readonly kind: 'LoginHistoryUninitalized' }
@@ -61,13 +61,10 @@ function periodOf(event: FirstPageEvent): HistoryPeriod {
 type Repository = Pick<LoginHistoryRepository, 'getLoginHistory' | 'getPage'>;
 
 /** The partner's duty periods for a period, paged as they scroll. */
-export class LoginHistoryBloc extends PagedListBloc<LoginHistoryEvent, LoginHistoryState, Login> {
+export class LoginHistoryBloc extends Bloc<LoginHistoryEvent, LoginHistoryState> {
   readonly name = 'LoginHistoryBloc';
-  private readonly listAddress = apiUrl(Endpoints.loginHours);
-  private readonly loginHistoryRepository: Repository;
-
-  constructor(loginHistoryRepository: Repository) {
-    super({ kind: 'LoginHistoryUninitalized' }, loginHistoryRestCodec.decode, {
+  private readonly logins = new ListPaging<LoginHistoryState, Login>(
+    {
       loaded: (logins, hasReachedMax, window) => ({
         kind: 'LoginHistoryLoaded',
         logins,
@@ -79,19 +76,29 @@ export class LoginHistoryBloc extends PagedListBloc<LoginHistoryEvent, LoginHist
         state.kind === 'LoginHistoryLoaded'
           ? { items: state.logins, hasReachedMax: state.hasReachedMax, window: state.window }
           : null,
-    });
-    this.loginHistoryRepository = loginHistoryRepository;
+    },
+    () => this.state,
+    (state) => this.emit(state),
+  );
+
+  constructor(private readonly loginHistoryRepository: Repository) {
+    super({ kind: 'LoginHistoryUninitalized' });
   }
 
   protected async handle(event: LoginHistoryEvent): Promise<void> {
-    if (event.kind === 'ScrollLoginHistoryScreen') {
-      return this.loadNextPage((address) => this.loginHistoryRepository.getPage(address));
+    const pageAt = (address: string) => this.loginHistoryRepository.getPage(address);
+    switch (event.kind) {
+      case 'ScrollLoginHistoryScreen':
+        return this.logins.loadNextPage(pageAt);
+      case 'ScrollBackLoginHistoryScreen':
+        return this.logins.loadEarlierPage(pageAt);
+      case 'RetryLoginHistoryScreen':
+        await this.logins.reloadFirstPage();
+        return;
+      default: {
+        const period = periodOf(event);
+        await this.logins.loadFirstPage(() => this.loginHistoryRepository.getLoginHistory(period));
+      }
     }
-    if (event.kind === 'ScrollBackLoginHistoryScreen') {
-      return this.loadEarlierPage((address) => this.loginHistoryRepository.getPage(address));
-    }
-    return this.loadFirstPage(() =>
-      this.loginHistoryRepository.getLoginHistory(this.listAddress, periodOf(event)),
-    );
   }
 }

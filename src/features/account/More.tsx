@@ -12,7 +12,7 @@ import { showHelp } from '../../ui/dialogs';
 import { icons } from '../../ui/images';
 import { AppText } from '../../ui/Texts';
 import { useBloc, useBlocListener, useBlocState } from '../../ui/useBloc';
-import { EmptyScreen, LoadingListPage } from '../../ui/views';
+import { LoadingListPage, NetworkError } from '../../ui/views';
 
 import { confirmLogout } from './LogoutConfirmation';
 import { ProfileBloc } from './ProfileBloc';
@@ -39,7 +39,8 @@ export function More() {
     case 'ManageUninitalized':
       return <LoadingListPage />;
     case 'ManageStateError':
-      return <EmptyScreen />;
+      // Not the empty view: that would say nothing is wrong, and Retry leads back to Logout.
+      return <NetworkError />;
     case 'ManageLoaded':
       return (
         <Menu

@@ -24,6 +24,14 @@ const fullSession: Session = {
   order_id: '42',
 };
 
+const withoutToken: Session = {
+  isLogin: 'true',
+  mobile: '9845012345',
+  mail: 'ravi@example.com',
+  delivery_offer: 'offer',
+  order_id: '42',
+};
+
 function setUp(session: Session = fullSession) {
   return blocHarness(
     (fakes) =>
@@ -169,7 +177,9 @@ describe('ProfileBloc logs out', () => {
   test.each<readonly [string, ScriptedAnswer]>([
     ['a "fail" result', answers.json({ result: 'fail', result_code: '400', description: '' })],
     ['a null result', answers.json({ result: null, result_code: null, description: null })],
-    ...failedRequests,
+    ...failedRequests.filter(([name]) => name !== 'an unauthorised answer'),
+    ['too many requests', answers.text('{}', 429, { 'Retry-After': '30' })],
+    ['a bad gateway', answers.text('Bad Gateway', 502)],
   ])('%s: the session stays, the tab stays loaded, an error toast says so', async (_n, answer) => {
     const { fakes, states, send } = await loaded();
     fakes.fetch.respond('POST', logoutPath, answer);
@@ -182,24 +192,34 @@ describe('ProfileBloc logs out', () => {
     expect(fakes.toaster.requests[0]?.style.backgroundColor).toBe('#F44336');
   });
 
-  test('a failed request also reaches the observer', async () => {
+  test('a failed request is logged and reaches no observer: it is an answer like the others', async () => {
     const { fakes, errors, send } = await loaded();
     fakes.fetch.respond('POST', logoutPath, answers.transportError());
 
     await send({ kind: 'LogoutUser' });
 
-    expect(errors).toEqual([expect.objectContaining({ message: expect.stringContaining('POST') })]);
+    expect(errors).toEqual([]);
+    expect(fakes.log.lines).toContain('logout failed: offline (noConnection)');
   });
 
-  test('without a stored token nothing is sent and the partner is told', async () => {
-    const { fakes, states, send } = await loaded({ isLogin: 'true', mobile: '9845012345' });
+  // The backend ended the session already (its earlier answer was lost): the logout is done.
+  test.each<[string, Session, ScriptedAnswer | null]>([
+    ['a 401', fullSession, answers.text('{"detail":"Invalid token."}', 401)],
+    ['no stored token', withoutToken, null],
+  ])('%s is a finished logout', async (_n, session, answer) => {
+    const { fakes, states, send } = await loaded(session);
+    if (answer !== null) fakes.fetch.respond('POST', logoutPath, answer);
 
     await send({ kind: 'LogoutUser' });
 
-    expect(fakes.fetch.requestsTo('POST', logoutPath)).toEqual([]);
-    expect(states.map((state) => state.kind)).toEqual(['ManageLoaded']);
-    expect(fakes.sessionStore.snapshot()).toEqual({ isLogin: 'true', mobile: '9845012345' });
-    expect(fakes.toaster.texts()).toEqual([logoutFailedText]);
+    expect(states.map((state) => state.kind)).toEqual(['ManageLoaded', 'CloseSessionLogout']);
+    expect(fakes.sessionStore.snapshot()).toEqual({
+      mobile: '9845012345',
+      mail: 'ravi@example.com',
+      delivery_offer: 'offer',
+      order_id: '42',
+    });
+    expect(fakes.toaster.texts()).toEqual([]);
   });
 
   test.each<[string, ScriptedAnswer | null]>([

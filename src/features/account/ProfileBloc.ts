@@ -1,12 +1,11 @@
+import { assertNever } from '../../core/assertNever';
 import { Bloc } from '../../core/Bloc';
-import { parseJson } from '../../core/json';
 import type { Log } from '../../core/log';
 import type { SessionStore } from '../../platform/sessionStore';
 import type { Toaster } from '../../platform/toast';
-import { readCustomResult } from '../../service/CustomResult';
-import { apiUrl, Endpoints } from '../../service/endpoints';
-import { profileCodec } from '../../service/Profile';
 import type { Profile } from '../../service/Profile';
+import { describeFailure } from '../../service/ServiceResult';
+import { sessionKeys } from '../../service/session';
 import type { UserRepository } from '../../service/UserRepository';
 import { showErrorToast } from '../../ui/errorToast';
 
@@ -20,7 +19,7 @@ export type ManageState =
   | { readonly kind: 'CloseSessionLogout' };
 
 type Dependencies = {
-  readonly userRepository: Pick<UserRepository, 'getUserInfo' | 'logoutUser'>;
+  readonly userRepository: Pick<UserRepository, 'getProfile' | 'logoutUser'>;
   readonly sessionStore: SessionStore;
   readonly toaster: Toaster;
   readonly log: Log;
@@ -31,8 +30,6 @@ export const logoutFailedText = 'Could not log out. Please try again.';
 /** The More tab: the partner's profile, and the sign-out. */
 export class ProfileBloc extends Bloc<ManageEvent, ManageState> {
   readonly name = 'ProfileBloc';
-  private readonly profileAddress = apiUrl(Endpoints.profile);
-  private readonly logoutAddress = apiUrl(Endpoints.logout);
   private readonly dependencies: Dependencies;
 
   constructor(dependencies: Dependencies) {
@@ -51,39 +48,41 @@ export class ProfileBloc extends Bloc<ManageEvent, ManageState> {
 
   private async fetchProfile(): Promise<void> {
     const { userRepository, log } = this.dependencies;
-    try {
-      const answer = await userRepository.getUserInfo(this.profileAddress);
-      this.emit({ kind: 'ManageLoaded', profile: profileCodec.decode(parseJson(answer)) });
-    } catch (error) {
-      log('profile could not be loaded', error);
-      this.emit({ kind: 'ManageStateError' });
+    const answer = await userRepository.getProfile();
+    if (answer.kind === 'ok') {
+      this.emit({ kind: 'ManageLoaded', profile: answer.value });
+      return;
     }
+    log(`profile could not be loaded: ${describeFailure(answer)}`);
+    this.emit({ kind: 'ManageStateError' });
   }
 
   /**
    * Only a loaded tab logs out, so a second "Yes" after a success sends nothing. A refusal or a
    * failed request keeps the session and says so: the dialog stays open and would read as busy.
+   * A 401 is a finished logout: the backend had ended the session already.
    */
   private async logout(): Promise<void> {
     const current = this.state;
     if (current.kind !== 'ManageLoaded') return;
     const { userRepository, sessionStore, toaster, log } = this.dependencies;
-    let isAccepted: boolean;
-    try {
-      const answer = readCustomResult(await userRepository.logoutUser(this.logoutAddress));
-      isAccepted = answer.result === 'success';
-    } catch (error) {
-      if (!this.isClosed) showErrorToast(toaster, logoutFailedText);
-      throw error;
-    }
-    if (!isAccepted) {
-      log('logout refused');
-      if (!this.isClosed) showErrorToast(toaster, logoutFailedText);
-      this.emit({ kind: 'ManageLoaded', profile: current.profile });
-      return;
+    const answer = await userRepository.logoutUser();
+    switch (answer.kind) {
+      case 'ok':
+      case 'unauthorized':
+        break;
+      case 'refused':
+      case 'offline':
+      case 'badAnswer':
+      case 'serverError':
+        log(`logout failed: ${describeFailure(answer)}`);
+        if (!this.isClosed) showErrorToast(toaster, logoutFailedText);
+        return;
+      default:
+        return assertNever(answer);
     }
     // Not waited for: the store's reads see the removal at once. The other keys stay.
-    for (const key of ['token', 'isLogin'] as const) {
+    for (const key of sessionKeys) {
       sessionStore.remove(key).catch((error: unknown) => log(`"${key}" not removed`, error));
     }
     this.emit({ kind: 'CloseSessionLogout' });

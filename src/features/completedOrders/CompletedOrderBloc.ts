@@ -1,8 +1,7 @@
-import { apiUrl, Endpoints } from '../../service/endpoints';
-import { orderRestCodec } from '../../service/OrderList';
+import { Bloc } from '../../core/Bloc';
+import { ListPaging } from '../../service/ListPaging';
 import type { OrderList } from '../../service/OrderList';
 import type { OrderFilters, OrderRepository } from '../../service/OrderRepository';
-import { PagedListBloc } from '../../service/PagedListBloc';
 import type { ListWindow } from '../../service/paging';
 
 /** The period and status the opening screen chose; each empty when not given. */
@@ -26,18 +25,13 @@ export type CompletedOrderState =
     }
   | { readonly kind: 'CompletedOrderError' };
 
-/** The partner's finished orders, delivered or cancelled, for one filter, paged as they scroll. */
-export class CompletedOrderBloc extends PagedListBloc<
-  CompletedOrderEvent,
-  CompletedOrderState,
-  OrderList
-> {
-  readonly name = 'CompletedOrderBloc';
-  private readonly listAddress = apiUrl(Endpoints.orders);
-  private readonly orderRepository: Pick<OrderRepository, 'getDeliveryOrders' | 'getOrder'>;
+type Repository = Pick<OrderRepository, 'getDeliveryOrders' | 'getOrderPage'>;
 
-  constructor(orderRepository: Pick<OrderRepository, 'getDeliveryOrders' | 'getOrder'>) {
-    super({ kind: 'CompletedOrderUninitalized' }, orderRestCodec.decode, {
+/** The partner's finished orders, delivered or cancelled, for one filter, paged as they scroll. */
+export class CompletedOrderBloc extends Bloc<CompletedOrderEvent, CompletedOrderState> {
+  readonly name = 'CompletedOrderBloc';
+  private readonly orders = new ListPaging<CompletedOrderState, OrderList>(
+    {
       loaded: (orders, hasReachedMax, window) => ({
         kind: 'CompletedOrderLoaded',
         orders,
@@ -49,24 +43,29 @@ export class CompletedOrderBloc extends PagedListBloc<
         state.kind === 'CompletedOrderLoaded'
           ? { items: state.orders, hasReachedMax: state.hasReachedMax, window: state.window }
           : null,
-    });
-    this.orderRepository = orderRepository;
+    },
+    () => this.state,
+    (state) => this.emit(state),
+  );
+
+  constructor(private readonly orderRepository: Repository) {
+    super({ kind: 'CompletedOrderUninitalized' });
   }
 
   protected async handle(event: CompletedOrderEvent): Promise<void> {
+    const pageAt = (address: string) => this.orderRepository.getOrderPage(address);
     switch (event.kind) {
       case 'FetchCompletedOrder': {
         // "pending" stays "false" and "month" empty.
         const { today, week, from_date, to_date, status_id, cancel } = event;
         const filters = { completed: 'true', today, week, from_date, to_date, status_id, cancel };
-        return this.loadFirstPage(() =>
-          this.orderRepository.getDeliveryOrders(this.listAddress, filters),
-        );
+        await this.orders.loadFirstPage(() => this.orderRepository.getDeliveryOrders(filters));
+        return;
       }
       case 'ScrollCompletedOrder':
-        return this.loadNextPage((address) => this.orderRepository.getOrder(address));
+        return this.orders.loadNextPage(pageAt);
       case 'ScrollBackCompletedOrder':
-        return this.loadEarlierPage((address) => this.orderRepository.getOrder(address));
+        return this.orders.loadEarlierPage(pageAt);
     }
   }
 }

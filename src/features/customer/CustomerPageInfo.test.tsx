@@ -5,8 +5,8 @@ import { fakeNavigator } from '../../testing/fakeNavigator';
 import { answers, createFakes } from '../../testing/fakes';
 import { orderRecord } from '../../testing/orderFixtures';
 import { renderScreen } from '../../testing/renderScreen';
-import { completeFailedText } from '../orderInfo/OrderInfoBloc';
 
+import { completeFailedText } from './CustomerBloc';
 import { completionRefusedText, CustomerPageInfo } from './CustomerPageInfo';
 
 jest.mock(

@@ -20,8 +20,8 @@ import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocListener } from '../../ui/useBloc';
 import { useLaunchers } from '../../ui/useLaunchers';
-import { OrderInfoBloc } from '../orderInfo/OrderInfoBloc';
 
+import { CustomerBloc } from './CustomerBloc';
 import { canComplete, collectCash, paymentType, sendContactless } from './deliveryFlags';
 
 export const completionRefusedText = 'Unable to complete the process, please do try again';
@@ -41,7 +41,7 @@ export function CustomerPageInfo() {
   };
   const bloc = useBloc(
     () =>
-      new OrderInfoBloc({
+      new CustomerBloc({
         orderRepository: new OrderRepository(ports),
         showError: (text) => {
           closeProcessing();

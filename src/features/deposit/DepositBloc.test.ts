@@ -2,17 +2,18 @@ import { JsonNumber } from '../../core/json';
 import { errorToastStyle } from '../../platform/toast';
 import { DepositRepository } from '../../service/DepositRepository';
 import type { ListWindow } from '../../service/paging';
+import type { Payments } from '../../service/Payments';
+import type { Payout } from '../../service/Payout';
 import { settings } from '../../settings';
 import { blocHarness } from '../../testing/blocHarness';
 import { failingAnswers } from '../../testing/failingAnswers';
 import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
 import { describePagedList, heldWindow } from '../../testing/pagedListContract';
+import { sendPastTimeLimit } from '../../testing/timeLimit';
 
 import { DepositBloc, wholeRupees } from './DepositBloc';
 import type { DepositEvent, DepositState } from './DepositBloc';
-import type { Payments } from './Payments';
-import type { Payout } from './Payout';
 
 const cashLimitPath = 'deliveryPartner/payments/0/get_cash_limit/';
 const paymentsPath = 'deliveryPartner/payments/';
@@ -342,7 +343,7 @@ describe('DepositBloc: the gateway order', () => {
   });
 
   test.each(failingAnswers)(
-    '%s: the partner is told, the dialog closes, the failure reaches the observer',
+    '%s: the partner is told, the dialog closes, the failure is logged',
     async (_name, answer) => {
       const { fakes, states, errors, send, dialogs } = await loadedHarness();
       fakes.fetch.respond('POST', createPath, answer);
@@ -350,11 +351,26 @@ describe('DepositBloc: the gateway order', () => {
       await send(create('1500'));
 
       expect(states).toEqual([]);
-      expect(errors).toHaveLength(1);
+      expect(errors).toEqual([]);
+      expect(fakes.log.lines).toEqual([expect.stringContaining('no gateway order')]);
       expect(dialogs).toEqual({ opened: 1, closed: 1 });
       expect(fakes.toaster.texts()).toEqual(['Unable to create a payment']);
     },
   );
+
+  test('no answer within the time limit: the dialog closes with the failure, and a late answer opens nothing', async () => {
+    const harness = await loadedHarness();
+    const late = answers.deferred();
+    harness.fakes.fetch.respond('POST', createPath, late.answer);
+
+    await sendPastTimeLimit(harness, [create('1500')]);
+    late.resolve(result('success', 'order_Abc123'));
+    await harness.send();
+
+    expect(harness.dialogs).toEqual({ opened: 1, closed: 1 });
+    expect(harness.fakes.toaster.texts()).toEqual(['Unable to create a payment']);
+    expect(harness.states).toEqual([]);
+  });
 
   test('a double tap asks the backend once and opens one checkout', async () => {
     const { fakes, states, send, dialogs } = await loadedHarness();
@@ -449,7 +465,7 @@ describe('DepositBloc: the confirmation', () => {
   });
 
   test.each(failingAnswers)(
-    '%s: the partner is told, the figures reload, the failure reaches the observer',
+    '%s: the partner is told, the figures reload, the failure is logged',
     async (_name, answer) => {
       const { fakes, states, errors, send } = await waitingHarness();
       fakes.fetch.respond('POST', confirmPath, answer);
@@ -457,10 +473,36 @@ describe('DepositBloc: the confirmation', () => {
       await send(confirm);
 
       expect(fakes.toaster.texts()).toEqual(['Unable to complete process']);
-      expect(errors).toHaveLength(1);
+      expect(errors).toEqual([]);
+      expect(fakes.log.lines).toContainEqual(
+        expect.stringContaining('the payment was not confirmed'),
+      );
       expect(states).toEqual([loaded([1], true)]);
     },
   );
+
+  test('the confirmation waits its own longer limit, then counts as not confirmed', async () => {
+    const harness = await waitingHarness();
+    const late = answers.deferred();
+    harness.fakes.fetch.respond('POST', confirmPath, late.answer);
+
+    jest.useFakeTimers();
+    try {
+      harness.bloc.add(confirm);
+      await jest.advanceTimersByTimeAsync(settings.requestTimeoutMs + 1);
+      expect(harness.fakes.toaster.texts()).toEqual([]);
+      await jest.advanceTimersByTimeAsync(settings.paymentConfirmationTimeoutMs);
+      await harness.bloc.idle();
+    } finally {
+      jest.useRealTimers();
+    }
+    late.resolve(result('success'));
+    await harness.send();
+
+    expect(harness.fakes.toaster.texts()).toEqual(['Unable to complete process']);
+    expect(harness.fakes.log.lines).toContainEqual(expect.stringContaining('timedOut'));
+    expect(harness.states).toEqual([loaded([1], true)]);
+  });
 
   test('an answer that comes after the screen has gone shows nothing', async () => {
     const { fakes, send, bloc } = await waitingHarness();

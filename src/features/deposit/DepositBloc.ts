@@ -1,20 +1,16 @@
+import { assertNever } from '../../core/assertNever';
 import { Bloc } from '../../core/Bloc';
-import { parseJson } from '../../core/json';
 import type { Log } from '../../core/log';
 import { parseDecimal } from '../../core/numberText';
 import type { Toaster } from '../../platform/toast';
-import { readCustomResult } from '../../service/CustomResult';
-import type { CustomResult } from '../../service/CustomResult';
 import type { DepositRepository } from '../../service/DepositRepository';
-import { apiUrl, Endpoints } from '../../service/endpoints';
-import { heldPagesNearView, StandardPaging } from '../../service/paging';
-import type { ListWindow, LoadedPage } from '../../service/paging';
+import { ListPaging } from '../../service/ListPaging';
+import type { ListWindow } from '../../service/paging';
+import type { Payments } from '../../service/Payments';
+import type { Payout } from '../../service/Payout';
+import { describeFailure } from '../../service/ServiceResult';
 
 import { depositToasts } from './depositToasts';
-import { paymentRestCodec } from './Payments';
-import type { Payments } from './Payments';
-import { payoutCodec } from './Payout';
-import type { Payout } from './Payout';
 
 export type DepositEvent =
   | { readonly kind: 'FetchDepositScreen' }
@@ -40,7 +36,10 @@ export type DepositState =
   | { readonly kind: 'PaymentCompleted' };
 
 type Dependencies = {
-  readonly depositRepository: Pick<DepositRepository, 'get' | 'createUpiOrder' | 'updateUpiOrder'>;
+  readonly depositRepository: Pick<
+    DepositRepository,
+    'getCashLimit' | 'getPayments' | 'getPaymentsPage' | 'createUpiOrder' | 'updateUpiOrder'
+  >;
   readonly toaster: Toaster;
   /** Opens the processing dialog and answers how to close it, if it is still open. */
   readonly showLoading: () => () => void;
@@ -60,11 +59,24 @@ export function wholeRupees(amountText: string): number | null {
  */
 export class DepositBloc extends Bloc<DepositEvent, DepositState> {
   readonly name = 'DepositBloc';
-  private readonly cashLimitAddress = apiUrl(Endpoints.cashLimit);
-  private readonly paymentsAddress = apiUrl(Endpoints.payments);
-  private readonly createOrderAddress = apiUrl(Endpoints.createOrder);
-  private readonly updatePaymentAddress = apiUrl(Endpoints.updatePayment);
-  private readonly paging = new StandardPaging(paymentRestCodec.decode, heldPagesNearView);
+  private readonly payments = new ListPaging<DepositState, Payments>(
+    {
+      // The payments load only after the figures, so the figures are there.
+      loaded: (payments, hasReachedMax, window) =>
+        this.payout === null
+          ? { kind: 'DepositStateError' }
+          : { kind: 'DepositLoaded', payout: this.payout, payments, hasReachedMax, window },
+      error: { kind: 'DepositStateError' },
+      listOf: (state) =>
+        state.kind === 'DepositLoaded'
+          ? { items: state.payments, hasReachedMax: state.hasReachedMax, window: state.window }
+          : null,
+    },
+    () => this.state,
+    (state) => this.emit(state),
+  );
+  /** The cash-limit figures of the last load, shown above the payments. */
+  private payout: Payout | null = null;
   private readonly dependencies: Dependencies;
 
   constructor(dependencies: Dependencies) {
@@ -74,17 +86,19 @@ export class DepositBloc extends Bloc<DepositEvent, DepositState> {
 
   /** The `next` of the last page loaded: empty before the first, null after the last. */
   get nextPageAddress(): string | null {
-    return this.paging.nextPageAddress;
+    return this.payments.nextPageAddress;
   }
 
   protected async handle(event: DepositEvent): Promise<void> {
+    const pageAt = (address: string) =>
+      this.dependencies.depositRepository.getPaymentsPage(address);
     switch (event.kind) {
       case 'FetchDepositScreen':
         return this.fetchDepositScreen();
       case 'ScrollDeposits':
-        return this.fetchNextPage();
+        return this.payments.loadNextPage(pageAt);
       case 'ScrollBackDeposits':
-        return this.fetchEarlierPage();
+        return this.payments.loadEarlierPage(pageAt);
       case 'CreateRazorPayOrder':
         return this.createOrder(event.amount);
       case 'UpdateRazorPayOrder':
@@ -92,50 +106,18 @@ export class DepositBloc extends Bloc<DepositEvent, DepositState> {
     }
   }
 
+  /** The figures first; without them the payments are not asked for. */
   private async fetchDepositScreen(): Promise<void> {
     const { depositRepository, log } = this.dependencies;
-    try {
-      const payout = payoutCodec.decode(
-        parseJson(await depositRepository.get(this.cashLimitAddress)),
-      );
-      const page = await this.paging.firstPage(() => depositRepository.get(this.paymentsAddress));
-      this.emitPayments(payout, page);
-    } catch (error) {
-      log('deposit figures could not be loaded', error);
+    const cashLimit = await depositRepository.getCashLimit();
+    if (cashLimit.kind !== 'ok') {
+      log(`deposit figures could not be loaded: ${describeFailure(cashLimit)}`);
       this.emit({ kind: 'DepositStateError' });
-    }
-  }
-
-  /** A failure here escapes to the observer and leaves the list as it was; the next scroll retries. */
-  private async fetchNextPage(): Promise<void> {
-    const current = this.state;
-    if (current.kind !== 'DepositLoaded' || !this.paging.canLoadMore(current.hasReachedMax)) {
       return;
     }
-    const page = await this.paging.followingPage((address) =>
-      this.dependencies.depositRepository.get(address),
-    );
-    this.emitPayments(current.payout, page);
-  }
-
-  /** The dropped page just before the held ones; a failure leaves the list as it was. */
-  private async fetchEarlierPage(): Promise<void> {
-    const current = this.state;
-    if (current.kind !== 'DepositLoaded' || !this.paging.canLoadEarlier()) return;
-    const page = await this.paging.earlierPage((address) =>
-      this.dependencies.depositRepository.get(address),
-    );
-    this.emitPayments(current.payout, page);
-  }
-
-  private emitPayments(payout: Payout, page: LoadedPage<Payments>): void {
-    this.emit({
-      kind: 'DepositLoaded',
-      payout,
-      payments: page.items,
-      hasReachedMax: page.hasReachedMax,
-      window: page.window ?? { firstPage: 0, itemsBefore: 0, pageLengths: [] },
-    });
+    this.payout = cashLimit.value;
+    const failure = await this.payments.loadFirstPage(() => depositRepository.getPayments());
+    if (failure !== null) log(`the deposits could not be loaded: ${describeFailure(failure)}`);
   }
 
   /**
@@ -150,27 +132,26 @@ export class DepositBloc extends Bloc<DepositEvent, DepositState> {
       this.toast(depositToasts.notWholeRupees(amountText));
       return;
     }
-    const { depositRepository, showLoading } = this.dependencies;
+    const { depositRepository, showLoading, log } = this.dependencies;
     const closeDialog = showLoading();
-    let answer: CustomResult;
-    try {
-      answer = readCustomResult(
-        await depositRepository.createUpiOrder(amountText, this.createOrderAddress),
-      );
-    } catch (error) {
-      // Told, so that the dialog does not wait for an answer that will not come.
-      closeDialog();
-      this.toast(depositToasts.createFailed);
-      throw error;
-    }
+    const gatewayOrder = await depositRepository.createUpiOrder(amountText);
+    // Closed whatever the answer, so that the dialog does not wait for one that will not come.
     closeDialog();
-    // The backend sends the gateway order id in `description`, not in a field of its own.
-    const gatewayOrderId = answer.description;
-    if (answer.result !== 'success' || gatewayOrderId === null || gatewayOrderId === '') {
-      this.toast(depositToasts.createFailed);
-      return;
+    switch (gatewayOrder.kind) {
+      case 'ok':
+        this.emit({ kind: 'OrderIdSuccessful', orderId: gatewayOrder.value, amount });
+        return;
+      case 'refused':
+      case 'offline':
+      case 'unauthorized':
+      case 'badAnswer':
+      case 'serverError':
+        log(`no gateway order: ${describeFailure(gatewayOrder)}`);
+        this.toast(depositToasts.createFailed);
+        return;
+      default:
+        assertNever(gatewayOrder);
     }
-    this.emit({ kind: 'OrderIdSuccessful', orderId: gatewayOrderId, amount });
   }
 
   /**
@@ -178,26 +159,24 @@ export class DepositBloc extends Bloc<DepositEvent, DepositState> {
    * holds (which counts a payment it could verify since) and can pay again.
    */
   private async confirmPayment(orderId: string, paymentId: string): Promise<void> {
-    let answer: CustomResult;
-    try {
-      answer = readCustomResult(
-        await this.dependencies.depositRepository.updateUpiOrder(
-          orderId,
-          paymentId,
-          this.updatePaymentAddress,
-        ),
-      );
-    } catch (error) {
-      this.toast(depositToasts.completeFailed);
-      this.add({ kind: 'FetchDepositScreen' });
-      throw error;
+    const { depositRepository, log } = this.dependencies;
+    const answer = await depositRepository.updateUpiOrder(orderId, paymentId);
+    switch (answer.kind) {
+      case 'ok':
+        this.emit({ kind: 'PaymentCompleted' });
+        return;
+      case 'refused':
+      case 'offline':
+      case 'unauthorized':
+      case 'badAnswer':
+      case 'serverError':
+        log(`the payment was not confirmed: ${describeFailure(answer)}`);
+        this.toast(depositToasts.completeFailed);
+        this.add({ kind: 'FetchDepositScreen' });
+        return;
+      default:
+        assertNever(answer);
     }
-    if (answer.result === 'success') {
-      this.emit({ kind: 'PaymentCompleted' });
-      return;
-    }
-    this.toast(depositToasts.completeFailed);
-    this.add({ kind: 'FetchDepositScreen' });
   }
 
   /** A late answer after the screen has gone reaches no partner. */

@@ -2,10 +2,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { money } from '../../core/money';
 import { numberText } from '../../core/numberText';
+import type { Payments } from '../../service/Payments';
 import { colors } from '../../ui/brand';
 import { AppText } from '../../ui/Texts';
-
-import type { Payments } from './Payments';
 
 const green = '#4CAF50';
 const accentBlue = '#448AFF';

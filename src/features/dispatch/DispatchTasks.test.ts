@@ -206,15 +206,12 @@ describe('the assignment check', () => {
     });
   });
 
-  test('signed out, the check is still sent, with the token as the text null', async () => {
+  test('signed out, the check is not sent: the backend could only refuse it', async () => {
     const { fakes, tasks, opened } = setUp({});
-    fakes.fetch.respond('GET', assignmentPath, answers.text('{"detail":"Invalid token."}', 401));
 
     await tasks.checkWithPermission();
 
-    expect(fakes.fetch.requests.map((request) => request.headers.authorization)).toEqual([
-      'Token null',
-    ]);
+    expect(fakes.fetch.requestsTo('GET', assignmentPath)).toEqual([]);
     expect(opened).toEqual([]);
   });
 

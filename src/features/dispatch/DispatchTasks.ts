@@ -1,8 +1,7 @@
 import type { Log } from '../../core/log';
 import type { LocationService } from '../../platform/location';
 import type { SessionStore } from '../../platform/sessionStore';
-import { readCustomResult } from '../../service/CustomResult';
-import { apiUrl, Endpoints } from '../../service/endpoints';
+import { describeFailure } from '../../service/ServiceResult';
 import type { UserRepository } from '../../service/UserRepository';
 
 export const serviceOffText = 'Your haved declined the location permission';
@@ -13,7 +12,7 @@ export const firstRetryMillis = 5_000;
 export const lastRetryMillis = 60_000;
 
 type Dependencies = {
-  readonly userRepository: Pick<UserRepository, 'getUserInfo' | 'updateUserLocation'>;
+  readonly userRepository: Pick<UserRepository, 'getOrderAssignment' | 'updateUserLocation'>;
   readonly sessionStore: SessionStore;
   readonly location: LocationService;
   readonly showError: (text: string) => void;
@@ -31,8 +30,6 @@ type Attempt = 'ended' | 'refused';
  */
 export class DispatchTasks {
   private readonly dependencies: Dependencies;
-  private readonly locationAddress = apiUrl(Endpoints.updateLocation);
-  private readonly assignmentAddress = apiUrl(Endpoints.orderAssignment);
   private isReporting = false;
   private wakeRetry: (() => void) | null = null;
 
@@ -72,27 +69,26 @@ export class DispatchTasks {
   }
 
   async saveUserDeliveryLocation(latitude: number, longitude: number, phone: string) {
-    await this.dependencies.userRepository.updateUserLocation(
+    const answer = await this.dependencies.userRepository.updateUserLocation(
       String(latitude),
       String(longitude),
       phone,
-      this.locationAddress,
     );
+    if (answer.kind !== 'ok') {
+      this.dependencies.log(`location report failed: ${describeFailure(answer)}`);
+    }
   }
 
+  /** Silent when it fails: the next return to the foreground asks again. */
   async getOrderAssignment(): Promise<void> {
     const { userRepository, openOrderInfoScreen, log } = this.dependencies;
-    let orderId: string | null;
-    try {
-      const answer = await userRepository.getUserInfo(this.assignmentAddress);
-      log(answer);
-      orderId = readCustomResult(answer).description;
-    } catch (error) {
-      log('assignment check failed', error);
+    const answer = await userRepository.getOrderAssignment();
+    if (answer.kind !== 'ok') {
+      log(`assignment check failed: ${describeFailure(answer)}`);
       return;
     }
-    // A missing description names no order either.
-    if (orderId === '0' || orderId === null) {
+    const orderId = answer.value;
+    if (orderId === null) {
       log('no order assigned for you');
       return;
     }

@@ -1,11 +1,10 @@
+import { assertNever } from '../../core/assertNever';
 import { Bloc } from '../../core/Bloc';
-import { parseJson } from '../../core/json';
 import type { Log } from '../../core/log';
 import type { RemoteConfig } from '../../platform/remoteConfig';
-import { apiUrl, Endpoints } from '../../service/endpoints';
-import { feedGeneratedCodec } from '../../service/FeedGenerated';
 import type { FeedGenerated } from '../../service/FeedGenerated';
 import type { OrderRepository } from '../../service/OrderRepository';
+import { describeFailure } from '../../service/ServiceResult';
 
 export type FeedEvent = { readonly kind: 'FetchFeedScreen' };
 
@@ -32,7 +31,7 @@ export const remoteConfigSettings = {
 } as const;
 
 type Dependencies = {
-  readonly orderRepository: Pick<OrderRepository, 'getDeliveryOrders'>;
+  readonly orderRepository: Pick<OrderRepository, 'getTodayStatus'>;
   readonly remoteConfig: RemoteConfig;
   readonly log: Log;
 };
@@ -40,7 +39,6 @@ type Dependencies = {
 /** Today's status of the partner and the texts that explain their pay. */
 export class FeedBloc extends Bloc<FeedEvent, FeedState> {
   readonly name = 'FeedBloc';
-  private readonly address = apiUrl(Endpoints.todayStatus);
   private readonly dependencies: Dependencies;
 
   constructor(dependencies: Dependencies) {
@@ -58,14 +56,21 @@ export class FeedBloc extends Bloc<FeedEvent, FeedState> {
   private async fetch(): Promise<void> {
     const { orderRepository, log } = this.dependencies;
     const texts = await this.readTexts();
-    try {
-      const feedGenerated = feedGeneratedCodec.decode(
-        parseJson(await orderRepository.getDeliveryOrders(this.address)),
-      );
-      this.emit({ kind: 'FeedLoaded', feedGenerated, ...texts });
-    } catch (error) {
-      log("today's status could not be loaded", error);
-      this.emit({ kind: 'FeedStateError' });
+    const answer = await orderRepository.getTodayStatus();
+    switch (answer.kind) {
+      case 'ok':
+        this.emit({ kind: 'FeedLoaded', feedGenerated: answer.value, ...texts });
+        return;
+      case 'offline':
+      case 'unauthorized':
+      case 'refused':
+      case 'badAnswer':
+      case 'serverError':
+        log(`today's status could not be loaded: ${describeFailure(answer)}`);
+        this.emit({ kind: 'FeedStateError' });
+        return;
+      default:
+        assertNever(answer);
     }
   }
 

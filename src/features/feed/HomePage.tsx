@@ -12,15 +12,15 @@ import { OrderRepository } from '../../service/OrderRepository';
 import { Avatar } from '../../ui/Avatar';
 import { colors } from '../../ui/brand';
 import { icons } from '../../ui/images';
+import { PickLocation } from '../../ui/maps/PickLocation';
 import { RefreshArea } from '../../ui/RefreshArea';
+import { FullTimePage, PartTimePage } from '../../ui/TargetLadder';
 import { AppText } from '../../ui/Texts';
 import { useBloc, useBlocState } from '../../ui/useBloc';
 import { LoadingListPage, NetworkError } from '../../ui/views';
-import { PickLocation } from '../maps/PickLocation';
 
 import { FeedBloc } from './FeedBloc';
 import type { FeedState, FeedTexts } from './FeedBloc';
-import { FullTimePage, PartTimePage } from './TargetLadder';
 
 type Loaded = Extract<FeedState, { kind: 'FeedLoaded' }>;
 

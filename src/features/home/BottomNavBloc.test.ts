@@ -42,6 +42,8 @@ const status = (login: unknown, blocked: unknown): ScriptedAnswer =>
 
 const shown: BottomNavEvent = { kind: 'BottomNavShown' };
 
+const unauthorised = answers.text('{"detail":"Invalid token."}', 401);
+
 describe('BottomNavBloc reads the duty status when shown', () => {
   test.each<[string, ScriptedAnswer, boolean, boolean]>([
     ['login "true"', status('true', 'false'), true, false],
@@ -241,7 +243,7 @@ describe('BottomNavBloc turns duty on and off', () => {
     ['no result', answers.text('{"description":"success"}')],
     ['an error status with a success body', answers.text('{"result":"success"}', 500)],
     ['a body that is only the word', answers.text('success')],
-    ...failingAnswers,
+    ...failingAnswers.filter(([name]) => name !== 'an unauthorised answer'),
   ])('%s closes the dialog, says so, and leaves the switch where it was', async (_n, answer) => {
     const { fakes, send, appWide, dialog, errors } = setUp(undefined, { dutyOn: true });
     fakes.fetch.respond('POST', turnOffPath, answer);
@@ -255,15 +257,19 @@ describe('BottomNavBloc turns duty on and off', () => {
     expect(errors).toEqual([]);
   });
 
-  test('without a stored token nothing is sent, the dialog closes with the error', async () => {
-    const { fakes, send, appWide, dialog } = setUp({ mobile: '9876543210' }, { dutyOn: true });
-    fakes.fetch.respond('POST', turnOffPath, answers.text('{"result":"success"}'));
+  // The app signs out and says why; a second message here would only compete with it.
+  test.each<[string, Session, ScriptedAnswer | null, number]>([
+    ['a refused session', { token: 'abc' }, unauthorised, 1],
+    ['no stored token', { mobile: '9876543210' }, null, 0],
+  ])('%s closes the dialog without a message of its own', async (_n, session, answer, sent) => {
+    const { fakes, send, appWide, dialog } = setUp(session, { dutyOn: true });
+    if (answer !== null) fakes.fetch.respond('POST', turnOffPath, answer);
 
     await send({ kind: 'TurnOffStatus' });
 
-    expect(fakes.fetch.requests).toEqual([]);
+    expect(fakes.fetch.requests).toHaveLength(sent);
     expect(dialog).toEqual({ opened: 1, closed: 1 });
-    expect(fakes.toaster.texts()).toEqual([dutyChangeFailedText]);
+    expect(fakes.toaster.texts()).toEqual([]);
     expect(appWide.get().dutyOn).toBe(true);
   });
 

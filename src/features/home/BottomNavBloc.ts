@@ -1,11 +1,9 @@
+import { assertNever } from '../../core/assertNever';
 import { Bloc } from '../../core/Bloc';
-import { parseJson } from '../../core/json';
-import type { JsonValue } from '../../core/json';
 import type { Log } from '../../core/log';
 import type { SessionStore } from '../../platform/sessionStore';
 import type { Toaster } from '../../platform/toast';
-import { readCustomResult } from '../../service/CustomResult';
-import { apiUrl, Endpoints } from '../../service/endpoints';
+import { describeFailure } from '../../service/ServiceResult';
 import type { UserRepository } from '../../service/UserRepository';
 import { showErrorToast } from '../../ui/errorToast';
 
@@ -28,7 +26,7 @@ export type BottomNavState =
   { readonly kind: 'BottomNavOpen' } | { readonly kind: 'BottomNavBlocked' };
 
 type Dependencies = {
-  readonly userRepository: Pick<UserRepository, 'getStatus' | 'logoutUser'>;
+  readonly userRepository: Pick<UserRepository, 'getStatus' | 'turnOnStatus' | 'turnOffStatus'>;
   readonly sessionStore: SessionStore;
   /** The duty status and offer flag that every shell shares. */
   readonly appWide: AppWide;
@@ -40,17 +38,9 @@ type Dependencies = {
 
 export const dutyChangeFailedText = 'Could not change your duty status. Please try again.';
 
-function field(value: JsonValue | undefined, key: string): JsonValue | undefined {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  return (value as { readonly [key: string]: JsonValue })[key];
-}
-
 /** The home shell's duty switch, blocked marker and offer badge, against the backend. */
 export class BottomNavBloc extends Bloc<BottomNavEvent, BottomNavState> {
   readonly name = 'BottomNavBloc';
-  private readonly turnOnAddress = apiUrl(Endpoints.turnOn);
-  private readonly turnOffAddress = apiUrl(Endpoints.turnOff);
-  private readonly loginStatusAddress = apiUrl(Endpoints.loginStatus);
   private readonly dependencies: Dependencies;
 
   constructor(dependencies: Dependencies) {
@@ -71,9 +61,9 @@ export class BottomNavBloc extends Bloc<BottomNavEvent, BottomNavState> {
         if (this.dependencies.appWide.get().isDutyUnknown) await this.getLoginStatus();
         return;
       case 'TurnOnStatus':
-        return this.changeDuty(this.turnOnAddress, true);
+        return this.changeDuty(true);
       case 'TurnOffStatus':
-        return this.changeDuty(this.turnOffAddress, false);
+        return this.changeDuty(false);
     }
   }
 
@@ -83,18 +73,14 @@ export class BottomNavBloc extends Bloc<BottomNavEvent, BottomNavState> {
    */
   private async getLoginStatus(): Promise<void> {
     const { userRepository, appWide, log } = this.dependencies;
-    try {
-      const answer = parseJson(await userRepository.getStatus(this.loginStatusAddress));
-      const description = field(answer, 'description');
-      changeAppWide(appWide, {
-        dutyOn: field(description, 'login') === 'true',
-        isDutyUnknown: false,
-      });
-      if (field(description, 'blocked') === 'true') this.emit({ kind: 'BottomNavBlocked' });
-    } catch (error) {
-      log('duty status could not be read', error);
+    const answer = await userRepository.getStatus();
+    if (answer.kind !== 'ok') {
+      log(`duty status could not be read: ${describeFailure(answer)}`);
       changeAppWide(appWide, { isDutyUnknown: true });
+      return;
     }
+    changeAppWide(appWide, { dutyOn: answer.value.isOnDuty, isDutyUnknown: false });
+    if (answer.value.isBlocked) this.emit({ kind: 'BottomNavBlocked' });
   }
 
   private async getNotificationStatus(): Promise<void> {
@@ -106,21 +92,32 @@ export class BottomNavBloc extends Bloc<BottomNavEvent, BottomNavState> {
 
   /**
    * The switch moves only once the backend confirms. A refusal or a failed request closes the
-   * dialog too and says so: a dialog left open would read as still waiting.
+   * dialog too and says so: a dialog left open would read as still waiting. A refused session
+   * says nothing here: the app signs out and says why.
    */
-  private async changeDuty(address: string, dutyOn: boolean): Promise<void> {
+  private async changeDuty(dutyOn: boolean): Promise<void> {
     const { userRepository, appWide, showLoading, toaster, log } = this.dependencies;
     const closeDialog = showLoading();
-    let isConfirmed = false;
-    try {
-      const answer = readCustomResult(await userRepository.logoutUser(address));
-      isConfirmed = answer.result === 'success';
-      if (!isConfirmed) log(`duty change refused: ${answer.result}`);
-    } catch (error) {
-      log('duty change failed', error);
-    }
+    const answer = dutyOn
+      ? await userRepository.turnOnStatus()
+      : await userRepository.turnOffStatus();
     closeDialog();
-    if (isConfirmed) changeAppWide(appWide, { dutyOn, isDutyUnknown: false });
-    else showErrorToast(toaster, dutyChangeFailedText);
+    switch (answer.kind) {
+      case 'ok':
+        changeAppWide(appWide, { dutyOn, isDutyUnknown: false });
+        return;
+      case 'unauthorized':
+        log('duty change: the session was refused');
+        return;
+      case 'refused':
+      case 'offline':
+      case 'badAnswer':
+      case 'serverError':
+        log(`duty change failed: ${describeFailure(answer)}`);
+        showErrorToast(toaster, dutyChangeFailedText);
+        return;
+      default:
+        return assertNever(answer);
+    }
   }
 }

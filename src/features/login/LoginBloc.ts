@@ -1,11 +1,11 @@
+import { assertNever } from '../../core/assertNever';
 import { Bloc } from '../../core/Bloc';
 import type { Log } from '../../core/log';
 import type { LocationService, Position } from '../../platform/location';
 import type { PushMessaging } from '../../platform/push';
 import type { SessionStore } from '../../platform/sessionStore';
-import { readSignInAnswer } from '../../service/CustLogin';
-import { apiUrl, Endpoints } from '../../service/endpoints';
-import { ServiceError } from '../../service/ServiceError';
+import { describeFailure } from '../../service/ServiceResult';
+import type { ServiceFailure } from '../../service/ServiceResult';
 import type { UserRepository } from '../../service/UserRepository';
 
 export type LoginEvent = {
@@ -35,20 +35,35 @@ export function lockedOutText(retryAfterSeconds: number | undefined): string {
 
 const refused: LoginState = { kind: 'LoginError', message: loginErrorText, failure: 'refused' };
 
-function failureState(error: unknown): LoginState {
-  if (error instanceof ServiceError && error.status === 429) {
-    return {
-      kind: 'LoginError',
-      message: lockedOutText(error.retryAfterSeconds),
-      failure: 'lockedOut',
-    };
+const connectionFailed: LoginState = {
+  kind: 'LoginError',
+  message: connectionFailedText,
+  failure: 'connection',
+};
+
+function failureState(failure: ServiceFailure): LoginState {
+  switch (failure.kind) {
+    // A 401 to sign-in refuses the form, not a session: none was sent.
+    case 'refused':
+    case 'unauthorized':
+      return refused;
+    case 'serverError':
+      if (failure.status === 429) {
+        return {
+          kind: 'LoginError',
+          message: lockedOutText(failure.retryAfterSeconds),
+          failure: 'lockedOut',
+        };
+      }
+      // A 4xx other than the lockout is the backend refusing the form (an empty one, say).
+      return failure.status < 500 ? refused : connectionFailed;
+    // No answer, or a body that is not a sign-in answer: the password was not judged.
+    case 'offline':
+    case 'badAnswer':
+      return connectionFailed;
+    default:
+      return assertNever(failure);
   }
-  // A 4xx other than the lockout is the backend refusing the form (an empty one, say).
-  if (error instanceof ServiceError && error.kind === 'status' && (error.status ?? 500) < 500) {
-    return refused;
-  }
-  // No answer, a server fault, or a body that is not a sign-in answer: the password was not judged.
-  return { kind: 'LoginError', message: connectionFailedText, failure: 'connection' };
 }
 
 type Dependencies = {
@@ -62,9 +77,6 @@ type Dependencies = {
 /** Signs a partner in, keeps the session, reports the position and registers the push token. */
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   readonly name = 'LoginBloc';
-  private readonly loginAddress = apiUrl(Endpoints.login);
-  private readonly locationAddress = apiUrl(Endpoints.updateLocation);
-  private readonly pushTokenAddress = apiUrl(Endpoints.updatePushToken);
   private readonly dependencies: Dependencies;
   _serviceEnabled = false;
   _permissionGranted: string | null = null;
@@ -88,28 +100,28 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   private async signIn(mobile: string, password: string): Promise<void> {
     const { userRepository, sessionStore } = this.dependencies;
     this.emit({ kind: 'LoginLoading' });
+    const answer = await userRepository.loginUser(password, mobile);
+    if (answer.kind !== 'ok') {
+      // A wrong password is an answer, not a fault.
+      if (answer.kind !== 'refused') this.log(`sign-in failed: ${describeFailure(answer)}`);
+      this.emit(failureState(answer));
+      return;
+    }
+    // The partner left the sign-in screen while waiting: nothing on screen would tell them they
+    // are signed in, so the session is not kept and the next start asks them again.
+    if (this.isClosed) {
+      this.log('sign-in answered after its screen was closed; the session is not kept');
+      return;
+    }
     try {
-      const answer = readSignInAnswer(
-        await userRepository.loginUser(password, mobile, this.loginAddress),
-      );
-      if (!answer.isAccepted) {
-        this.emit(refused);
-        return;
-      }
-      // The partner left the sign-in screen while waiting: nothing on screen would tell them they
-      // are signed in, so the session is not kept and the next start asks them again.
-      if (this.isClosed) {
-        this.log('sign-in answered after its screen was closed; the session is not kept');
-        return;
-      }
-      const { description } = answer.login;
+      const { description } = answer.value;
       await sessionStore.write('token', description.token);
       await sessionStore.write('mobile', mobile);
       await sessionStore.write('mail', description.mail);
       await sessionStore.write('isLogin', 'true');
     } catch (error) {
       this.log('sign-in failed', error);
-      this.emit(failureState(error));
+      this.emit(connectionFailed);
       return;
     }
     // The partner is signed in from here on: a position that cannot be read or reported must not
@@ -138,12 +150,13 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     }
     this._permissionGranted = permission;
     if (permission !== 'granted') return;
-    await userRepository.updateUserLocation(
+    const report = await userRepository.updateUserLocation(
       String(position.latitude),
       String(position.longitude),
       mobile,
-      this.locationAddress,
     );
+    if (report.kind !== 'ok')
+      this.log(`location report at sign-in failed: ${describeFailure(report)}`);
   }
 
   private async updatePushToken(): Promise<void> {
@@ -152,7 +165,8 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       const pushToken = await push.getToken();
       if ((await sessionStore.read('mobile')) === null) throw new Error('no mobile number stored');
       // The push token is a device credential: it is sent, never logged.
-      await userRepository.updateToken(pushToken, this.pushTokenAddress);
+      const update = await userRepository.updateToken(pushToken);
+      if (update.kind !== 'ok') this.log(`push token update failed: ${describeFailure(update)}`);
     } catch (error) {
       this.log('push token update failed', error);
     }

@@ -28,7 +28,7 @@ export function LoginNumber() {
   useLocationCheck(location, log);
   useBlocListener(bloc, (state) => {
     if (state.kind === 'LoginSuccess') {
-      MyNavigator.goToHomeScreen();
+      MyNavigator.goToHomeScreenSignedIn();
     } else if (state.kind === 'LoginError') {
       // Only the sheet this screen opened, and only while it is open: a partner may have dismissed it.
       if (spinnerSheet.current !== null) closeRoute(spinnerSheet.current);

@@ -1,7 +1,6 @@
-import { apiUrl, Endpoints } from '../../service/endpoints';
-import { pushNotificationResultsCodec } from '../../service/notifications';
+import { Bloc } from '../../core/Bloc';
+import { ListPaging } from '../../service/ListPaging';
 import type { Results } from '../../service/notifications';
-import { PagedListBloc } from '../../service/PagedListBloc';
 import type { ListWindow } from '../../service/paging';
 import type { UserRepository } from '../../service/UserRepository';
 
@@ -21,14 +20,13 @@ export type NotificationState =
     }
   | { readonly kind: 'NotificationStateError' };
 
-/** The notification inbox, paged as the partner scrolls. */
-export class NotificationBloc extends PagedListBloc<NotificationEvent, NotificationState, Results> {
-  readonly name = 'NotificationBloc';
-  private readonly listAddress = apiUrl(Endpoints.notification);
-  private readonly userRepository: Pick<UserRepository, 'getUserInfo'>;
+type Repository = Pick<UserRepository, 'getNotifications' | 'getNotificationsPage'>;
 
-  constructor(userRepository: Pick<UserRepository, 'getUserInfo'>) {
-    super({ kind: 'NotificationStateUninitalised' }, pushNotificationResultsCodec.decode, {
+/** The notification inbox, paged as the partner scrolls. */
+export class NotificationBloc extends Bloc<NotificationEvent, NotificationState> {
+  readonly name = 'NotificationBloc';
+  private readonly notices = new ListPaging<NotificationState, Results>(
+    {
       loaded: (results, hasReachedMax, window) => ({
         kind: 'NotificationStateLoaded',
         results,
@@ -40,18 +38,25 @@ export class NotificationBloc extends PagedListBloc<NotificationEvent, Notificat
         state.kind === 'NotificationStateLoaded'
           ? { items: state.results, hasReachedMax: state.hasReachedMax, window: state.window }
           : null,
-    });
-    this.userRepository = userRepository;
+    },
+    () => this.state,
+    (state) => this.emit(state),
+  );
+
+  constructor(private readonly userRepository: Repository) {
+    super({ kind: 'NotificationStateUninitalised' });
   }
 
   protected async handle(event: NotificationEvent): Promise<void> {
+    const pageAt = (address: string) => this.userRepository.getNotificationsPage(address);
     switch (event.kind) {
       case 'FetchNotificationEvent':
-        return this.loadFirstPage(() => this.userRepository.getUserInfo(this.listAddress));
+        await this.notices.loadFirstPage(() => this.userRepository.getNotifications());
+        return;
       case 'ScrollNotificationEvent':
-        return this.loadNextPage((address) => this.userRepository.getUserInfo(address));
+        return this.notices.loadNextPage(pageAt);
       case 'ScrollBackNotificationEvent':
-        return this.loadEarlierPage((address) => this.userRepository.getUserInfo(address));
+        return this.notices.loadEarlierPage(pageAt);
     }
   }
 }

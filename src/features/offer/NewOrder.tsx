@@ -10,16 +10,17 @@ import { useBackInterceptor } from '../../navigation/back';
 import { MyNavigator } from '../../navigation/MyNavigator';
 import { useRouteParams } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
+import type { DeliveryInfo } from '../../service/DeliveryInfo';
 import { OrderRepository } from '../../service/OrderRepository';
 import { colors } from '../../ui/brand';
 import { BrandButton } from '../../ui/Buttons';
+import { showErrorToast } from '../../ui/errorToast';
 import { icons, images } from '../../ui/images';
+import { MapView } from '../../ui/maps/MapView';
 import { AppText } from '../../ui/Texts';
 import { useBloc, useBlocListener, useBlocState } from '../../ui/useBloc';
 import { LoadingListPage } from '../../ui/views';
-import { MapView } from '../maps/MapView';
 
-import type { DeliveryInfo } from './DeliveryInfo';
 import { NewOrderBloc } from './NewOrderBloc';
 import { offerToasts } from './offerToasts';
 
@@ -35,6 +36,8 @@ export function NewOrder() {
       new NewOrderBloc({
         orderRepository: new OrderRepository(ports),
         sessionStore: ports.sessionStore,
+        showError: (text) => showErrorToast(ports.toaster, text),
+        log: ports.log,
       }),
   );
   const state = useBlocState(bloc);
@@ -46,6 +49,8 @@ export function NewOrder() {
       MyNavigator.goToHomeScreen();
     } else if (next.kind === 'OrderDenyState') {
       ports.toaster.show(offerToasts.denied);
+      MyNavigator.goToHomeScreen();
+    } else if (next.kind === 'OfferClosedState') {
       MyNavigator.goToHomeScreen();
     }
   });
@@ -61,6 +66,7 @@ export function NewOrder() {
       );
     case 'OrderAcceptedState':
     case 'OrderDenyState':
+    case 'OfferClosedState':
       return <View style={styles.page} />;
     case 'NewOrderLoaded':
       return (

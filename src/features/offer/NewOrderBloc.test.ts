@@ -1,17 +1,22 @@
+import { errorToastStyle } from '../../platform/toast';
+import type { DeliveryInfo } from '../../service/DeliveryInfo';
 import { OrderRepository } from '../../service/OrderRepository';
+import { settings } from '../../settings';
 import { blocHarness } from '../../testing/blocHarness';
 import { failingAnswers } from '../../testing/failingAnswers';
 import { answers } from '../../testing/fakes';
 import type { ScriptedAnswer } from '../../testing/fakes';
+import { orderJson } from '../../testing/orderFixtures';
+import { sendPastTimeLimit } from '../../testing/timeLimit';
 
-import type { DeliveryInfo } from './DeliveryInfo';
-import { NewOrderBloc } from './NewOrderBloc';
+import { answerNotSentText, NewOrderBloc, offerRefusedText } from './NewOrderBloc';
 import type { NewOrderEvent, NewOrderState } from './NewOrderBloc';
 
 const orderId = '1234';
 const infoPath = `deliveryPartner/orders/${orderId}/get_delivery_info/`;
 const acceptPath = `deliveryPartner/orders/${orderId}/accept_order/`;
 const cancelPath = `deliveryPartner/orders/${orderId}/cancel_order/`;
+const pendingPath = 'deliveryPartner/orders';
 
 const infoJson = {
   delivery_charge: 25.0,
@@ -43,6 +48,8 @@ function setUp() {
       new NewOrderBloc({
         orderRepository: new OrderRepository(fakes),
         sessionStore: fakes.sessionStore,
+        showError: (text) => fakes.toaster.show({ text, style: errorToastStyle }),
+        log: fakes.log,
       }),
     { session: { token: 'abc', order_id: orderId } },
   );
@@ -72,13 +79,13 @@ describe('NewOrderBloc fetches the offered order', () => {
     ['a distance written as text', answers.json({ ...infoJson, distance: '3.2' })],
     ['an id written as a number', answers.json({ ...infoJson, id: 1234 })],
     ...failingAnswers,
-  ])('%s → the failed view, the error reported, and a retry loads it', async (_n, answer) => {
-    const { fakes, states, errors, send } = setUp();
+  ])('%s → the failed view, the failure logged, and a retry loads it', async (_n, answer) => {
+    const { fakes, states, send } = setUp();
     fakes.fetch.respond('GET', infoPath, answer, answers.json(infoJson));
 
     await send(fetchEvent);
     expect(states).toEqual([{ kind: 'NewOrderFetchFailed' }]);
-    expect(errors).toHaveLength(1);
+    expect(fakes.log.lines).toEqual([expect.stringContaining('the offer could not be loaded')]);
 
     await send(fetchEvent);
     expect(states).toEqual([{ kind: 'NewOrderFetchFailed' }, loaded]);
@@ -122,27 +129,112 @@ describe('NewOrderBloc answers the offer', () => {
     },
   );
 
-  test('"fail" leaves the offer as it is, and a second press asks again', async () => {
-    const { fakes, states, send } = setUp();
-    fakes.fetch.respond('POST', acceptPath, result('fail'), result('success'));
+  test.each(failingAnswers)(
+    '%s: the offer stays with its buttons, the partner is told, and a second press asks again',
+    async (_n, answer) => {
+      const { fakes, states, errors, send } = setUp();
+      fakes.fetch.respond('POST', acceptPath, answer, result('success'));
 
-    await send(fetchEvent, accept);
-    expect(states).toEqual([loaded]);
-    expect(fakes.sessionStore.snapshot().order_id).toBeUndefined();
+      await send(fetchEvent, accept);
+      expect(states).toEqual([loaded]);
+      expect(fakes.toaster.texts()).toEqual([answerNotSentText]);
+      expect(errors).toEqual([]);
 
-    await send(accept);
-    expect(states).toEqual([loaded, { kind: 'OrderAcceptedState' }]);
-    expect(fakes.fetch.requestsTo('POST', acceptPath)).toHaveLength(2);
+      await send(accept);
+      expect(states).toEqual([loaded, { kind: 'OrderAcceptedState' }]);
+    },
+  );
+
+  test('no answer within the time limit: the partner is told, the offer stays, a late answer changes nothing', async () => {
+    const harness = setUp();
+    const late = answers.deferred();
+    harness.fakes.fetch.respond('POST', acceptPath, late.answer);
+    await harness.send(fetchEvent);
+
+    await sendPastTimeLimit(harness, [accept]);
+    late.resolve(result('success'));
+    await harness.send();
+
+    expect(harness.states).toEqual([loaded]);
+    expect(harness.fakes.toaster.texts()).toEqual([answerNotSentText]);
   });
 
-  test.each(failingAnswers)('%s: nothing changes and the error is reported', async (_n, answer) => {
-    const { fakes, states, errors, send } = setUp();
-    fakes.fetch.respond('POST', acceptPath, answer);
+  const pendingPage = (ids: readonly number[], next: string | null = null) =>
+    answers.json({
+      count: ids.length,
+      next,
+      previous: null,
+      results: ids.map((id) => orderJson(id)),
+    });
+  const secondPending = `${settings.baseUrl}${pendingPath}?page=2`;
+
+  test.each<[string, NewOrderEvent, string, ScriptedAnswer[], NewOrderState]>([
+    [
+      "an accept refused for an order that is the partner's (an earlier answer was lost)",
+      accept,
+      acceptPath,
+      [pendingPage([7, Number(orderId)])],
+      { kind: 'OrderAcceptedState' },
+    ],
+    [
+      'a cancel refused for an order the partner accepted',
+      deny,
+      cancelPath,
+      [pendingPage([Number(orderId)])],
+      { kind: 'OrderAcceptedState' },
+    ],
+    [
+      'an order found on a following page of the pending orders',
+      accept,
+      acceptPath,
+      [pendingPage([7], secondPending), pendingPage([Number(orderId)])],
+      { kind: 'OrderAcceptedState' },
+    ],
+    [
+      'an accept refused for an order taken by another partner',
+      accept,
+      acceptPath,
+      [pendingPage([7])],
+      { kind: 'OfferClosedState' },
+    ],
+    [
+      'pending orders that cannot be read',
+      deny,
+      cancelPath,
+      [answers.transportError()],
+      { kind: 'OfferClosedState' },
+    ],
+  ])(
+    "%s: the backend's message, then the pending orders decide",
+    async (_n, event, path, pending, final) => {
+      const { fakes, states, send } = setUp();
+      fakes.fetch.respond(
+        'POST',
+        path,
+        answers.json({ result: 'fail', result_code: '200', description: 'Order already taken' }),
+      );
+      fakes.fetch.respond('GET', pendingPath, ...pending);
+
+      await send(fetchEvent, event);
+
+      expect(states).toEqual([loaded, final]);
+      expect(fakes.toaster.texts()).toEqual(['Order already taken']);
+      expect(fakes.fetch.requestsTo('GET', pendingPath)[0]?.query).toContainEqual([
+        'pending',
+        'true',
+      ]);
+      expect(fakes.sessionStore.snapshot().order_id).toBeUndefined();
+    },
+  );
+
+  test('a "fail" without a message still says why the offer went', async () => {
+    const { fakes, send } = setUp();
+    fakes.fetch.respond('POST', acceptPath, result('fail'));
+    fakes.fetch.respond('GET', pendingPath, pendingPage([]));
 
     await send(fetchEvent, accept);
 
-    expect(states).toEqual([loaded]);
-    expect(errors).toHaveLength(1);
+    expect(fakes.toaster.texts()).toEqual([offerRefusedText]);
   });
 
   test.each<[string, NewOrderEvent[], string[]]>([

@@ -1,30 +1,27 @@
 import { JsonNumber } from '../../core/json';
 import { errorToastStyle } from '../../platform/toast';
+import type { OrderInfo } from '../../service/OrderInfo';
 import { OrderRepository } from '../../service/OrderRepository';
+import { heldPagesNearView } from '../../service/paging';
+import { settings } from '../../settings';
 import { blocHarness } from '../../testing/blocHarness';
 import { failingAnswers } from '../../testing/failingAnswers';
 import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
 import { describePagedList } from '../../testing/pagedListContract';
+import { sendPastTimeLimit } from '../../testing/timeLimit';
 
-import type { OrderInfo } from './OrderInfo';
-import {
-  collectFailedText,
-  collectRefusedText,
-  completeFailedText,
-  OrderInfoBloc,
-} from './OrderInfoBloc';
+import { collectFailedText, collectRefusedText, OrderInfoBloc } from './OrderInfoBloc';
 import type { OrderInfoEvent, OrderInfoState } from './OrderInfoBloc';
 
 const orderId = 17;
 const storeId = 3;
 const itemsPath = 'deliveryPartner/orderInfo';
 const collectPath = `deliveryPartner/orders/${orderId}/collected_order/`;
-const completePath = 'deliveryPartner/orders/0/complete_order/';
 
 const fetchItems: OrderInfoEvent = { kind: 'FetchOrderInfo', orderId, storeId };
 const collect: OrderInfoEvent = { kind: 'SecureOrderInfo', orderId };
-const complete: OrderInfoEvent = { kind: 'CompleteOrder', orderId };
+const scroll: OrderInfoEvent = { kind: 'ScrollOrderInfo' };
 
 const itemJson = (id: number) => ({
   product_quantity_type: 1,
@@ -73,7 +70,7 @@ function build(fakes: Fakes) {
 describePagedList('OrderInfoBloc', {
   build,
   fetchFirst: fetchItems,
-  scroll: { kind: 'ScrollOrderInfo' },
+  scroll,
   path: itemsPath,
   query: [
     ['store_id', String(storeId)],
@@ -143,6 +140,35 @@ describe('OrderInfoBloc reads the items of the order', () => {
   });
 });
 
+describe('OrderInfoBloc keeps every page of the items', () => {
+  test('a walk past the pages other lists hold keeps them all, since the state has no window', async () => {
+    const { fakes, bloc, send } = blocHarness(build, { session: { token: 'abc' } });
+    const last = heldPagesNearView + 2;
+    const pageAt = (n: number) => `${settings.baseUrl}${itemsPath}?page=${n}`;
+    fakes.fetch.respond(
+      'GET',
+      itemsPath,
+      ...Array.from({ length: last }, (_, index) =>
+        answers.json({
+          count: last,
+          next: index + 1 === last ? null : pageAt(index + 2),
+          previous: null,
+          results: [itemJson(index + 1)],
+        }),
+      ),
+    );
+
+    await send(fetchItems, ...Array.from({ length: last }, () => scroll));
+
+    expect(bloc.state).toEqual(
+      loaded(
+        Array.from({ length: last }, (_, index) => index + 1),
+        true,
+      ),
+    );
+  });
+});
+
 describe('OrderInfoBloc marks the order collected', () => {
   test('"success": one empty POST to the order, then OrderCollectedState', async () => {
     const { fakes, states, send } = setUp();
@@ -193,7 +219,7 @@ describe('OrderInfoBloc marks the order collected', () => {
   });
 
   test.each(failingAnswers)(
-    '%s: an error toast, the list stays, the error is reported',
+    '%s: an error toast, the list stays, the failure is logged',
     async (_n, answer) => {
       const { fakes, states, errors, send } = setUp();
       fakes.fetch.respond('POST', collectPath, answer);
@@ -202,9 +228,26 @@ describe('OrderInfoBloc marks the order collected', () => {
 
       expect(states).toEqual([loaded([1], true)]);
       expect(fakes.toaster.texts()).toEqual([collectFailedText]);
-      expect(errors).toHaveLength(1);
+      expect(fakes.log.lines).toEqual([expect.stringContaining('the pickup was not recorded')]);
+      expect(errors).toEqual([]);
     },
   );
+
+  test('no answer within the time limit: the error toast, and the late answer changes nothing', async () => {
+    const harness = setUp();
+    const { fakes, states, send } = harness;
+    await send(fetchItems);
+    const late = answers.deferred();
+    fakes.fetch.respond('POST', collectPath, late.answer);
+
+    await sendPastTimeLimit(harness, [collect]);
+    late.resolve(result({ result: 'success' }));
+    await send();
+
+    expect(states).toEqual([loaded([1], true)]);
+    expect(fakes.toaster.texts()).toEqual([collectFailedText]);
+    expect(fakes.log.lines).toEqual([expect.stringContaining('timedOut')]);
+  });
 
   test('presses queued behind a success send no second request', async () => {
     const { fakes, states, send } = setUp();
@@ -241,92 +284,4 @@ describe('OrderInfoBloc marks the order collected', () => {
 
     expect(fakes.toaster.texts()).toEqual([]);
   });
-});
-
-describe('OrderInfoBloc completes the order', () => {
-  test('a multipart POST of "order_id", whatever the state; "success" → OrderCompletedState', async () => {
-    const { fakes, states, send } = setUp();
-    fakes.fetch.respond(
-      'POST',
-      completePath,
-      result({ result: 'success', description: 'success' }),
-    );
-
-    await send(complete);
-
-    expect(states).toEqual([{ kind: 'OrderCompletedState' }]);
-    expect(fakes.fetch.requests).toEqual([
-      expect.objectContaining({
-        method: 'POST',
-        path: completePath,
-        bodyKind: 'multipart',
-        fields: [['order_id', '17']],
-        headers: { authorization: 'Token abc' },
-      }),
-    ]);
-  });
-
-  test.each<[string, Record<string, unknown>, OrderInfoState]>([
-    [
-      '"fail" with "success" in description completes',
-      { result: 'fail', description: 'success' },
-      { kind: 'OrderCompletedState' },
-    ],
-    [
-      '"success" with another description is refused',
-      { result: 'success', description: 'done' },
-      { kind: 'OrderCompletionErrorState', refusals: 1 },
-    ],
-    [
-      '"Success" in description is refused',
-      { result: 'success', description: 'Success' },
-      { kind: 'OrderCompletionErrorState', refusals: 1 },
-    ],
-    [
-      'no description is refused',
-      { result: 'success' },
-      { kind: 'OrderCompletionErrorState', refusals: 1 },
-    ],
-  ])('%s', async (_n, answer, final) => {
-    const { fakes, states, send } = setUp();
-    fakes.fetch.respond('POST', completePath, result(answer));
-
-    await send(complete);
-
-    expect(states).toEqual([final]);
-    expect(fakes.toaster.texts()).toEqual([]);
-  });
-
-  test('each refusal is a new state, and a later success still completes', async () => {
-    const refused = result({
-      result: 'fail',
-      description: 'Collect the items from the store first.',
-    });
-    const { fakes, states, send } = setUp();
-    fakes.fetch.respond('POST', completePath, refused, refused, result({ description: 'success' }));
-
-    await send(complete, complete, complete);
-
-    expect(states).toEqual([
-      { kind: 'OrderCompletionErrorState', refusals: 1 },
-      { kind: 'OrderCompletionErrorState', refusals: 2 },
-      { kind: 'OrderCompletedState' },
-    ]);
-  });
-
-  test.each(failingAnswers)(
-    '%s: an error toast, no state, the error reported; a retry completes',
-    async (_n, answer) => {
-      const { fakes, states, errors, send } = setUp();
-      fakes.fetch.respond('POST', completePath, answer, result({ description: 'success' }));
-
-      await send(complete);
-      expect(states).toEqual([]);
-      expect(fakes.toaster.texts()).toEqual([completeFailedText]);
-      expect(errors).toHaveLength(1);
-
-      await send(complete);
-      expect(states).toEqual([{ kind: 'OrderCompletedState' }]);
-    },
-  );
 });

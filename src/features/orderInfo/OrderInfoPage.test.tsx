@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { JsonNumber } from '../../core/json';
+import type { OrderInfo } from '../../service/OrderInfo';
 import { fakeNavigator } from '../../testing/fakeNavigator';
 import { answers, createFakes } from '../../testing/fakes';
 import { orderRecord } from '../../testing/orderFixtures';
 import { renderScreen } from '../../testing/renderScreen';
 
 import { OrderedInfoListItem } from './OrderedInfoListItem';
-import type { OrderInfo } from './OrderInfo';
 import { OrderInfoPage } from './OrderInfoPage';
 
 jest.mock(

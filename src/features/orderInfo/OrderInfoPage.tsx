@@ -60,8 +60,6 @@ export function OrderInfoPage() {
       case 'OrderInfoError':
         return <NetworkError />;
       case 'OrderCollectedState':
-      case 'OrderCompletedState':
-      case 'OrderCompletionErrorState':
         return <View style={styles.page} />;
       case 'OrderInfoLoaded':
         return (

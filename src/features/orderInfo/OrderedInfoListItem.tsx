@@ -1,11 +1,10 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { integerText, numberText, parseDecimal } from '../../core/numberText';
+import type { OrderInfo } from '../../service/OrderInfo';
 import { colors } from '../../ui/brand';
 import { images } from '../../ui/images';
 import { AppText } from '../../ui/Texts';
-
-import type { OrderInfo } from './OrderInfo';
 
 /** "500g  " for a weight of 500.00; nothing for a weight of zero or one that is not a number. */
 export function weightText(item: OrderInfo): string {

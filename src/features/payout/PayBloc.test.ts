@@ -1,11 +1,11 @@
 import { stringifyJson } from '../../core/json';
+import { historyCodec } from '../../service/History';
 import { OrderRepository } from '../../service/OrderRepository';
 import { blocHarness } from '../../testing/blocHarness';
 import { failingAnswers } from '../../testing/failingAnswers';
 import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
 
-import { historyCodec } from './History';
 import { PayBloc } from './PayBloc';
 import type { PayEvent, PayState } from './PayBloc';
 

@@ -1,12 +1,10 @@
+import { assertNever } from '../../core/assertNever';
 import { Bloc } from '../../core/Bloc';
-import { parseJson } from '../../core/json';
 import type { Log } from '../../core/log';
-import { apiUrl, Endpoints } from '../../service/endpoints';
+import type { History } from '../../service/History';
 import type { HistoryPeriod, OrderRepository } from '../../service/OrderRepository';
+import { describeFailure } from '../../service/ServiceResult';
 import type { PeriodHost } from '../../ui/periodFilter';
-
-import { historyCodec } from './History';
-import type { History } from './History';
 
 export type PayEvent =
   | { readonly kind: 'FetchPayScreenToday' }
@@ -51,7 +49,6 @@ type Dependencies = {
 /** The partner's performance for the period chosen; the figures shown stay until the next answer. */
 export class PayBloc extends Bloc<PayEvent, PayState> {
   readonly name = 'PayBloc';
-  private readonly address = apiUrl(Endpoints.orderHistory);
   private readonly dependencies: Dependencies;
 
   constructor(dependencies: Dependencies) {
@@ -61,12 +58,21 @@ export class PayBloc extends Bloc<PayEvent, PayState> {
 
   protected async handle(event: PayEvent): Promise<void> {
     const { orderRepository, log } = this.dependencies;
-    try {
-      const answer = await orderRepository.getOrderHistory(this.address, periodOf(event));
-      this.emit({ kind: 'PayLoaded', history: historyCodec.decode(parseJson(answer)) });
-    } catch (error) {
-      log('the order history could not be loaded', error);
-      this.emit({ kind: 'PayStateError' });
+    const answer = await orderRepository.getOrderHistory(periodOf(event));
+    switch (answer.kind) {
+      case 'ok':
+        this.emit({ kind: 'PayLoaded', history: answer.value });
+        return;
+      case 'offline':
+      case 'unauthorized':
+      case 'refused':
+      case 'badAnswer':
+      case 'serverError':
+        log(`the order history could not be loaded: ${describeFailure(answer)}`);
+        this.emit({ kind: 'PayStateError' });
+        return;
+      default:
+        assertNever(answer);
     }
   }
 }

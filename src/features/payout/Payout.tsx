@@ -8,6 +8,7 @@ import { money } from '../../core/money';
 import { numberText } from '../../core/numberText';
 import { MyNavigator } from '../../navigation/MyNavigator';
 import { usePorts } from '../../platform/PortsContext';
+import type { History } from '../../service/History';
 import { OrderRepository } from '../../service/OrderRepository';
 import { cardShadow, colors } from '../../ui/brand';
 import { images } from '../../ui/images';
@@ -17,7 +18,6 @@ import { AppText } from '../../ui/Texts';
 import { useBloc, useBlocState } from '../../ui/useBloc';
 import { LoadingListPage, NetworkError } from '../../ui/views';
 
-import type { History } from './History';
 import { PayBloc, payPeriodHost } from './PayBloc';
 import type { PayEvent } from './PayBloc';
 import { completedOrderLink } from './payoutLinks';

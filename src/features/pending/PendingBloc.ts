@@ -1,8 +1,7 @@
-import { apiUrl, Endpoints } from '../../service/endpoints';
-import { orderRestCodec } from '../../service/OrderList';
+import { Bloc } from '../../core/Bloc';
+import { ListPaging } from '../../service/ListPaging';
 import type { OrderList } from '../../service/OrderList';
 import type { OrderRepository } from '../../service/OrderRepository';
-import { PagedListBloc } from '../../service/PagedListBloc';
 import type { ListWindow } from '../../service/paging';
 
 export type PendingEvent =
@@ -21,14 +20,13 @@ export type PendingState =
     }
   | { readonly kind: 'PendingStateError' };
 
-/** The orders the partner has taken and not yet finished, paged as the partner scrolls. */
-export class PendingBloc extends PagedListBloc<PendingEvent, PendingState, OrderList> {
-  readonly name = 'PendingBloc';
-  private readonly listAddress = apiUrl(Endpoints.orders);
-  private readonly orderRepository: Pick<OrderRepository, 'getDeliveryOrders' | 'getOrder'>;
+type Repository = Pick<OrderRepository, 'getDeliveryOrders' | 'getOrderPage'>;
 
-  constructor(orderRepository: Pick<OrderRepository, 'getDeliveryOrders' | 'getOrder'>) {
-    super({ kind: 'PendingUninitalized' }, orderRestCodec.decode, {
+/** The orders the partner has taken and not yet finished, paged as the partner scrolls. */
+export class PendingBloc extends Bloc<PendingEvent, PendingState> {
+  readonly name = 'PendingBloc';
+  private readonly orders = new ListPaging<PendingState, OrderList>(
+    {
       loaded: (orders, hasReachedMax, window) => ({
         kind: 'PendingStateLoaded',
         orders,
@@ -40,20 +38,27 @@ export class PendingBloc extends PagedListBloc<PendingEvent, PendingState, Order
         state.kind === 'PendingStateLoaded'
           ? { items: state.orders, hasReachedMax: state.hasReachedMax, window: state.window }
           : null,
-    });
-    this.orderRepository = orderRepository;
+    },
+    () => this.state,
+    (state) => this.emit(state),
+  );
+
+  constructor(private readonly orderRepository: Repository) {
+    super({ kind: 'PendingUninitalized' });
   }
 
   protected async handle(event: PendingEvent): Promise<void> {
+    const pageAt = (address: string) => this.orderRepository.getOrderPage(address);
     switch (event.kind) {
       case 'FetchPendingScreen':
-        return this.loadFirstPage(() =>
-          this.orderRepository.getDeliveryOrders(this.listAddress, { pending: 'true' }),
+        await this.orders.loadFirstPage(() =>
+          this.orderRepository.getDeliveryOrders({ pending: 'true' }),
         );
+        return;
       case 'ScrollPendingOrders':
-        return this.loadNextPage((address) => this.orderRepository.getOrder(address));
+        return this.orders.loadNextPage(pageAt);
       case 'ScrollBackPendingOrders':
-        return this.loadEarlierPage((address) => this.orderRepository.getOrder(address));
+        return this.orders.loadEarlierPage(pageAt);
     }
   }
 }

@@ -3,8 +3,17 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { integerText, realText } from '../../core/numberText';
 import type { OrderList } from '../../service/OrderList';
 import { cardShadow, colors } from '../../ui/brand';
+import { icons } from '../../ui/images';
 import { OrderTimesLine } from '../../ui/OrderTimesLine';
 import { AppText } from '../../ui/Texts';
+
+/** The backend's status of an order whose pickup it has recorded. */
+const collectedStatus = 4;
+
+/** Whether the backend has recorded the order's pickup: the next step is the customer. */
+export const isCollected = (order: OrderList): boolean => order.status_id === collectedStatus;
+
+export const collectedText = 'Items collected';
 
 type Props = { readonly order: OrderList; readonly onPress: () => void };
 
@@ -33,6 +42,12 @@ export function PendingListPage({ order, onPress }: Props) {
         </View>
         <AppText style={styles.items}>{`${integerText(order.items)} items`}</AppText>
       </View>
+      {isCollected(order) ? (
+        <View style={styles.collected}>
+          <Image source={icons.doneAll} style={styles.collectedIcon} />
+          <AppText style={styles.collectedText}>{collectedText}</AppText>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -53,4 +68,7 @@ const styles = StyleSheet.create({
   storeName: { fontSize: 16 },
   small: { fontSize: 13, color: colors.darkGrey },
   items: { fontSize: 14 },
+  collected: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  collectedIcon: { width: 16, height: 16, tintColor: colors.brand, marginRight: 6 },
+  collectedText: { fontSize: 13, fontWeight: '600', color: colors.darkGrey },
 });

@@ -60,15 +60,29 @@ describe('PendingScreen', () => {
     expect(await screen.findByTestId('network-error')).toBeTruthy();
   });
 
-  test('a card opens its items with the pickup buttons, and closing them reloads the list', async () => {
+  test.each<[string, number, string, Record<string, unknown>, boolean]>([
+    [
+      'an accepted order opens its items with the pickup buttons',
+      1,
+      'OrderInfoPage',
+      { showsPickup: true },
+      false,
+    ],
+    // After a reload only the backend knows that the pickup was recorded.
+    ['a collected order says so and opens its customer page', 4, 'CustomerPageInfo', {}, true],
+  ])('%s; closing it reloads the list', async (_name, status, route, params, isCollected) => {
+    const order = orderRecord(17, { status_id: status });
     const fakes = setUp(
-      page([orderJson(17)], `${settings.baseUrl}${listPath}?page=2`),
-      page([orderJson(17)]),
+      page([orderJson(17, { status_id: status })], `${settings.baseUrl}${listPath}?page=2`),
+      page([orderJson(17, { status_id: status })]),
     );
-    fireEvent.press(await screen.findByTestId('pending-order-17'));
+    const card = await screen.findByTestId('pending-order-17');
+    expect(screen.queryByText('Items collected') !== null).toBe(isCollected);
+    fireEvent.press(card);
 
-    const [opened] = fakeNavigator.pushesOf('OrderInfoPage');
-    expect(opened?.params).toEqual({ order: orderRecord(17), showsPickup: true });
+    expect(fakeNavigator.pushes.map((pushed) => pushed.name)).toEqual([route]);
+    const [opened] = fakeNavigator.pushes;
+    expect(opened?.params).toEqual({ order, ...params });
     expect(fakes.fetch.requests).toHaveLength(1);
 
     await act(async () => opened?.close());

@@ -16,7 +16,7 @@ import { usePortraitLock } from '../../ui/usePortraitLock';
 import { EmptyScreen, LoadingListPage, NetworkError } from '../../ui/views';
 
 import { PendingBloc } from './PendingBloc';
-import { PendingListPage } from './PendingListPage';
+import { isCollected, PendingListPage } from './PendingListPage';
 
 /** How long the refresh icon's dialog stays, whether or not the list has arrived. */
 export const refreshDialogMillis = 500;
@@ -70,10 +70,12 @@ export function PendingScreen() {
               <PendingListPage
                 order={order}
                 onPress={() => {
-                  // Whatever closes the item page, the list comes back from its first page.
-                  void push('OrderInfoPage', { order, showsPickup: true }).closed.then(() =>
-                    bloc.add({ kind: 'FetchPendingScreen' }),
-                  );
+                  // A collected order goes on at the customer: the pickup is not asked again.
+                  const opened = isCollected(order)
+                    ? push('CustomerPageInfo', { order })
+                    : push('OrderInfoPage', { order, showsPickup: true });
+                  // Whatever closes it, the list comes back from its first page.
+                  void opened.closed.then(() => bloc.add({ kind: 'FetchPendingScreen' }));
                 }}
               />
             )}

@@ -6,9 +6,9 @@ import { closeRoute } from '../../navigation/navigator';
 import { useRouteId, useRouteParams } from '../../navigation/useRouteId';
 import { colors } from '../../ui/brand';
 import { icons, images } from '../../ui/images';
+import { FullTimePage, PartTimePage } from '../../ui/TargetLadder';
 import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
-import { FullTimePage, PartTimePage } from '../feed/TargetLadder';
 
 const partnerTypes = [
   { value: '1', label: 'Full Time Partner' },

@@ -1,5 +1,6 @@
 import { parseJson } from '../../core/json';
 import type { ListWindow } from '../../service/paging';
+import { settlementsCodec } from '../../service/Settlements';
 import { SettlementsRepository } from '../../service/SettlementsRepository';
 import { settings } from '../../settings';
 import { blocHarness } from '../../testing/blocHarness';
@@ -9,7 +10,6 @@ import { describePagedList, heldWindow } from '../../testing/pagedListContract';
 
 import { SettlementBloc } from './SettlementBloc';
 import type { SettlementEvent, SettlementState } from './SettlementBloc';
-import { settlementsCodec } from './Settlements';
 
 const listPath = 'deliveryPartner/settlements/';
 

@@ -1,12 +1,10 @@
-import { apiUrl, Endpoints } from '../../service/endpoints';
+import { Bloc } from '../../core/Bloc';
+import { ListPaging } from '../../service/ListPaging';
 import type { HistoryPeriod } from '../../service/OrderRepository';
-import { PagedListBloc } from '../../service/PagedListBloc';
 import type { ListWindow } from '../../service/paging';
+import type { Settlements } from '../../service/Settlements';
 import type { SettlementsRepository } from '../../service/SettlementsRepository';
 import type { PeriodHost } from '../../ui/periodFilter';
-
-import { settlementHistoryRestCodec } from './Settlements';
-import type { Settlements } from './Settlements';
 
 type FirstPageEvent =
   | { readonly kind: 'FetchSettlementScreen' }
@@ -20,7 +18,7 @@ export type SettlementEvent =
   | { readonly kind: 'ScrollSettlementScreen' }
   /** Scrolled back to the pages dropped above the view. */
   | { readonly kind: 'ScrollBackSettlementScreen' }
-  /** Pull to refresh: the first page of the period last asked for, again. */
+  /** Pull to refresh, or Retry after a failure: the first page of the period last asked for, again. */
   | { readonly kind: 'RefreshSettlementScreen' };
 
 export type SettlementState =
@@ -63,14 +61,10 @@ function periodOf(event: FirstPageEvent): HistoryPeriod {
 type Repository = Pick<SettlementsRepository, 'getSettlements' | 'getPage'>;
 
 /** The settlements paid to the partner for a period, paged as they scroll. */
-export class SettlementBloc extends PagedListBloc<SettlementEvent, SettlementState, Settlements> {
+export class SettlementBloc extends Bloc<SettlementEvent, SettlementState> {
   readonly name = 'SettlementBloc';
-  private readonly listAddress = apiUrl(Endpoints.settlements);
-  private readonly settlementsRepository: Repository;
-  private lastPeriod: HistoryPeriod = {};
-
-  constructor(settlementsRepository: Repository) {
-    super({ kind: 'SettlementUninitalized' }, settlementHistoryRestCodec.decode, {
+  private readonly settlements = new ListPaging<SettlementState, Settlements>(
+    {
       loaded: (settlements, hasReachedMax, window) => ({
         kind: 'SettlementLoaded',
         settlements,
@@ -82,16 +76,23 @@ export class SettlementBloc extends PagedListBloc<SettlementEvent, SettlementSta
         state.kind === 'SettlementLoaded'
           ? { items: state.settlements, hasReachedMax: state.hasReachedMax, window: state.window }
           : null,
-    });
-    this.settlementsRepository = settlementsRepository;
+    },
+    () => this.state,
+    (state) => this.emit(state),
+  );
+  private lastPeriod: HistoryPeriod = {};
+
+  constructor(private readonly settlementsRepository: Repository) {
+    super({ kind: 'SettlementUninitalized' });
   }
 
   protected async handle(event: SettlementEvent): Promise<void> {
+    const pageAt = (address: string) => this.settlementsRepository.getPage(address);
     switch (event.kind) {
       case 'ScrollSettlementScreen':
-        return this.loadNextPage((address) => this.settlementsRepository.getPage(address));
+        return this.settlements.loadNextPage(pageAt);
       case 'ScrollBackSettlementScreen':
-        return this.loadEarlierPage((address) => this.settlementsRepository.getPage(address));
+        return this.settlements.loadEarlierPage(pageAt);
       case 'RefreshSettlementScreen':
         return this.fetchFirstPage(this.lastPeriod);
       default:
@@ -99,10 +100,8 @@ export class SettlementBloc extends PagedListBloc<SettlementEvent, SettlementSta
     }
   }
 
-  private fetchFirstPage(period: HistoryPeriod): Promise<void> {
+  private async fetchFirstPage(period: HistoryPeriod): Promise<void> {
     this.lastPeriod = period;
-    return this.loadFirstPage(() =>
-      this.settlementsRepository.getSettlements(this.listAddress, period),
-    );
+    await this.settlements.loadFirstPage(() => this.settlementsRepository.getSettlements(period));
   }
 }

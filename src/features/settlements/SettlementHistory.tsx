@@ -7,18 +7,19 @@ import { numberText } from '../../core/numberText';
 import { closeRoute } from '../../navigation/navigator';
 import { useRouteId } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
+import type { Settlements } from '../../service/Settlements';
 import { SettlementsRepository } from '../../service/SettlementsRepository';
 import { cardShadow, colors } from '../../ui/brand';
+import { LoadFailedLine } from '../../ui/LoadFailedLine';
 import { PagedList } from '../../ui/PagedList';
 import { PeriodFilter, usePeriodFilter } from '../../ui/PeriodFilter';
 import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocState } from '../../ui/useBloc';
-import { EmptyScreen, LoadingListPage } from '../../ui/views';
+import { LoadingListPage } from '../../ui/views';
 
 import { SettlementBloc, settlementPeriodHost } from './SettlementBloc';
 import type { SettlementEvent } from './SettlementBloc';
-import type { Settlements } from './Settlements';
 
 /** The payments settled to the partner, for the period chosen. */
 export function SettlementHistory() {
@@ -33,7 +34,17 @@ export function SettlementHistory() {
     case 'SettlementUninitalized':
       return <LoadingListPage />;
     case 'SettlementError':
-      return <EmptyScreen />;
+      // The title bar and the filter stay, so that the partner can retry or choose another period.
+      return (
+        <View style={styles.page} testID="settlement-history">
+          <TitleBar title="Settlement History" onBack={() => closeRoute(routeId)} />
+          <PeriodFilter controls={controls} />
+          <LoadFailedLine
+            what="the settlements"
+            onRetry={() => bloc.add({ kind: 'RefreshSettlementScreen' })}
+          />
+        </View>
+      );
     case 'SettlementLoaded':
       return (
         <View style={styles.page} testID="settlement-history">

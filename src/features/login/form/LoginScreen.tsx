@@ -31,7 +31,7 @@ export function LoginScreen() {
   useLocationCheck(location, log);
   useBackInterceptor(exitOnBack);
   useBlocListener(bloc, (next) => {
-    if (next.kind === 'LoginSuccess') MyNavigator.goToHomeScreen();
+    if (next.kind === 'LoginSuccess') MyNavigator.goToHomeScreenSignedIn();
     else if (next.kind === 'LoginError') {
       showSnackBar(next.failure === 'refused' ? 'Invalid Password' : next.message);
     }

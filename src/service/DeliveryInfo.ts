@@ -1,4 +1,4 @@
-import { real, recordCodec, text } from '../../core/json';
+import { real, recordCodec, text } from '../core/json';
 
 /** One offered order as the offer screen shows it. */
 export type DeliveryInfo = {

@@ -1,7 +1,8 @@
-import { nullableText, number, recordCodec, text } from '../../core/json';
-import type { JsonNumber } from '../../core/json';
-import { pageCodec } from '../../service/paging';
-import type { Page } from '../../service/paging';
+import { nullableText, number, recordCodec, text } from '../core/json';
+import type { JsonNumber } from '../core/json';
+
+import { pageCodec } from './paging';
+import type { Page } from './paging';
 
 /** One duty period: on duty at `login_time`, off duty at `logout_time`, both shown as sent. */
 export type Login = {

@@ -1,4 +1,4 @@
-import type { FeedGenerated } from '../../service/FeedGenerated';
+import type { FeedGenerated } from '../service/FeedGenerated';
 
 import {
   calculateOrderPayFullTime,

@@ -1,7 +1,8 @@
-import { number, recordCodec, text } from '../../core/json';
-import type { JsonNumber } from '../../core/json';
-import { pageCodec } from '../../service/paging';
-import type { Page } from '../../service/paging';
+import { number, recordCodec, text } from '../core/json';
+import type { JsonNumber } from '../core/json';
+
+import { pageCodec } from './paging';
+import type { Page } from './paging';
 
 /** One line of an order. Numbers keep their literal: a price of 120 and one of 120.0 show apart. */
 export type OrderInfo = {

@@ -1,4 +1,4 @@
-import { DecodeError, JsonNumber, parseJson, stringifyJson } from '../../core/json';
+import { DecodeError, JsonNumber, parseJson, stringifyJson } from '../core/json';
 
 import { orderInfoRestCodec } from './OrderInfo';
 

@@ -1,5 +1,5 @@
-import { number, recordCodec, text } from '../../core/json';
-import type { JsonNumber } from '../../core/json';
+import { number, recordCodec, text } from '../core/json';
+import type { JsonNumber } from '../core/json';
 
 /** The partner's performance for one period; the money texts arrive ready to show. */
 export type History = {

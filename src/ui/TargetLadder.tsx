@@ -1,15 +1,15 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { money } from '../../core/money';
-import { integerText } from '../../core/numberText';
-import type { FeedGenerated } from '../../service/FeedGenerated';
-import { colors } from '../../ui/brand';
-import { ProgressBar } from '../../ui/ProgressBar';
-import { AppText } from '../../ui/Texts';
+import { money } from '../core/money';
+import { integerText } from '../core/numberText';
+import type { FeedGenerated } from '../service/FeedGenerated';
 
+import { colors } from './brand';
 import { calculateOrderPayFullTime, calculateOrderPayParTime } from './ladder';
 import type { LadderProgress, Tier } from './ladder';
+import { ProgressBar } from './ProgressBar';
+import { AppText } from './Texts';
 
 type LadderViewProps = {
   tiers: readonly Tier[];

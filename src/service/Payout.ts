@@ -1,5 +1,5 @@
-import { number, recordCodec } from '../../core/json';
-import type { JsonNumber } from '../../core/json';
+import { number, recordCodec } from '../core/json';
+import type { JsonNumber } from '../core/json';
 
 /**
  * The partner's cash position, in rupees (the cash-limit record; not the Payout tab). Each figure

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { PlatformMap } from '../../platform/mapView/MapView';
 import { usePorts } from '../../platform/PortsContext';
-import { useBloc, useBlocState } from '../../ui/useBloc';
+import { useBloc, useBlocState } from '../useBloc';
 
 import { MapViewBloc } from './MapViewBloc';
 

@@ -1,7 +1,8 @@
-import { number, recordCodec, text } from '../../core/json';
-import type { JsonNumber } from '../../core/json';
-import { pageCodec } from '../../service/paging';
-import type { Page } from '../../service/paging';
+import { number, recordCodec, text } from '../core/json';
+import type { JsonNumber } from '../core/json';
+
+import { pageCodec } from './paging';
+import type { Page } from './paging';
 
 /** One payment the service settled to the partner. */
 export type Settlements = {

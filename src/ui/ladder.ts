@@ -1,4 +1,4 @@
-import type { FeedGenerated } from '../../service/FeedGenerated';
+import type { FeedGenerated } from '../service/FeedGenerated';
 
 /** A tier: the order pay (whole rupees) at which it is reached, and its bonus. */
 export type Tier = { readonly target: number; readonly incentive: number };

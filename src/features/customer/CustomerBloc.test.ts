@@ -1,0 +1,142 @@
+import { errorToastStyle } from '../../platform/toast';
+import { OrderRepository } from '../../service/OrderRepository';
+import { blocHarness } from '../../testing/blocHarness';
+import { failingAnswers } from '../../testing/failingAnswers';
+import { answers } from '../../testing/fakes';
+import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
+import { sendPastTimeLimit } from '../../testing/timeLimit';
+
+import { completeFailedText, CustomerBloc } from './CustomerBloc';
+import type { CustomerEvent, CustomerState } from './CustomerBloc';
+
+const orderId = 17;
+const completePath = 'deliveryPartner/orders/0/complete_order/';
+const complete: CustomerEvent = { kind: 'CompleteOrder', orderId };
+
+const result = (fields: Record<string, unknown>): ScriptedAnswer =>
+  answers.text(JSON.stringify({ result_code: '200', ...fields }));
+
+function build(fakes: Fakes) {
+  return new CustomerBloc({
+    orderRepository: new OrderRepository(fakes),
+    showError: (text) => fakes.toaster.show({ text, style: errorToastStyle }),
+    log: fakes.log,
+  });
+}
+
+const setUp = () => blocHarness(build, { session: { token: 'abc' } });
+
+describe('CustomerBloc completes the order', () => {
+  test('a multipart POST of "order_id", whatever the state; "success" → OrderCompletedState', async () => {
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond(
+      'POST',
+      completePath,
+      result({ result: 'success', description: 'success' }),
+    );
+
+    await send(complete);
+
+    expect(states).toEqual([{ kind: 'OrderCompletedState' }]);
+    expect(fakes.fetch.requests).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        path: completePath,
+        bodyKind: 'multipart',
+        fields: [['order_id', '17']],
+        headers: { authorization: 'Token abc' },
+      }),
+    ]);
+  });
+
+  test.each<[string, Record<string, unknown>, CustomerState]>([
+    [
+      '"fail" with "success" in description completes',
+      { result: 'fail', description: 'success' },
+      { kind: 'OrderCompletedState' },
+    ],
+    [
+      '"success" with another description is refused',
+      { result: 'success', description: 'done' },
+      { kind: 'OrderCompletionErrorState', refusals: 1 },
+    ],
+    [
+      '"Success" in description is refused',
+      { result: 'success', description: 'Success' },
+      { kind: 'OrderCompletionErrorState', refusals: 1 },
+    ],
+    [
+      'no description is refused',
+      { result: 'success' },
+      { kind: 'OrderCompletionErrorState', refusals: 1 },
+    ],
+  ])('%s', async (_n, answer, final) => {
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond('POST', completePath, result(answer));
+
+    await send(complete);
+
+    expect(states).toEqual([final]);
+    expect(fakes.toaster.texts()).toEqual([]);
+  });
+
+  test('each refusal is a new state, and a later success still completes', async () => {
+    const refused = result({
+      result: 'fail',
+      description: 'Collect the items from the store first.',
+    });
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond('POST', completePath, refused, refused, result({ description: 'success' }));
+
+    await send(complete, complete, complete);
+
+    expect(states).toEqual([
+      { kind: 'OrderCompletionErrorState', refusals: 1 },
+      { kind: 'OrderCompletionErrorState', refusals: 2 },
+      { kind: 'OrderCompletedState' },
+    ]);
+  });
+
+  test.each(failingAnswers)(
+    '%s: an error toast, no state, the failure logged; a retry completes',
+    async (_n, answer) => {
+      const { fakes, states, errors, send } = setUp();
+      fakes.fetch.respond('POST', completePath, answer, result({ description: 'success' }));
+
+      await send(complete);
+      expect(states).toEqual([]);
+      expect(fakes.toaster.texts()).toEqual([completeFailedText]);
+      expect(fakes.log.lines).toEqual([expect.stringContaining('the order was not completed')]);
+      expect(errors).toEqual([]);
+
+      await send(complete);
+      expect(states).toEqual([{ kind: 'OrderCompletedState' }]);
+    },
+  );
+
+  test('no answer within the time limit: the error toast, and the late answer changes nothing', async () => {
+    const harness = setUp();
+    const late = answers.deferred();
+    harness.fakes.fetch.respond('POST', completePath, late.answer);
+
+    await sendPastTimeLimit(harness, [complete]);
+    late.resolve(result({ description: 'success' }));
+    await harness.send();
+
+    expect(harness.states).toEqual([]);
+    expect(harness.fakes.toaster.texts()).toEqual([completeFailedText]);
+  });
+
+  test('an answer that arrives after the page has closed shows nothing', async () => {
+    const { fakes, bloc } = setUp();
+    const late = answers.deferred();
+    fakes.fetch.respond('POST', completePath, late.answer);
+
+    bloc.add(complete);
+    bloc.close();
+    late.resolve(answers.transportError());
+    await bloc.idle();
+
+    expect(fakes.toaster.texts()).toEqual([]);
+  });
+});
