@@ -1,4 +1,4 @@
-// Expo's Metro configuration, with two resolver rules for the browser build and one for every build.
+// Expo's Metro configuration, with three resolver rules for the browser build and one for every build.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -19,6 +19,10 @@ const navigationDescriptors =
   /@react-navigation[\\/]core[\\/]lib[\\/]module[\\/]useDescriptors\.js$/;
 const navigationCache = path.join(__dirname, 'metro', 'navigationCache.js');
 
+// React Navigation's colour arithmetic, without the package's many colour models.
+const reactNavigation = /@react-navigation[\\/]/;
+const colorOnly = path.join(__dirname, 'metro', 'color.web.js');
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -36,6 +40,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     webImage.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: imageLoader };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'color' &&
+    reactNavigation.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: colorOnly };
   }
   if (
     moduleName === './useNavigationCache.js' &&

@@ -1,5 +1,5 @@
 // The resolver rules: react-native-web's Image takes its loader from metro/, and React Navigation
-// its cache of navigation objects.
+// its cache of navigation objects and, in the browser build, a small colour reader.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -96,5 +96,28 @@ describe("React Navigation's cache of navigation objects", () => {
 
   it('leaves the other modules of the package alone', () => {
     assert.equal(resolve(origin, './useRouteCache.js', 'web'), upstream);
+  });
+});
+
+describe("React Navigation's colour package", () => {
+  const colorOnly = path.join(root, 'metro', 'color.web.js');
+  const importers = [
+    'node_modules/@react-navigation/stack/lib/module/views/Stack/Card.js',
+    'node_modules/@react-navigation/stack/lib/module/utils/getShadowStyle.js',
+    'node_modules/@react-navigation/elements/lib/module/Header/Header.js',
+  ];
+  for (const origin of importers) {
+    it(`is still how ${origin} takes it, and is replaced there in the browser build`, () => {
+      assert.match(readFileSync(path.join(root, origin), 'utf8'), /from ["']color["']/);
+      assert.deepEqual(resolve(origin, 'color', 'web'), {
+        type: 'sourceFile',
+        filePath: colorOnly,
+      });
+    });
+  }
+
+  it('is left alone in a phone build and for other importers', () => {
+    assert.equal(resolve(importers[0], 'color', 'ios'), upstream);
+    assert.equal(resolve('node_modules/some-library/index.js', 'color', 'web'), upstream);
   });
 });
