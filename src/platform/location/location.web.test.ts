@@ -3,6 +3,9 @@ import { createWebLocation } from './location.web';
 
 type Fix = { latitude: number; longitude: number } | { errorCode: number };
 
+/** For the tests of single fixes, which start no watch. */
+const noWatch = { watchPosition: () => 0, clearWatch: () => undefined };
+
 /** A browser whose permission state and fixes the test sets; records the options asked for. */
 function fakeBrowser(
   state: PermissionState | 'noPermissionsApi',
@@ -13,6 +16,7 @@ function fakeBrowser(
     options,
     api: {
       geolocation: {
+        ...noWatch,
         getCurrentPosition(
           success: PositionCallback,
           failure?: PositionErrorCallback | null,
@@ -79,7 +83,7 @@ describe('web location permission', () => {
 
   test('a prompt left unanswered ends the request with the state of that moment', async () => {
     const api: BrowserLocationApi = {
-      geolocation: { getCurrentPosition: () => undefined },
+      geolocation: { ...noWatch, getCurrentPosition: () => undefined },
       permissions: { query: async () => ({ state: 'prompt' }) },
     };
     const location = createWebLocation(() => api, {
@@ -107,7 +111,9 @@ describe('web current position', () => {
   });
 
   test('a browser that never answers still ends the wait', async () => {
-    const api: BrowserLocationApi = { geolocation: { getCurrentPosition: () => undefined } };
+    const api: BrowserLocationApi = {
+      geolocation: { ...noWatch, getCurrentPosition: () => undefined },
+    };
     const location = createWebLocation(() => api, {
       positionTimeoutMillis: 0,
       promptTimeoutMillis: 10,
