@@ -210,6 +210,24 @@ export async function leaveAndReturn(page: Page): Promise<void> {
   }
 }
 
+/**
+ * The full-time demo partner signed in and on duty, with the other demo partners off duty, so that
+ * every order placed goes to this one.
+ */
+export async function soleAvailablePartner(
+  backend: Backend,
+): Promise<{ readonly token: string; readonly mobile: string; readonly mail: string }> {
+  for (const kind of ['part time', 'blocked'] as const) {
+    const other = await demoPartner(backend, kind);
+    const { token } = await signInThroughApi(backend, other.mobile, other.password);
+    await setDutyAtBackend(backend, token, false);
+  }
+  const { mobile, password } = await demoPartner(backend, 'full time');
+  const { token, mail } = await signInThroughApi(backend, mobile, password);
+  await makeAvailable(backend, token, mobile);
+  return { token, mobile, mail };
+}
+
 /** Puts the partner on duty at a position, so that dispatch can offer them an order. */
 export async function makeAvailable(
   backend: Backend,

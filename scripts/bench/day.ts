@@ -14,10 +14,9 @@ import {
   newPartnerPage,
   openApp,
   seedSession,
-  signInThroughApi,
   startBackend,
 } from '../../e2e/harness';
-import { demoPartner, makeAvailable, pastSplashMs, setDutyAtBackend } from '../../e2e/partner';
+import { pastSplashMs, soleAvailablePartner } from '../../e2e/partner';
 import { ensureWebExport } from '../webExport.mjs';
 
 const budget = 1.2;
@@ -58,15 +57,7 @@ async function main(): Promise<void> {
   const backend = await startBackend({ webDir: await ensureWebExport() });
   const browser = await launchBrowser();
   try {
-    // The other demo partners go off duty, so that every order goes to the measured one.
-    for (const kind of ['part time', 'blocked'] as const) {
-      const other = await demoPartner(backend, kind);
-      const { token } = await signInThroughApi(backend, other.mobile, other.password);
-      await setDutyAtBackend(backend, token, false);
-    }
-    const { mobile, password } = await demoPartner(backend, 'full time');
-    const { token, mail } = await signInThroughApi(backend, mobile, password);
-    await makeAvailable(backend, token, mobile);
+    const { token, mobile, mail } = await soleAvailablePartner(backend);
     const page = await newPartnerPage(browser, backend, { geolocation: true });
     await seedSession(page, { token, mobile, mail, isLogin: 'true' });
     await openApp(page);

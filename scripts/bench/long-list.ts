@@ -15,17 +15,10 @@ import {
   openApp,
   request,
   seedSession,
-  signInThroughApi,
   startBackend,
   type Backend,
 } from '../../e2e/harness';
-import {
-  acceptAtBackend,
-  demoPartner,
-  makeAvailable,
-  placeOrderNear,
-  setDutyAtBackend,
-} from '../../e2e/partner';
+import { acceptAtBackend, placeOrderNear, soleAvailablePartner } from '../../e2e/partner';
 import { ensureWebExport } from '../webExport.mjs';
 
 const budget = 1.2;
@@ -205,16 +198,7 @@ async function main(): Promise<void> {
   const backend = await startBackend({ webDir: await ensureWebExport() });
   const browser = await launchBrowser();
   try {
-    // The other demo partners go off duty, so that every order goes to the measured one.
-    for (const kind of ['part time', 'blocked'] as const) {
-      const other = await demoPartner(backend, kind);
-      const { token } = await signInThroughApi(backend, other.mobile, other.password);
-      await setDutyAtBackend(backend, token, false);
-    }
-    const { mobile, password } = await demoPartner(backend, 'full time');
-    const { token, mail } = await signInThroughApi(backend, mobile, password);
-    const partner = { token, mobile, mail };
-    await makeAvailable(backend, token, mobile);
+    const partner = await soleAvailablePartner(backend);
     const page = await newPartnerPage(browser, backend, { geolocation: true });
     await seedSession(page, { ...partner, isLogin: 'true' });
     await openApp(page);
@@ -225,7 +209,7 @@ async function main(): Promise<void> {
     const addHistory = async (completed: number, deposits: number) => {
       const answer = await request(backend, 'dev/ops/partners/history', {
         method: 'POST',
-        json: { phone: mobile, completed_orders: completed, deposits },
+        json: { phone: partner.mobile, completed_orders: completed, deposits },
       });
       if (answer.status !== 201)
         throw new Error(`seeding answered ${answer.status}: ${answer.text}`);
