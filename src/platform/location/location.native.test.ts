@@ -9,7 +9,6 @@ import { createNativeLocation, dutyTaskOptions } from './location.native';
 
 import type { DutyWatchListener } from './index';
 
-
 type Answer = Partial<LocationPermissionResponse>;
 
 function response(answer: Answer): LocationPermissionResponse {
