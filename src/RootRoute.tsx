@@ -6,7 +6,7 @@ import { DispatchTasks } from './features/dispatch/DispatchTasks';
 import { DutyPositions } from './features/dispatch/DutyPositions';
 import { FirebaseMessageService } from './features/dispatch/FirebaseMessageService';
 import { NotificationServices } from './features/dispatch/NotificationServices';
-import { appWide } from './features/home/appWide';
+import { appWide, offDutyAtSessionEnd } from './features/home/appWide';
 import { BottomNav } from './features/home/BottomNav';
 import { LoginScreen } from './features/login/form/LoginScreen';
 import { AuthenticationBloc } from './features/startup/AuthenticationBloc';
@@ -97,6 +97,7 @@ export function RootRoute() {
     return ports.appLifecycle.onForeground(() => void dispatch.onForeground());
   }, [dispatch, ports]);
   // While on duty, the position as the partner moves; a return to the foreground restarts it.
+  useEffect(() => offDutyAtSessionEnd(appWide, sessionEnds), []);
   useEffect(() => positions.watch(), [positions]);
   useEffect(
     () => ports.appLifecycle.onForeground(() => void positions.onForeground()),
