@@ -131,7 +131,7 @@ export class DutyPositions {
     if (wasWatching && !restart && stage === this.stage) return;
     this.stage = stage;
     const rule = trackingRule(stage);
-    this.sender.setInterval(rule.intervalMillis);
+    this.sender.changeInterval(rule.intervalMillis);
     try {
       this.stopWatch = await location.watchOnDuty(rule, this.listener);
     } catch (error) {

@@ -114,7 +114,7 @@ describe('latest-only sender', () => {
     await finish();
     sender.offer('b');
 
-    sender.setInterval(intervalMillis / 4);
+    sender.changeInterval(intervalMillis / 4);
     await jest.advanceTimersByTimeAsync(intervalMillis / 4);
 
     expect(sent).toEqual(['a', 'b']);

@@ -35,7 +35,7 @@ export class LatestOnlySender<T> {
   }
 
   /** A shorter interval lets a waiting item go sooner. */
-  setInterval(millis: number): void {
+  changeInterval(millis: number): void {
     this.intervalMillis = millis;
     this.cancelTimer();
     this.pump();
