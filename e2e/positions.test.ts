@@ -88,12 +88,30 @@ function recordReports(page: Page) {
 }
 
 /** The signed-in partner on the home shell, off duty, with every report the page sends. */
-async function openOnHome(suite: Suite, t: TestContext) {
+async function openOnHome(suite: Suite, t: TestContext, { willLogOut = false } = {}) {
   const { mobile, password } = await demoPartner(suite.backend, 'full time');
   const { token, mail } = await signInThroughApi(suite.backend, mobile, password);
-  t.after(() => setDutyAtBackend(suite.backend, token, false));
+  // A logout takes the partner off duty at the backend, and the token with it.
+  if (!willLogOut) t.after(() => setDutyAtBackend(suite.backend, token, false));
   const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
   const reports = recordReports(page);
+  await page.addInitScript(() => {
+    // Counts the page's running watches: a watch left running after the end is the fault.
+    const geolocation = navigator.geolocation;
+    const watchPosition = geolocation.watchPosition.bind(geolocation);
+    const clearWatch = geolocation.clearWatch.bind(geolocation);
+    const running = new Set<number>();
+    Object.defineProperty(window, '__runningWatches', { get: () => running.size });
+    geolocation.watchPosition = (...args) => {
+      const id = watchPosition(...args);
+      running.add(id);
+      return id;
+    };
+    geolocation.clearWatch = (id) => {
+      running.delete(id);
+      clearWatch(id);
+    };
+  });
   // Time flows as usual until the test moves it on: the intervals then pass at once.
   await page.clock.install();
   await seedSession(page, { token, mobile, mail, isLogin: 'true' });
@@ -103,6 +121,9 @@ async function openOnHome(suite: Suite, t: TestContext) {
   await reports.ended(1);
   return { page, reports };
 }
+
+const runningWatches = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __runningWatches: number }).__runningWatches);
 
 async function setDuty(page: Page, isOn: boolean) {
   const path = isOn ? 'get_turn_on' : 'get_turn_off';
@@ -133,6 +154,7 @@ describe('positions on duty', () => {
     // Duty On reports where the partner is at once.
     await reports.ended(2);
     assert.deepEqual(reports.sent[1], bengaluru);
+    assert.equal(await runningWatches(page), 1);
 
     // Two moves within the interval: only the second is sent, once the interval has passed.
     await context.setGeolocation(along(1));
@@ -145,6 +167,7 @@ describe('positions on duty', () => {
     // A move that waits for its interval when duty goes off is never sent, nor are later ones.
     await context.setGeolocation(along(3));
     await setDuty(page, false);
+    assert.equal(await runningWatches(page), 0);
     await context.setGeolocation(along(4));
     await page.clock.fastForward(pastInterval * 2);
 
@@ -165,11 +188,30 @@ describe('positions on duty', () => {
     // A round trip through the page, so that a request it sent in the jump has been seen.
     await page.evaluate(() => undefined);
     const sentWhileHidden = [...reports.sent];
+    assert.equal(await runningWatches(page), 0);
     await setVisibility(page, 'visible');
     // A report sent at the end of the jump holds the next one back for an interval.
     await page.clock.fastForward(pastInterval);
 
     await reports.sentTo(along(5));
     assert.ok(!sentWhileHidden.some((fix) => fix.latitude === along(5).latitude));
+  });
+
+  it('sends nothing more once the partner has logged out', async (t) => {
+    const { page, reports } = await openOnHome(suite, t, { willLogOut: true });
+    await setDuty(page, true);
+    await reports.ended(2);
+
+    await page.getByRole('tab', { name: 'More', exact: true }).click();
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    const dialog = page.getByTestId('logout-confirmation');
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    await waitForTestId(page, 'welcome-screen');
+    await page.context().setGeolocation(along(6));
+    await page.clock.fastForward(pastInterval * 2);
+    await page.evaluate(() => undefined);
+
+    assert.equal(await runningWatches(page), 0);
+    assert.ok(!reports.sent.some((fix) => fix.latitude === along(6).latitude));
   });
 });
