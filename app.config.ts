@@ -61,7 +61,14 @@ const config: ExpoConfig = {
       {
         locationAlwaysAndWhenInUsePermission:
           'Zarvio Delivery Partner uses your location to offer you orders from the nearest stores, even when the app is closed.',
+        locationWhenInUsePermission:
+          'Zarvio Delivery Partner uses your location to offer you orders from the nearest stores while you are on duty.',
+        // While on duty the position is reported as the partner moves, the app in the pocket:
+        // iOS's background location mode, Android's foreground service with its notification.
+        isIosBackgroundLocationEnabled: true,
         isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+        androidForegroundServiceIcon: notificationIcon,
       },
     ],
     'expo-screen-orientation',

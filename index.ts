@@ -8,6 +8,8 @@ import { setBlocObserver } from './src/core/Bloc';
 import { SimpleBlocObserver } from './src/core/SimpleBlocObserver';
 import { Launch } from './src/Launch';
 import { livePorts } from './src/platform/live';
+// Phones only: the background task of positions on duty, defined before the app registers.
+import './src/platform/location/dutyTask';
 
 void livePorts.launchSplash.keep();
 void livePorts.launchSplash.lockPortrait();

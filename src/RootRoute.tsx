@@ -3,17 +3,21 @@ import { Platform } from 'react-native';
 
 import { assertNever } from './core/assertNever';
 import { DispatchTasks } from './features/dispatch/DispatchTasks';
+import { DutyPositions } from './features/dispatch/DutyPositions';
 import { FirebaseMessageService } from './features/dispatch/FirebaseMessageService';
 import { NotificationServices } from './features/dispatch/NotificationServices';
+import { appWide, offDutyAtSessionEnd } from './features/home/appWide';
 import { BottomNav } from './features/home/BottomNav';
 import { LoginScreen } from './features/login/form/LoginScreen';
 import { AuthenticationBloc } from './features/startup/AuthenticationBloc';
 import { LocationDisclaimer } from './features/startup/LocationDisclaimer';
 import { SessionEnd } from './features/startup/SessionEnd';
 import { SplashPage } from './features/startup/SplashPage';
-import { MyNavigator, onSignedInHome } from './navigation/MyNavigator';
+import { MyNavigator, onFreshHome, onSignedInHome } from './navigation/MyNavigator';
 import { usePorts } from './platform/PortsContext';
+import { OrderRepository } from './service/OrderRepository';
 import { refusedSession } from './service/refusedSession';
+import { sessionEnds } from './service/session';
 import { UserRepository } from './service/UserRepository';
 import { showErrorToast } from './ui/errorToast';
 import { useBloc, useBlocListener, useBlocState, useScreenTasks } from './ui/useBloc';
@@ -41,6 +45,19 @@ export function RootRoute() {
         showError: (text) => showErrorToast(ports.toaster, text),
         openOrderInfoScreen: FirebaseMessageService.openOrderInfoScreen,
         wait: waitFor,
+        log: ports.log,
+      }),
+  );
+  const positions = useScreenTasks(
+    () =>
+      new DutyPositions({
+        duty: appWide,
+        sessionEnds,
+        sessionStore: ports.sessionStore,
+        location: ports.location,
+        orderRepository: new OrderRepository(ports),
+        saveUserDeliveryLocation: (latitude, longitude, phone) =>
+          dispatch.saveUserDeliveryLocation(latitude, longitude, phone),
         log: ports.log,
       }),
   );
@@ -79,6 +96,14 @@ export function RootRoute() {
     void dispatch.checkWithPermission();
     return ports.appLifecycle.onForeground(() => void dispatch.onForeground());
   }, [dispatch, ports]);
+  // While on duty, the position as the partner moves; a return to the foreground restarts it.
+  useEffect(() => offDutyAtSessionEnd(appWide, sessionEnds), []);
+  useEffect(() => positions.watch(), [positions]);
+  useEffect(
+    () => ports.appLifecycle.onForeground(() => void positions.onForeground()),
+    [positions, ports],
+  );
+  useEffect(() => onFreshHome(() => void positions.onOrdersChanged()), [positions]);
   // An offer the backend held at sign-in is shown at once, not at the next return to the app.
   useEffect(() => onSignedInHome(() => void dispatch.getOrderAssignment()), [dispatch]);
   // The start-up benchmark measures from the moment the root decides.

@@ -27,14 +27,34 @@ export function onSignedInHome(listener: () => void): () => void {
   };
 }
 
+const freshHomeListeners = new Set<() => void>();
+
+/**
+ * Listens for every fresh home shell: one follows each accepted offer, completed order and
+ * sign-in, so what the partner has in hand may have changed. Returns the unsubscribe.
+ */
+export function onFreshHome(listener: () => void): () => void {
+  const entry = () => listener();
+  freshHomeListeners.add(entry);
+  return () => {
+    freshHomeListeners.delete(entry);
+  };
+}
+
+function pushFreshHome() {
+  const pushed = pushOverRoot('Home');
+  for (const listener of [...freshHomeListeners]) listener();
+  return pushed;
+}
+
 /** The routes several screens share; each push settles when its screen closes. */
 export const MyNavigator = {
   goToAuthenticationInit: () => push('Welcome'),
   /** A fresh home shell slides in; once it is in place, the screens beneath it are dropped. */
-  goToHomeScreen: () => pushOverRoot('Home'),
+  goToHomeScreen: () => pushFreshHome(),
   /** The home shell after a sign-in: as `goToHomeScreen`, and it tells who waits for a sign-in. */
   goToHomeScreenSignedIn: () => {
-    const pushed = pushOverRoot('Home');
+    const pushed = pushFreshHome();
     for (const listener of [...signInListeners]) listener();
     return pushed;
   },

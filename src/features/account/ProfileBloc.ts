@@ -5,7 +5,7 @@ import type { SessionStore } from '../../platform/sessionStore';
 import type { Toaster } from '../../platform/toast';
 import type { Profile } from '../../service/Profile';
 import { describeFailure } from '../../service/ServiceResult';
-import { sessionKeys } from '../../service/session';
+import { forgetSession } from '../../service/session';
 import type { UserRepository } from '../../service/UserRepository';
 import { showErrorToast } from '../../ui/errorToast';
 
@@ -82,9 +82,7 @@ export class ProfileBloc extends Bloc<ManageEvent, ManageState> {
         return assertNever(answer);
     }
     // Not waited for: the store's reads see the removal at once. The other keys stay.
-    for (const key of sessionKeys) {
-      sessionStore.remove(key).catch((error: unknown) => log(`"${key}" not removed`, error));
-    }
+    forgetSession(sessionStore, (key, error) => log(`"${key}" not removed`, error));
     this.emit({ kind: 'CloseSessionLogout' });
   }
 }

@@ -1,4 +1,11 @@
-import type { AlwaysPermission, LocationPermission, LocationService, Position } from './index';
+import type {
+  AlwaysPermission,
+  DutyWatchListener,
+  LocationPermission,
+  LocationService,
+  Position,
+  TrackingRule,
+} from './index';
 
 export type LocationCall =
   | 'isServiceEnabled'
@@ -7,7 +14,15 @@ export type LocationCall =
   | 'requestPermission'
   | 'alwaysPermissionStatus'
   | 'requestAlwaysPermission'
-  | 'currentPosition';
+  | 'currentPosition'
+  | 'watchOnDuty'
+  | 'stopWatch';
+
+export type FakeDutyWatch = {
+  readonly rule: TrackingRule;
+  readonly listener: DutyWatchListener;
+  isActive: boolean;
+};
 
 /**
  * A device whose answers the test sets. Each request takes the next queued answer (the current
@@ -24,6 +39,15 @@ export type FakeLocation = LocationService & {
   /** The next fixes, in order; an Error rejects, a promise is waited for. The last one repeats. */
   readonly positions: (Position | Error | Promise<Position>)[];
   callsOf(call: LocationCall): number;
+  /** Every watch started, the newest last; only the newest can be active. */
+  readonly watches: FakeDutyWatch[];
+  readonly activeWatch: FakeDutyWatch | null;
+  /** When set, the next starts reject with it. */
+  watchStartError: Error | null;
+  /** The device delivers a fix to the active watch. */
+  moveTo(position: Position): void;
+  /** The device ends the active watch (the permission was withdrawn). */
+  refuseWatch(reason: string): void;
 };
 
 export function createFakeLocation(
@@ -43,6 +67,32 @@ export function createFakeLocation(
     permissionRequestAnswers: [],
     alwaysRequestAnswers: [],
     positions: [initial.position ?? { latitude: 12.9716, longitude: 77.5946 }],
+
+    watches: [],
+    watchStartError: null,
+    get activeWatch() {
+      return fake.watches.find((watch) => watch.isActive) ?? null;
+    },
+    moveTo(position) {
+      fake.activeWatch?.listener.onFix(position);
+    },
+    refuseWatch(reason) {
+      const watch = fake.activeWatch;
+      if (watch === null) return;
+      watch.isActive = false;
+      watch.listener.onRefused(reason);
+    },
+    async watchOnDuty(rule, listener) {
+      fake.calls.push('watchOnDuty');
+      if (fake.watchStartError !== null) throw fake.watchStartError;
+      for (const running of fake.watches) running.isActive = false;
+      const watch: FakeDutyWatch = { rule, listener, isActive: true };
+      fake.watches.push(watch);
+      return async () => {
+        fake.calls.push('stopWatch');
+        watch.isActive = false;
+      };
+    },
 
     callsOf(call) {
       return fake.calls.filter((made) => made === call).length;

@@ -1,8 +1,13 @@
 import { Accuracy } from 'expo-location';
+import type * as ExpoLocation from 'expo-location';
 import type { LocationPermissionResponse, PermissionResponse } from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
 
+import { dutyTaskName, handleDutyTask } from './dutyTask.native';
 import type { ExpoLocationApi } from './location.native';
-import { createNativeLocation } from './location.native';
+import { createNativeLocation, dutyTaskOptions } from './location.native';
+
+import type { DutyWatchListener } from './index';
 
 type Answer = Partial<LocationPermissionResponse>;
 
@@ -30,6 +35,9 @@ function fakeExpo(overrides: Partial<Record<keyof ExpoLocationApi, jest.Mock>> =
       coords: { latitude: 12.5, longitude: 77.25 },
       timestamp: 0,
     })),
+    startLocationUpdatesAsync: jest.fn(async () => undefined),
+    stopLocationUpdatesAsync: jest.fn(async () => undefined),
+    hasStartedLocationUpdatesAsync: jest.fn(async () => true),
     ...overrides,
   };
   return api;
@@ -126,5 +134,134 @@ describe('native location service', () => {
     expect(api.getCurrentPositionAsync).toHaveBeenCalledWith({
       accuracy: Accuracy.BestForNavigation,
     });
+  });
+});
+
+const waiting = { distanceMeters: 50, intervalMillis: 30_000 };
+const carrying = { distanceMeters: 20, intervalMillis: 10_000 };
+
+function recordingListener() {
+  const fixes: unknown[] = [];
+  const refusals: string[] = [];
+  const listener: DutyWatchListener = {
+    onFix: (position) => fixes.push(position),
+    onRefused: (reason) => refusals.push(reason),
+  };
+  return { listener, fixes, refusals };
+}
+
+const fix = (latitude: number, timestamp: number) =>
+  ({ coords: { latitude, longitude: 77 }, timestamp }) as ExpoLocation.LocationObject;
+
+describe('native watch on duty', () => {
+  test('background updates at the rule, deferred, never paused, with the duty notification', () => {
+    expect(dutyTaskOptions(carrying)).toMatchObject({
+      distanceInterval: 20,
+      timeInterval: 10_000,
+      deferredUpdatesDistance: 20,
+      deferredUpdatesInterval: 10_000,
+      pausesUpdatesAutomatically: false,
+      showsBackgroundLocationIndicator: true,
+      foregroundService: { notificationTitle: 'On duty: sharing your location' },
+    });
+  });
+
+  test('a second start replaces the first: its stop no longer ends the updates', async () => {
+    const api = fakeExpo();
+    const location = createNativeLocation(asApi(api), 'android');
+
+    const stopFirst = await location.watchOnDuty(waiting, recordingListener().listener);
+    const stopSecond = await location.watchOnDuty(carrying, recordingListener().listener);
+    await stopFirst();
+    expect(api.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    await stopSecond();
+
+    expect(api.startLocationUpdatesAsync).toHaveBeenLastCalledWith(
+      dutyTaskName,
+      dutyTaskOptions(carrying),
+    );
+    expect(api.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('a stop after the system ended the updates asks nothing more of it', async () => {
+    const api = fakeExpo({ hasStartedLocationUpdatesAsync: jest.fn(async () => false) });
+    const stop = await createNativeLocation(asApi(api), 'ios').watchOnDuty(
+      waiting,
+      recordingListener().listener,
+    );
+
+    await stop();
+
+    expect(api.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+  });
+
+  test('a start the system refuses rejects', async () => {
+    const api = fakeExpo({
+      startLocationUpdatesAsync: jest.fn(async () => {
+        throw new Error('Not authorized');
+      }),
+    });
+
+    await expect(
+      createNativeLocation(asApi(api), 'ios').watchOnDuty(waiting, recordingListener().listener),
+    ).rejects.toThrow('Not authorized');
+  });
+});
+
+describe('the duty task', () => {
+  test('is defined as soon as its module loads', () => {
+    expect(TaskManager.isTaskDefined(dutyTaskName)).toBe(true);
+  });
+
+  const taskApi = (granted: boolean) => ({
+    getForegroundPermissionsAsync: jest.fn(async () => response({ granted })),
+    stopLocationUpdatesAsync: jest.fn(async () => undefined),
+  });
+
+  test('of a batch, only the newest fix goes to the listener', async () => {
+    const { listener, fixes } = recordingListener();
+
+    await handleDutyTask(
+      { data: { locations: [fix(1, 300), fix(3, 900), fix(2, 600)] }, error: null },
+      listener,
+      taskApi(true),
+    );
+
+    expect(fixes).toEqual([{ latitude: 3, longitude: 77 }]);
+  });
+
+  test('an error with the permission withdrawn ends the updates and tells the listener', async () => {
+    const { listener, fixes, refusals } = recordingListener();
+    const api = taskApi(false);
+
+    await handleDutyTask({ error: { message: 'kCLErrorDenied' } }, listener, api);
+
+    expect(api.stopLocationUpdatesAsync).toHaveBeenCalledWith(dutyTaskName);
+    expect(refusals).toEqual(['location permission withdrawn: kCLErrorDenied']);
+    expect(fixes).toEqual([]);
+  });
+
+  test('an error with the permission still given keeps the updates', async () => {
+    const { listener, refusals } = recordingListener();
+    const api = taskApi(true);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    await handleDutyTask({ error: { message: 'no fix' } }, listener, api);
+
+    expect(api.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    expect(refusals).toEqual([]);
+  });
+
+  test('the watch is the task listener until it stops', async () => {
+    const api = fakeExpo();
+    const { listener, fixes } = recordingListener();
+    const stop = await createNativeLocation(asApi(api), 'android').watchOnDuty(waiting, listener);
+
+    await handleDutyTask({ data: { locations: [fix(5, 1)] }, error: null });
+    await stop();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await handleDutyTask({ data: { locations: [fix(6, 2)] }, error: null });
+
+    expect(fixes).toEqual([{ latitude: 5, longitude: 77 }]);
   });
 });

@@ -1,7 +1,15 @@
 import * as ExpoLocation from 'expo-location';
 import { Platform } from 'react-native';
 
-import type { AlwaysPermission, LocationPermission, LocationService } from './index';
+import { dutyTaskName, listenToDutyTask } from './dutyTask.native';
+
+import type {
+  AlwaysPermission,
+  LocationPermission,
+  LocationService,
+  StopWatch,
+  TrackingRule,
+} from './index';
 
 /** The parts of expo-location this adapter uses; tests hand in a fake. */
 export type ExpoLocationApi = Pick<
@@ -13,7 +21,39 @@ export type ExpoLocationApi = Pick<
   | 'getBackgroundPermissionsAsync'
   | 'requestBackgroundPermissionsAsync'
   | 'getCurrentPositionAsync'
+  | 'startLocationUpdatesAsync'
+  | 'stopLocationUpdatesAsync'
+  | 'hasStartedLocationUpdatesAsync'
 >;
+
+export const dutyNotificationTitle = 'On duty: sharing your location';
+export const dutyNotificationBody = 'Zarvio finds you the nearest orders while you are on duty.';
+const brandGreen = '#40B149';
+
+/** The background updates of a partner on duty, as both systems take them. */
+export function dutyTaskOptions(rule: TrackingRule): ExpoLocation.LocationTaskOptions {
+  return {
+    accuracy: ExpoLocation.Accuracy.High,
+    distanceInterval: rule.distanceMeters,
+    timeInterval: rule.intervalMillis,
+    // Fixes are batched until the distance and the interval have both passed: the radio and the
+    // app wake once per batch, not per fix.
+    deferredUpdatesDistance: rule.distanceMeters,
+    deferredUpdatesInterval: rule.intervalMillis,
+    // A partner waiting still at a store is on duty all the same; iOS must not pause them.
+    pausesUpdatesAutomatically: false,
+    activityType: ExpoLocation.ActivityType.OtherNavigation,
+    showsBackgroundLocationIndicator: true,
+    foregroundService: {
+      notificationTitle: dutyNotificationTitle,
+      notificationBody: dutyNotificationBody,
+      notificationColor: brandGreen,
+      // A swipe that ends the app ends the sharing too, rather than a notification that claims it;
+      // the next start of the app on duty starts it again.
+      killServiceOnDestroy: true,
+    },
+  };
+}
 
 /** A fix that takes longer than this is treated as no position, so sign-in cannot hang on it. */
 const positionTimeoutMillis = 30_000;
@@ -50,8 +90,34 @@ export function createNativeLocation(
   api: ExpoLocationApi = ExpoLocation,
   os: typeof Platform.OS = Platform.OS,
 ): LocationService {
+  let currentWatch: object | null = null;
+
   return {
     isServiceEnabled: () => api.hasServicesEnabledAsync(),
+
+    async watchOnDuty(rule, listener): Promise<StopWatch> {
+      const watch = {};
+      currentWatch = watch;
+      listenToDutyTask(listener);
+      try {
+        // Starting a running task again takes the new options, and revives one the system ended.
+        await api.startLocationUpdatesAsync(dutyTaskName, dutyTaskOptions(rule));
+      } catch (error) {
+        if (currentWatch === watch) {
+          currentWatch = null;
+          listenToDutyTask(null);
+        }
+        throw error;
+      }
+      return async () => {
+        if (currentWatch !== watch) return;
+        currentWatch = null;
+        listenToDutyTask(null);
+        if (await api.hasStartedLocationUpdatesAsync(dutyTaskName)) {
+          await api.stopLocationUpdatesAsync(dutyTaskName);
+        }
+      };
+    },
 
     async requestService() {
       if (await api.hasServicesEnabledAsync()) return true;

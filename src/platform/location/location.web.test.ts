@@ -1,7 +1,11 @@
-import type { BrowserLocationApi } from './location.web';
 import { createWebLocation } from './location.web';
+import type { BrowserLocationApi } from './location.web';
+import type { PageVisibility } from './location.web';
 
 type Fix = { latitude: number; longitude: number } | { errorCode: number };
+
+/** For the tests of single fixes, which start no watch. */
+const noWatch = { watchPosition: () => 0, clearWatch: () => undefined };
 
 /** A browser whose permission state and fixes the test sets; records the options asked for. */
 function fakeBrowser(
@@ -13,6 +17,7 @@ function fakeBrowser(
     options,
     api: {
       geolocation: {
+        ...noWatch,
         getCurrentPosition(
           success: PositionCallback,
           failure?: PositionErrorCallback | null,
@@ -79,7 +84,7 @@ describe('web location permission', () => {
 
   test('a prompt left unanswered ends the request with the state of that moment', async () => {
     const api: BrowserLocationApi = {
-      geolocation: { getCurrentPosition: () => undefined },
+      geolocation: { ...noWatch, getCurrentPosition: () => undefined },
       permissions: { query: async () => ({ state: 'prompt' }) },
     };
     const location = createWebLocation(() => api, {
@@ -107,12 +112,133 @@ describe('web current position', () => {
   });
 
   test('a browser that never answers still ends the wait', async () => {
-    const api: BrowserLocationApi = { geolocation: { getCurrentPosition: () => undefined } };
+    const api: BrowserLocationApi = {
+      geolocation: { ...noWatch, getCurrentPosition: () => undefined },
+    };
     const location = createWebLocation(() => api, {
       positionTimeoutMillis: 0,
       promptTimeoutMillis: 10,
     });
 
     await expect(location.currentPosition()).rejects.toThrow('did not answer');
+  });
+});
+
+/** A browser whose watches the test drives, on a page the test shows and hides. */
+function watchingBrowser() {
+  const watches = new Map<
+    number,
+    { success: PositionCallback; failure?: PositionErrorCallback | null }
+  >();
+  let nextId = 1;
+  let isHidden = false;
+  const visibilityListeners = new Set<() => void>();
+  const api: BrowserLocationApi = {
+    geolocation: {
+      getCurrentPosition: () => undefined,
+      watchPosition(success, failure) {
+        const id = nextId++;
+        watches.set(id, { success, failure });
+        return id;
+      },
+      clearWatch: (id) => void watches.delete(id),
+    },
+  };
+  const page: PageVisibility = {
+    isHidden: () => isHidden,
+    onChange(listener) {
+      visibilityListeners.add(listener);
+      return () => void visibilityListeners.delete(listener);
+    },
+  };
+  return {
+    location: createWebLocation(() => api, undefined, page),
+    watchCount: () => watches.size,
+    moveTo(latitude: number) {
+      for (const watch of watches.values()) {
+        watch.success({ coords: { latitude, longitude: 77 } } as GeolocationPosition);
+      }
+    },
+    fail(code: number) {
+      for (const watch of [...watches.values()]) {
+        watch.failure?.({ code, message: 'from the browser' } as GeolocationPositionError);
+      }
+    },
+    setHidden(hidden: boolean) {
+      isHidden = hidden;
+      for (const listener of [...visibilityListeners]) listener();
+    },
+    visibilityListenerCount: () => visibilityListeners.size,
+  };
+}
+
+function recordingListener() {
+  const fixes: number[] = [];
+  const refusals: string[] = [];
+  return {
+    fixes,
+    refusals,
+    listener: {
+      onFix: (position: { latitude: number }) => fixes.push(position.latitude),
+      onRefused: (reason: string) => refusals.push(reason),
+    },
+  };
+}
+
+const rule = { distanceMeters: 50, intervalMillis: 30_000 };
+
+describe('web watch on duty', () => {
+  test('the browser watches only while the page is shown', async () => {
+    const browser = watchingBrowser();
+    const { listener, fixes } = recordingListener();
+    await browser.location.watchOnDuty(rule, listener);
+    browser.moveTo(1);
+
+    browser.setHidden(true);
+    expect(browser.watchCount()).toBe(0);
+    browser.setHidden(false);
+    browser.moveTo(2);
+
+    expect(browser.watchCount()).toBe(1);
+    expect(fixes).toEqual([1, 2]);
+  });
+
+  test('a refusal ends the watch for good; a fix not to be had does not', async () => {
+    const browser = watchingBrowser();
+    const { listener, refusals } = recordingListener();
+    await browser.location.watchOnDuty(rule, listener);
+
+    browser.fail(3);
+    expect(browser.watchCount()).toBe(1);
+    browser.fail(1);
+    browser.setHidden(true);
+    browser.setHidden(false);
+
+    expect(browser.watchCount()).toBe(0);
+    expect(browser.visibilityListenerCount()).toBe(0);
+    expect(refusals).toEqual(['the browser refused the position: from the browser']);
+  });
+
+  test('a new watch replaces the running one; the old stop then does nothing', async () => {
+    const browser = watchingBrowser();
+    const first = recordingListener();
+    const second = recordingListener();
+    const stopFirst = await browser.location.watchOnDuty(rule, first.listener);
+    const stopSecond = await browser.location.watchOnDuty(rule, second.listener);
+
+    await stopFirst();
+    browser.moveTo(5);
+    expect(first.fixes).toEqual([]);
+    expect(second.fixes).toEqual([5]);
+    await stopSecond();
+
+    expect(browser.watchCount()).toBe(0);
+    expect(browser.visibilityListenerCount()).toBe(0);
+  });
+
+  test('a browser without geolocation refuses to watch', async () => {
+    await expect(
+      createWebLocation(() => ({})).watchOnDuty(rule, recordingListener().listener),
+    ).rejects.toThrow('no geolocation');
   });
 });

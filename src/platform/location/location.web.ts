@@ -1,8 +1,15 @@
-import type { AlwaysPermission, LocationPermission, LocationService, Position } from './index';
+import type {
+  AlwaysPermission,
+  DutyWatchListener,
+  LocationPermission,
+  LocationService,
+  Position,
+  StopWatch,
+} from './index';
 
 /** The parts of `navigator` this adapter uses; tests hand in a fake. */
 export type BrowserLocationApi = {
-  readonly geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
+  readonly geolocation?: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
   readonly permissions?: {
     query(descriptor: { name: 'geolocation' }): Promise<{ readonly state: PermissionState }>;
   };
@@ -13,6 +20,22 @@ export type WebLocationTiming = {
   readonly positionTimeoutMillis: number;
   /** How long a permission request may wait for the partner to answer the browser's prompt. */
   readonly promptTimeoutMillis: number;
+};
+
+/** Whether the page is shown; a hidden page locates no one. */
+export type PageVisibility = {
+  isHidden(): boolean;
+  /** Returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
+};
+
+const documentVisibility: PageVisibility = {
+  isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+  onChange(listener) {
+    if (typeof document === 'undefined') return () => undefined;
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
 };
 
 const defaultTiming: WebLocationTiming = {
@@ -46,7 +69,54 @@ function asAlways(permission: BrowserPermission): AlwaysPermission {
 export function createWebLocation(
   api: () => BrowserLocationApi | undefined = browserNavigator,
   timing: WebLocationTiming = defaultTiming,
+  page: PageVisibility = documentVisibility,
 ): LocationService {
+  let endRunningWatch: (() => void) | null = null;
+
+  /**
+   * The browser's watch runs only while the page is shown: a hidden tab would locate the partner
+   * for nothing, since browsers hold its callbacks back or throttle them.
+   */
+  function watchWhileShown(
+    geolocation: NonNullable<BrowserLocationApi['geolocation']>,
+    listener: DutyWatchListener,
+  ): () => void {
+    let browserWatch: number | null = null;
+    const clear = () => {
+      if (browserWatch !== null) geolocation.clearWatch(browserWatch);
+      browserWatch = null;
+    };
+    const end = () => {
+      clear();
+      unsubscribe();
+    };
+    const follow = () => {
+      if (page.isHidden()) {
+        clear();
+        return;
+      }
+      if (browserWatch !== null) return;
+      browserWatch = geolocation.watchPosition(
+        (position) =>
+          listener.onFix({
+            latitude: position.coords.latitude,
+            longitude: position.coords.longitude,
+          }),
+        (error) => {
+          // A timeout or a fix not to be had passes; a refusal is for good.
+          if (error.code !== PERMISSION_DENIED) return;
+          end();
+          if (endRunningWatch === end) endRunningWatch = null;
+          listener.onRefused(`the browser refused the position: ${error.message}`);
+        },
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+    };
+    const unsubscribe = page.onChange(follow);
+    follow();
+    return end;
+  }
+
   /** Null where the Permissions API is missing or does not know geolocation (older Safari). */
   async function queryState(): Promise<PermissionState | null> {
     const permissions = api()?.permissions;
@@ -109,6 +179,20 @@ export function createWebLocation(
     async requestService() {
       return api()?.geolocation !== undefined;
     },
+    async watchOnDuty(_rule, listener): Promise<StopWatch> {
+      // The browser has no distance filter or interval: its fixes come as it finds them.
+      const geolocation = api()?.geolocation;
+      if (geolocation === undefined) throw new Error('this browser has no geolocation');
+      endRunningWatch?.();
+      const end = watchWhileShown(geolocation, listener);
+      endRunningWatch = end;
+      return async () => {
+        if (endRunningWatch !== end) return;
+        endRunningWatch = null;
+        end();
+      };
+    },
+
     permissionStatus: async () => asForeground(await status()),
     requestPermission: async () => asForeground(await request()),
     alwaysPermissionStatus: async () => asAlways(await status()),

@@ -1,0 +1,17 @@
+import type { TrackingRule } from '../../platform/location';
+
+/** Whether the partner is waiting for an order or has one in hand. */
+export type DutyStage = 'waitingForOrder' | 'orderInHand';
+
+/**
+ * A partner waiting is found again within a street; one with an order in hand is followed
+ * closer, since the customer and the store wait on them.
+ */
+export function trackingRule(stage: DutyStage): TrackingRule {
+  switch (stage) {
+    case 'waitingForOrder':
+      return { distanceMeters: 50, intervalMillis: 30_000 };
+    case 'orderInHand':
+      return { distanceMeters: 20, intervalMillis: 10_000 };
+  }
+}
