@@ -20,6 +20,7 @@ import { simulatedGateway } from './dev/gateway';
 import { createDomain, type Domain } from './domain';
 import { systemClock, type Clock } from './domain/clock';
 import type { DispatchSettings } from './domain/dispatch';
+import type { PaymentGateway } from './domain/gateway';
 import type { Pause } from './domain/signInThrottle';
 import { allowOrigin, registerCors } from './http/cors';
 import { HttpError, routerRefusal } from './http/errors';
@@ -59,6 +60,8 @@ export type ServerOptions = {
   /** A web export of the app to serve at "/". */
   webDir?: string;
   clock?: Clock;
+  /** The gateway deposits go through, in place of the simulated one of demo mode (tests). */
+  paymentGateway?: PaymentGateway;
   /** Off by default; when on, requests themselves are still not logged. */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   dispatch?: Partial<DispatchSettings>;
@@ -75,6 +78,9 @@ export type ServerOptions = {
   /** Told whether demo mode seeded the database just now. */
   onDemoSeed?: (wasSeeded: boolean) => void;
 };
+
+/** How often the sweep asks the gateway about every partner's unpaid deposits. */
+const RECONCILE_EVERY_MS = 30_000;
 
 // Paths that belong to the services, never to the web app's client-side routes.
 const SERVICE_PREFIXES = ['/api/', '/dev/', '/media/'];
@@ -159,7 +165,7 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   const gateway = options.isDemo === true ? simulatedGateway(db, clock) : undefined;
   const domain = createDomain(db, clock, {
     dispatch: options.dispatch,
-    gateway: gateway?.gateway,
+    gateway: options.paymentGateway ?? gateway?.gateway,
     pause: options.pause,
     tokenIdleMs:
       options.tokenIdleDays === undefined ? undefined : options.tokenIdleDays * 24 * 60 * 60 * 1000,
@@ -168,12 +174,33 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
   const sweepIntervalMs = options.sweepIntervalMs ?? 5000;
   if (sweepIntervalMs > 0) {
     let timer: NodeJS.Timeout | undefined;
+    let lastReconciledMs = -Infinity;
+    let isReconciling = false;
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
         try {
           domain.dispatch.sweep();
         } catch (error) {
           app.log.error({ err: error }, 'dispatch sweep failed');
+        }
+        try {
+          domain.idempotency.sweep();
+        } catch (error) {
+          app.log.error({ err: error }, 'idempotency key sweep failed');
+        }
+        // Each lookup is a request to the gateway, so open deposits are asked about less often.
+        const now = clock();
+        if (!isReconciling && now - lastReconciledMs >= RECONCILE_EVERY_MS) {
+          isReconciling = true;
+          lastReconciledMs = now;
+          domain.deposits
+            .reconcileOpen()
+            .catch((error: unknown) =>
+              app.log.error({ err: error }, 'deposit reconciliation failed'),
+            )
+            .finally(() => {
+              isReconciling = false;
+            });
         }
       }, sweepIntervalMs);
       timer.unref();

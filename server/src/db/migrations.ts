@@ -238,4 +238,22 @@ export const migrations: readonly string[] = [
   UPDATE auth_tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   CREATE INDEX auth_tokens_last_used ON auth_tokens(last_used_ms);
   `,
+  `
+  -- the first answer to each partner's Idempotency-Key; status_code is NULL while the first
+  -- request is being handled, which holds the key until claimed_until_ms
+  CREATE TABLE idempotency_keys (
+    partner_id INTEGER NOT NULL REFERENCES partners(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    claimed_until_ms INTEGER,
+    status_code INTEGER,
+    content_type TEXT,
+    body TEXT,
+    PRIMARY KEY (partner_id, idempotency_key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  -- the sweep looks up every partner's unpaid deposits at the gateway
+  CREATE INDEX deposits_open ON deposits(created_at) WHERE status = 'created';
+  `,
 ];

@@ -69,6 +69,8 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
   const openSince = db.prepare<[number, string], DepositRow>(`
     SELECT * FROM deposits WHERE partner_id = ? AND status = 'created' AND created_at >= ?
     ORDER BY created_at, id`);
+  const openDeposits = db.prepare<[string], DepositRow>(`
+    SELECT * FROM deposits WHERE status = 'created' AND created_at >= ? ORDER BY created_at, id`);
   const recordPaid = db.prepare<[number, string, number, string, string, string]>(`
     INSERT INTO deposits (partner_id, gateway_order_id, amount_paise, status, payment_id,
       created_at, paid_at)
@@ -80,16 +82,31 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
       : { kind: 'refused', message: 'This deposit was paid with another payment.' };
   }
 
-  const credit = db.transaction((depositId: number, paymentId: string, gatewayOrderId: string) => {
+  const creditTx = db.transaction((paymentId: string, gatewayOrderId: string): ConfirmOutcome => {
     const deposit = byGatewayOrder.get(gatewayOrderId);
-    if (deposit === undefined) return { kind: 'notFound' } as const;
-    // A confirmation that raced this one may have won in the meantime.
+    if (deposit === undefined) return { kind: 'notFound' };
+    // A confirmation or a reconciliation that raced this one may have won in the meantime.
     if (deposit.status === 'paid') return alreadyPaid(deposit, paymentId);
     const now = clock();
-    markPaid.run(paymentId, isoTime(now), depositId);
-    ledger.creditDeposit(deposit.partner_id, depositId, deposit.amount_paise, now);
-    return { kind: 'done' } as const;
+    markPaid.run(paymentId, isoTime(now), deposit.id);
+    ledger.creditDeposit(deposit.partner_id, deposit.id, deposit.amount_paise, now);
+    return { kind: 'done' };
   });
+
+  /** Decides the outcome and hands it to `andThen` in the same transaction. */
+  const decideTx = db.transaction(
+    (decide: () => ConfirmOutcome, andThen?: (outcome: ConfirmOutcome) => void) => {
+      const outcome = decide();
+      andThen?.(outcome);
+      return outcome;
+    },
+  );
+
+  const credit = (
+    paymentId: string,
+    gatewayOrderId: string,
+    andThen?: (outcome: ConfirmOutcome) => void,
+  ): ConfirmOutcome => decideTx.immediate(() => creditTx(paymentId, gatewayOrderId), andThen);
 
   /** The partner's unpaid deposits that still hold cash, oldest first. */
   const held = (partnerId: number): DepositRow[] =>
@@ -145,9 +162,9 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
    * may have been closed, or lost its connection, between the payment and its confirmation.
    * Best effort: a gateway that cannot be reached now is asked again on the next read.
    */
-  async function reconcile(partnerId: number): Promise<void> {
+  async function reconcileDeposits(deposits: readonly DepositRow[]): Promise<void> {
     if (gateway === undefined) return;
-    for (const deposit of openSince.all(partnerId, isoTime(clock() - DEPOSIT_RECONCILE_MS))) {
+    for (const deposit of deposits) {
       let payments: GatewayPayment[];
       try {
         payments = await gateway.fetchOrderPayments(deposit.gateway_order_id);
@@ -155,11 +172,12 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
         continue;
       }
       const payment = payments.find((candidate) => isPaymentOf(deposit, candidate));
-      if (payment !== undefined) {
-        credit.immediate(deposit.id, payment.id, deposit.gateway_order_id);
-      }
+      if (payment !== undefined) credit(payment.id, deposit.gateway_order_id);
     }
   }
+
+  const reconcile = (partnerId: number): Promise<void> =>
+    reconcileDeposits(openSince.all(partnerId, isoTime(clock() - DEPOSIT_RECONCILE_MS)));
 
   const toDeposit = (row: DepositRow): Deposit => ({
     id: row.id,
@@ -194,20 +212,36 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
 
     reconcile,
 
+    /**
+     * Every partner's recent unpaid deposits, looked up at the gateway: a payment whose
+     * confirmation never came is credited without waiting for the partner's next read.
+     */
+    reconcileOpen(): Promise<void> {
+      return reconcileDeposits(openDeposits.all(isoTime(clock() - DEPOSIT_RECONCILE_MS)));
+    },
+
+    /**
+     * The app's confirmation of a payment. `andThen` gets the outcome inside the transaction
+     * that decides it (the credit, when there is one), so what it records commits with it.
+     */
     async confirm(
       partnerId: number,
       gatewayOrderId: string,
       paymentId: string,
+      andThen?: (outcome: ConfirmOutcome) => void,
     ): Promise<ConfirmOutcome> {
+      const decided = (outcome: ConfirmOutcome) => decideTx.immediate(() => outcome, andThen);
       const deposit = byGatewayOrder.get(gatewayOrderId);
-      if (deposit === undefined || deposit.partner_id !== partnerId) return { kind: 'notFound' };
-      if (deposit.status === 'paid') return alreadyPaid(deposit, paymentId);
+      if (deposit === undefined || deposit.partner_id !== partnerId) {
+        return decided({ kind: 'notFound' });
+      }
+      if (deposit.status === 'paid') return decided(alreadyPaid(deposit, paymentId));
       const payment = gateway === undefined ? undefined : await gateway.fetchPayment(paymentId);
       if (!isPaymentOf(deposit, payment)) {
-        return { kind: 'refused', message: 'The payment could not be verified.' };
+        return decided({ kind: 'refused', message: 'The payment could not be verified.' });
       }
       // However long ago it was opened: money really paid is always credited.
-      return credit.immediate(deposit.id, paymentId, gatewayOrderId);
+      return credit(paymentId, gatewayOrderId, andThen);
     },
 
     count(partnerId: number): number {

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/open';
 
 import {
+  ALL_TIME,
   DAY_MS,
   dayStartOf,
   localDateText,
@@ -85,6 +86,9 @@ export function earningsStore(db: Db, clock: Clock, ledger: CashLedger) {
   const pendingCount = db.prepare<[number], { n: number }>(
     "SELECT COUNT(*) AS n FROM orders WHERE partner_id = ? AND state IN ('accepted', 'collected')",
   );
+  const settledEarnings = db.prepare<[number], { paise: number | null }>(
+    'SELECT SUM(earnings_paise) AS paise FROM settlements WHERE partner_id = ?',
+  );
   const lastSettledWeek = db.prepare<[number], { week_start: string | null }>(
     'SELECT MAX(week_start) AS week_start FROM settlements WHERE partner_id = ?',
   );
@@ -133,6 +137,16 @@ export function earningsStore(db: Db, clock: Clock, ledger: CashLedger) {
 
   const total = (e: Earnings): number => e.orderPayPaise + e.targetPayPaise;
 
+  /**
+   * What the settlement of the week that ends at weekEndMs pays before deductions: all that was
+   * earned up to then, less what earlier settlements paid. Weeks are settled in order, so this is
+   * the week's own earnings, and also pay that reached the backend after its week was settled (a
+   * delivery sent from a phone that was offline at the tap), which no settlement has paid yet.
+   */
+  const unsettledEarningsPaise = (partner: Partner, weekEndMs: number): number =>
+    total(earnings(partner, { fromMs: ALL_TIME.fromMs, toMs: weekEndMs })) -
+    (settledEarnings.get(partner.id)?.paise ?? 0);
+
   /** The pay's deduction: the cash the ledger lets the settlement take, up to the whole rupees earned. */
   const deductionOf = (partnerId: number, earned: number, weekEndMs: number, atMs: number) =>
     // Cash stays in whole rupees, so the deduction does too.
@@ -141,7 +155,7 @@ export function earningsStore(db: Db, clock: Clock, ledger: CashLedger) {
   /** Settles one ended week: its earnings less the cash in hand when it ended. */
   function settleWeek(partner: Partner, weekStartMs: number, atMs: number): void {
     const weekEndMs = weekStartMs + 7 * DAY_MS;
-    const earned = total(earnings(partner, { fromMs: weekStartMs, toMs: weekEndMs }));
+    const earned = unsettledEarningsPaise(partner, weekEndMs);
     if (earned <= 0) return;
     const deduction = deductionOf(partner.id, earned, weekEndMs, atMs);
     const result = insertSettlement.run({
@@ -205,7 +219,7 @@ export function earningsStore(db: Db, clock: Clock, ledger: CashLedger) {
     runningSettlementPaise(partner: Partner): number {
       const now = clock();
       const span = weekSpan(now);
-      const earned = total(earnings(partner, span));
+      const earned = unsettledEarningsPaise(partner, span.toMs);
       return earned - deductionOf(partner.id, earned, span.toMs, now);
     },
 

@@ -7,6 +7,7 @@ import { DEFAULT_DISPATCH, dispatchStore, type DispatchSettings } from './dispat
 import { dutyStore } from './duty';
 import { earningsStore } from './earnings';
 import type { PaymentGateway } from './gateway';
+import { idempotencyStore } from './idempotency';
 import { cashLedger } from './ledger';
 import { notificationStore } from './notifications';
 import { orderStore } from './orders';
@@ -63,6 +64,8 @@ export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}
     cash,
     earnings,
     deposits,
+    /** The first answers to partners' idempotency keys. */
+    idempotency: idempotencyStore(db, clock),
     dispatch,
     /** Password changes, which end the partner's tokens. */
     credentials: credentialSteps(db, partners, sessions),

@@ -24,6 +24,9 @@ export const STATUS_ID: Readonly<Record<OrderState, number>> = {
 
 const DELIVERY_WINDOW_MS = 35 * 60_000;
 
+/** How far a phone's clock may be off the server's and its tap times still count. */
+export const MAX_CLOCK_SKEW_MS = 2 * 60_000;
+
 export type NewItem = {
   name: string;
   image: string;
@@ -248,8 +251,17 @@ export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
     WHERE i.order_id = ? ORDER BY i.id LIMIT ? OFFSET ?`);
   const stateOf = db.prepare<
     [number],
-    { state: OrderState; partner_id: number | null; is_cash: number; amount_paise: number }
-  >('SELECT state, partner_id, is_cash, amount_paise FROM orders WHERE id = ?');
+    {
+      state: OrderState;
+      partner_id: number | null;
+      is_cash: number;
+      amount_paise: number;
+      accepted_at: string | null;
+      collected_at: string | null;
+    }
+  >(
+    'SELECT state, partner_id, is_cash, amount_paise, accepted_at, collected_at FROM orders WHERE id = ?',
+  );
   const setCollected = db.prepare<[string, number]>(
     "UPDATE orders SET state = 'collected', collected_at = ? WHERE id = ? AND state = 'accepted'",
   );
@@ -336,47 +348,88 @@ export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
     return id;
   });
 
-  const collectTx = db.transaction((partnerId: number, orderId: number): StepOutcome => {
-    const row = stateOf.get(orderId);
-    if (row === undefined || row.partner_id !== partnerId || row.state === 'waiting') {
-      return { kind: 'notFound' };
+  /**
+   * When a step happened: the tap time the phone sent, else now. The step before it (acceptance,
+   * collection) may have been timed by the server's clock, so the phone's clock is given the
+   * allowed skew either way: a tap time that close after now counts as now, one that close before
+   * the earlier step as that step's time; beyond it the step is refused.
+   */
+  function stepTime(
+    tappedAtMs: number | undefined,
+    earliest: string | null,
+    tooEarly: string,
+  ): { atMs: number } | { kind: 'refused'; message: string } {
+    const now = clock();
+    if (tappedAtMs === undefined) return { atMs: now };
+    if (tappedAtMs > now + MAX_CLOCK_SKEW_MS) {
+      return {
+        kind: 'refused',
+        message: "The time of this step is in the future. Check the phone's date and time.",
+      };
     }
-    switch (row.state) {
-      case 'accepted':
-        setCollected.run(isoTime(clock()), orderId);
-        return { kind: 'done' };
-      case 'collected':
-        return { kind: 'done' };
-      case 'offered':
-        return { kind: 'refused', message: 'Accept the order before collecting it.' };
-      case 'completed':
-        return { kind: 'refused', message: 'This order is already completed.' };
-      default:
-        return { kind: 'refused', message: 'This order was cancelled.' };
-    }
-  });
+    const earliestMs = earliest === null ? -Infinity : Date.parse(earliest);
+    if (tappedAtMs < earliestMs - MAX_CLOCK_SKEW_MS) return { kind: 'refused', message: tooEarly };
+    return { atMs: Math.min(Math.max(tappedAtMs, earliestMs), now) };
+  }
 
-  const completeTx = db.transaction((partnerId: number, orderId: number): StepOutcome => {
-    const row = stateOf.get(orderId);
-    if (row === undefined || row.partner_id !== partnerId || row.state === 'waiting') {
-      return { kind: 'notFound' };
-    }
-    switch (row.state) {
-      case 'collected': {
-        const now = clock();
-        setCompleted.run(isoTime(now), orderId);
-        if (row.is_cash === 1) ledger.collect(partnerId, orderId, row.amount_paise, now);
-        return { kind: 'done' };
+  const collectTx = db.transaction(
+    (partnerId: number, orderId: number, tappedAtMs?: number): StepOutcome => {
+      const row = stateOf.get(orderId);
+      if (row === undefined || row.partner_id !== partnerId || row.state === 'waiting') {
+        return { kind: 'notFound' };
       }
-      case 'completed':
-        return { kind: 'done' };
-      case 'offered':
-      case 'accepted':
-        return { kind: 'refused', message: 'Collect the items from the store first.' };
-      default:
-        return { kind: 'refused', message: 'This order was cancelled.' };
-    }
-  });
+      switch (row.state) {
+        case 'accepted': {
+          const time = stepTime(
+            tappedAtMs,
+            row.accepted_at,
+            'The items cannot have been collected before the order was accepted.',
+          );
+          if ('kind' in time) return time;
+          setCollected.run(isoTime(time.atMs), orderId);
+          return { kind: 'done' };
+        }
+        case 'collected':
+          return { kind: 'done' };
+        case 'offered':
+          return { kind: 'refused', message: 'Accept the order before collecting it.' };
+        case 'completed':
+          return { kind: 'refused', message: 'This order is already completed.' };
+        default:
+          return { kind: 'refused', message: 'This order was cancelled.' };
+      }
+    },
+  );
+
+  const completeTx = db.transaction(
+    (partnerId: number, orderId: number, tappedAtMs?: number): StepOutcome => {
+      const row = stateOf.get(orderId);
+      if (row === undefined || row.partner_id !== partnerId || row.state === 'waiting') {
+        return { kind: 'notFound' };
+      }
+      switch (row.state) {
+        case 'collected': {
+          const time = stepTime(
+            tappedAtMs,
+            row.collected_at,
+            'The order cannot have been delivered before its items were collected.',
+          );
+          if ('kind' in time) return time;
+          // The delivery and its cash count when they happened, for the day and the week alike.
+          setCompleted.run(isoTime(time.atMs), orderId);
+          if (row.is_cash === 1) ledger.collect(partnerId, orderId, row.amount_paise, time.atMs);
+          return { kind: 'done' };
+        }
+        case 'completed':
+          return { kind: 'done' };
+        case 'offered':
+        case 'accepted':
+          return { kind: 'refused', message: 'Collect the items from the store first.' };
+        default:
+          return { kind: 'refused', message: 'This order was cancelled.' };
+      }
+    },
+  );
 
   const filterParams = (partnerId: number, filter: OrderFilter) => ({
     partnerId,
@@ -434,14 +487,20 @@ export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
       }));
     },
 
-    /** Only the partner who accepted the order, and only once accepted. */
-    collect(partnerId: number, orderId: number): StepOutcome {
-      return collectTx.immediate(partnerId, orderId);
+    /**
+     * Only the partner who accepted the order, and only once accepted; recorded at the tap time
+     * when the phone sent one.
+     */
+    collect(partnerId: number, orderId: number, tappedAtMs?: number): StepOutcome {
+      return collectTx.immediate(partnerId, orderId, tappedAtMs);
     },
 
-    /** Only after collection; cash on delivery adds the amount to the partner's cash in hand. */
-    complete(partnerId: number, orderId: number): StepOutcome {
-      return completeTx.immediate(partnerId, orderId);
+    /**
+     * Only after collection; cash on delivery adds the amount to the partner's cash in hand.
+     * The delivery is recorded at the tap time when the phone sent one.
+     */
+    complete(partnerId: number, orderId: number, tappedAtMs?: number): StepOutcome {
+      return completeTx.immediate(partnerId, orderId, tappedAtMs);
     },
   };
 }

@@ -1,8 +1,9 @@
 import type { FastifyReply } from 'fastify';
 
+import type { StoredAnswer } from '../domain/idempotency';
 import type { StepOutcome } from '../domain/orders';
 
-import { notFound } from './errors';
+import { jsonText } from './json';
 
 export type CustomResult = {
   result: 'success' | 'fail';
@@ -10,20 +11,33 @@ export type CustomResult = {
   description: string | Record<string, string>;
 };
 
+const T_TYPE = 'text/html; charset=utf-8';
+
 /**
  * The app's action answers are JSON text under a non-JSON content type; the app parses the
  * text itself, so the label must stay as it is. Because a browser would render that text as a
  * page of this origin, markup characters go out as JSON escapes: the parsed values are the same.
  */
-function sendResult(reply: FastifyReply, answer: CustomResult): FastifyReply {
-  const text = JSON.stringify(answer).replace(/[<>&]/g, (character) =>
+function resultText(answer: CustomResult): string {
+  return JSON.stringify(answer).replace(/[<>&]/g, (character) =>
     character === '<' ? '\\u003c' : character === '>' ? '\\u003e' : '\\u0026',
   );
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
-    .send(text);
+}
+
+/** Sends an answer made beforehand (or kept for an idempotency key), with its safety headers. */
+export function sendAnswer(reply: FastifyReply, answer: StoredAnswer): FastifyReply {
+  reply
+    .code(answer.statusCode)
+    .type(answer.contentType)
+    .header('X-Content-Type-Options', 'nosniff');
+  if (answer.contentType === T_TYPE) {
+    reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+  }
+  return reply.send(answer.body);
+}
+
+function sendResult(reply: FastifyReply, answer: CustomResult): FastifyReply {
+  return sendAnswer(reply, { statusCode: 200, contentType: T_TYPE, body: resultText(answer) });
 }
 
 export function sendSuccess(
@@ -42,13 +56,26 @@ export function sendRefusal(
   return sendResult(reply, { result: 'fail', result_code: resultCode, description });
 }
 
-/** A step on an order or a deposit: success, a refusal the partner may read, or 404. */
+/** The answer to a step on an order or a deposit: success, a refusal the partner may read, or 404. */
+export function stepAnswer(outcome: StepOutcome, notFoundDetail: string): StoredAnswer {
+  if (outcome.kind === 'notFound') {
+    return {
+      statusCode: 404,
+      contentType: 'application/json; charset=utf-8',
+      body: jsonText({ detail: notFoundDetail }),
+    };
+  }
+  const result: CustomResult =
+    outcome.kind === 'refused'
+      ? { result: 'fail', result_code: '409', description: outcome.message }
+      : { result: 'success', result_code: '200', description: 'success' };
+  return { statusCode: 200, contentType: T_TYPE, body: resultText(result) };
+}
+
 export function sendStepOutcome(
   reply: FastifyReply,
   outcome: StepOutcome,
   notFoundDetail: string,
 ): FastifyReply {
-  if (outcome.kind === 'notFound') throw notFound(notFoundDetail);
-  if (outcome.kind === 'refused') return sendRefusal(reply, outcome.message);
-  return sendSuccess(reply);
+  return sendAnswer(reply, stepAnswer(outcome, notFoundDetail));
 }

@@ -30,7 +30,10 @@ export function registerCors(app: FastifyInstance): void {
     if (isAllowed) {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Authorization, Content-Type, Idempotency-Key, Action-Time',
+        )
         .header('Access-Control-Max-Age', '600');
     }
     return reply.code(204).send();

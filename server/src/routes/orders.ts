@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { PageSpec } from '../domain/listPages';
 import type { OrderState } from '../domain/orders';
-import { sendStepOutcome } from '../http/answers';
+import { sendStepOutcome, stepAnswer } from '../http/answers';
 import { notFound } from '../http/errors';
 import { readForm, requireField } from '../http/forms';
+import { answerOnce, keyedRequest, readActionHeaders } from '../http/idempotency';
 import { sendJson } from '../http/json';
 import { paginate } from '../http/paging';
 import { PERIOD_FIELDS, readPeriod } from '../http/period';
@@ -88,16 +89,30 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
     return sendStepOutcome(reply, outcome, NO_SUCH_ORDER);
   });
 
+  // Pickup and completion may be sent long after the tap, and more than once: see answerOnce.
   api.post('/deliveryPartner/orders/:id/collected_order/', OrderPath, async (request, reply) => {
-    const outcome = orders.collect(request.caller.partner.id, Number(request.params.id));
-    return sendStepOutcome(reply, outcome, NO_SUCH_ORDER);
+    const partnerId = request.caller.partner.id;
+    const orderId = Number(request.params.id);
+    const action = readActionHeaders(request);
+    const keyed = keyedRequest(partnerId, action, ['POST', 'collected_order', String(orderId)]);
+    return answerOnce(reply, domain.idempotency, keyed, (record) =>
+      domain.transaction(() =>
+        record(stepAnswer(orders.collect(partnerId, orderId, action.tappedAtMs), NO_SUCH_ORDER)),
+      ),
+    );
   });
 
   api.post('/deliveryPartner/orders/0/complete_order/', async (request, reply) => {
+    const partnerId = request.caller.partner.id;
+    const action = readActionHeaders(request);
     const form = await readForm(request);
     const orderId = parseId(requireField(form, 'order_id', 32).trim(), 'order_id');
-    const outcome = orders.complete(request.caller.partner.id, orderId);
-    return sendStepOutcome(reply, outcome, NO_SUCH_ORDER);
+    const keyed = keyedRequest(partnerId, action, ['POST', 'complete_order', String(orderId)]);
+    return answerOnce(reply, domain.idempotency, keyed, (record) =>
+      domain.transaction(() =>
+        record(stepAnswer(orders.complete(partnerId, orderId, action.tappedAtMs), NO_SUCH_ORDER)),
+      ),
+    );
   });
 
   api.get('/deliveryPartner/orders', queryRoute(OrderListQuery), async (request, reply) => {

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import { displayDateTime } from '../domain/calendar';
+import type { ConfirmOutcome } from '../domain/deposits';
 import type { PageSpec } from '../domain/listPages';
 import { RATE_CARD } from '../domain/rateCard';
-import { sendRefusal, sendStepOutcome, sendSuccess } from '../http/answers';
+import { sendRefusal, sendSuccess, stepAnswer } from '../http/answers';
 import { badRequest } from '../http/errors';
 import { readForm, requireField } from '../http/forms';
+import { answerOnce, keyedRequest, readActionHeaders } from '../http/idempotency';
 import { rupees, sendJson } from '../http/json';
 import { paginate } from '../http/paging';
 
@@ -65,6 +67,9 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
 
   app.post('/deliveryPartner/payments/0/update_the_payment/', async (request, reply) => {
     const { partner } = request.caller;
+    // The tap time is checked and kept in the fingerprint; the credit is dated when the gateway
+    // vouches for the payment.
+    const action = readActionHeaders(request);
     const form = await readForm(request);
     const orderId = requireField(form, 'order_id', 64).trim();
     const paymentId = requireField(form, 'payment_id', 64).trim();
@@ -76,7 +81,19 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
         throw badRequest(`The field "${name}" must be a gateway reference.`);
       }
     }
-    const outcome = await deposits.confirm(partner.id, orderId, paymentId);
-    return sendStepOutcome(reply, outcome, 'No such deposit.');
+    const keyed = keyedRequest(partner.id, action, [
+      'POST',
+      'update_the_payment',
+      orderId,
+      paymentId,
+    ]);
+    const answerOf = (outcome: ConfirmOutcome) => stepAnswer(outcome, 'No such deposit.');
+    return answerOnce(reply, domain.idempotency, keyed, async (record) =>
+      answerOf(
+        await deposits.confirm(partner.id, orderId, paymentId, (outcome) =>
+          record(answerOf(outcome)),
+        ),
+      ),
+    );
   });
 }
