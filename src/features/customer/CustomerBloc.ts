@@ -1,7 +1,7 @@
 import { assertNever } from '../../core/assertNever';
 import { Bloc } from '../../core/Bloc';
 import type { Log } from '../../core/log';
-import type { OrderRepository } from '../../service/OrderRepository';
+import type { ActionOutbox } from '../../service/ActionOutbox';
 import { describeFailure } from '../../service/ServiceResult';
 
 export type CustomerEvent = { readonly kind: 'CompleteOrder'; readonly orderId: number };
@@ -16,7 +16,8 @@ export const completeFailedText =
   'Could not complete the order. Check your connection and try again.';
 
 type Dependencies = {
-  readonly orderRepository: Pick<OrderRepository, 'completeOrder'>;
+  /** Keeps the completion until the backend has it. */
+  readonly outbox: Pick<ActionOutbox, 'record'>;
   /** The error toast; the page closes its processing dialog with it. */
   readonly showError: (text: string) => void;
   readonly log: Log;
@@ -40,19 +41,25 @@ export class CustomerBloc extends Bloc<CustomerEvent, CustomerState> {
     }
   }
 
-  /** A refusal is a state the page reports; a request that fails tells the partner. */
+  /**
+   * A refusal is a state the page reports. With no connection the completion is kept and sent
+   * later, and the partner goes home as after a success; any other failure tells the partner.
+   */
   private async complete(orderId: number): Promise<void> {
-    const { orderRepository, log } = this.dependencies;
-    const answer = await orderRepository.completeOrder(String(orderId));
+    const { outbox, log } = this.dependencies;
+    const answer = await outbox.record({ kind: 'completed', orderId });
     switch (answer.kind) {
       case 'ok':
+        this.emit({ kind: 'OrderCompletedState' });
+        return;
+      case 'offline':
+        log(`the completion is kept to be sent later: ${describeFailure(answer)}`);
         this.emit({ kind: 'OrderCompletedState' });
         return;
       case 'refused':
         this.refusals += 1;
         this.emit({ kind: 'OrderCompletionErrorState', refusals: this.refusals });
         return;
-      case 'offline':
       case 'unauthorized':
       case 'badAnswer':
       case 'serverError':

@@ -157,7 +157,7 @@ describe('CustomerPageInfo completes the order', () => {
   test('a failed request closes the dialog with an error toast, and may be retried', async () => {
     const { fakes } = open();
 
-    fakes.fetch.respond('POST', completePath, answers.transportError());
+    fakes.fetch.respond('POST', completePath, answers.text('Server Error', 500));
 
     const dialog = await confirmCompletion();
 

@@ -9,7 +9,7 @@ import { MyNavigator } from '../../navigation/MyNavigator';
 import { closeRoute, push } from '../../navigation/navigator';
 import { useRouteParams } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
-import { OrderRepository } from '../../service/OrderRepository';
+import { actionOutboxOf } from '../../ui/actionOutbox';
 import { colors } from '../../ui/brand';
 import { BrandButton, OutlinedButton } from '../../ui/Buttons';
 import { showHelp, showLoading } from '../../ui/dialogs';
@@ -42,7 +42,7 @@ export function CustomerPageInfo() {
   const bloc = useBloc(
     () =>
       new CustomerBloc({
-        orderRepository: new OrderRepository(ports),
+        outbox: actionOutboxOf(ports),
         showError: (text) => {
           closeProcessing();
           showErrorToast(ports.toaster, text);

@@ -3,6 +3,7 @@ import { Bloc } from '../../core/Bloc';
 import type { Log } from '../../core/log';
 import { ListPaging } from '../../service/ListPaging';
 import type { OrderInfo } from '../../service/OrderInfo';
+import type { ActionOutbox } from '../../service/ActionOutbox';
 import type { OrderRepository } from '../../service/OrderRepository';
 import { describeFailure } from '../../service/ServiceResult';
 
@@ -26,10 +27,9 @@ export const collectFailedText =
 export const collectRefusedText = 'The items could not be marked collected. Please try again.';
 
 type Dependencies = {
-  readonly orderRepository: Pick<
-    OrderRepository,
-    'fetchOrderedItems' | 'getOrderedItemsPage' | 'updateOrder'
-  >;
+  readonly orderRepository: Pick<OrderRepository, 'fetchOrderedItems' | 'getOrderedItemsPage'>;
+  /** Keeps the pickup until the backend has it. */
+  readonly outbox: Pick<ActionOutbox, 'record'>;
   /** The error toast. */
   readonly showError: (text: string) => void;
   readonly log: Log;
@@ -81,21 +81,25 @@ export class OrderInfoBloc extends Bloc<OrderInfoEvent, OrderInfoState> {
   }
 
   /**
-   * Only `result` "success" counts; a refusal leaves the list as it is, to be pressed again. A
-   * request that fails tells the partner, so that no waiting is left without an end.
+   * Only `result` "success" counts; a refusal leaves the list as it is, to be pressed again. With
+   * no connection the pickup is kept and sent later, and the partner goes on to the customer. A
+   * request that fails otherwise tells the partner, so that no waiting is left without an end.
    */
   private async collect(orderId: number): Promise<void> {
     if (this.state.kind !== 'OrderInfoLoaded') return;
-    const { orderRepository, log } = this.dependencies;
-    const answer = await orderRepository.updateOrder(String(orderId), 'collected');
+    const { outbox, log } = this.dependencies;
+    const answer = await outbox.record({ kind: 'collected', orderId });
     switch (answer.kind) {
       case 'ok':
+        this.emit({ kind: 'OrderCollectedState' });
+        return;
+      case 'offline':
+        log(`the pickup is kept to be sent later: ${describeFailure(answer)}`);
         this.emit({ kind: 'OrderCollectedState' });
         return;
       case 'refused':
         this.showError(answer.message !== '' ? answer.message : collectRefusedText);
         return;
-      case 'offline':
       case 'unauthorized':
       case 'badAnswer':
       case 'serverError':

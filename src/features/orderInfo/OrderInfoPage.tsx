@@ -9,6 +9,7 @@ import { useRouteId, useRouteParams } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
 import type { OrderList } from '../../service/OrderList';
 import { OrderRepository } from '../../service/OrderRepository';
+import { actionOutboxOf } from '../../ui/actionOutbox';
 import { cardShadow, colors } from '../../ui/brand';
 import { BrandButton, OutlinedButton } from '../../ui/Buttons';
 import { showHelp } from '../../ui/dialogs';
@@ -35,6 +36,7 @@ export function OrderInfoPage() {
     () =>
       new OrderInfoBloc({
         orderRepository: new OrderRepository(ports),
+        outbox: actionOutboxOf(ports),
         showError: (text) => showErrorToast(ports.toaster, text),
         log: ports.log,
       }),
