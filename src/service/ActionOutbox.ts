@@ -200,3 +200,16 @@ export class ActionOutbox {
     });
   }
 }
+
+/** The furthest step of an order among the kept actions: its completion, its pickup, or none. */
+export function waitingStepOf(
+  entries: readonly OutboxEntry[],
+  orderId: number,
+): 'collected' | 'completed' | null {
+  let step: 'collected' | 'completed' | null = null;
+  for (const { action } of entries) {
+    if (action.kind === 'paymentConfirmed' || action.orderId !== orderId) continue;
+    if (action.kind === 'completed' || step === null) step = action.kind;
+  }
+  return step;
+}

@@ -1,5 +1,5 @@
-import { usePorts } from '../platform/PortsContext';
 import type { Ports } from '../platform/ports';
+import { usePorts } from '../platform/PortsContext';
 import { ActionOutbox } from '../service/ActionOutbox';
 import { DepositRepository } from '../service/DepositRepository';
 import { OrderRepository } from '../service/OrderRepository';

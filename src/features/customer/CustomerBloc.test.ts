@@ -112,7 +112,9 @@ describe('CustomerBloc completes the order', () => {
       await send(complete);
       expect(states).toEqual([]);
       expect(fakes.toaster.texts()).toEqual([completeFailedText]);
-      expect(fakes.log.lines).toContainEqual(expect.stringContaining('the order was not completed'));
+      expect(fakes.log.lines).toContainEqual(
+        expect.stringContaining('the order was not completed'),
+      );
       expect(errors).toEqual([]);
       expect(fakes.outbox.stored()).toEqual([]);
 

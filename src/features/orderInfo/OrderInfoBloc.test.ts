@@ -8,8 +8,8 @@ import { blocHarness } from '../../testing/blocHarness';
 import { answeredFailures } from '../../testing/failingAnswers';
 import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
-import { describePagedList } from '../../testing/pagedListContract';
 import { outboxOver, tapTimeText } from '../../testing/outbox';
+import { describePagedList } from '../../testing/pagedListContract';
 import { sendPastTimeLimit } from '../../testing/timeLimit';
 
 import { collectFailedText, collectRefusedText, OrderInfoBloc } from './OrderInfoBloc';
@@ -240,7 +240,9 @@ describe('OrderInfoBloc marks the order collected', () => {
 
       expect(states).toEqual([loaded([1], true)]);
       expect(fakes.toaster.texts()).toEqual([collectFailedText]);
-      expect(fakes.log.lines).toContainEqual(expect.stringContaining('the pickup was not recorded'));
+      expect(fakes.log.lines).toContainEqual(
+        expect.stringContaining('the pickup was not recorded'),
+      );
       expect(errors).toEqual([]);
       expect(fakes.outbox.stored()).toEqual([]);
     },

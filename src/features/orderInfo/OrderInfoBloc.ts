@@ -1,9 +1,9 @@
 import { assertNever } from '../../core/assertNever';
 import { Bloc } from '../../core/Bloc';
 import type { Log } from '../../core/log';
+import type { ActionOutbox } from '../../service/ActionOutbox';
 import { ListPaging } from '../../service/ListPaging';
 import type { OrderInfo } from '../../service/OrderInfo';
-import type { ActionOutbox } from '../../service/ActionOutbox';
 import type { OrderRepository } from '../../service/OrderRepository';
 import { describeFailure } from '../../service/ServiceResult';
 

@@ -1,4 +1,5 @@
 import { uuidFromBytes } from './entries';
+
 import type { OutboxEntry, OutboxStorage } from './index';
 
 export type FakeOutboxStorage = OutboxStorage & {

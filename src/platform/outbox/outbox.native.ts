@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Crypto from 'expo-crypto';
 
 import { outboxStorageKey, readEntries } from './entries';
+
 import type { OutboxStorage } from './index';
 
 /**

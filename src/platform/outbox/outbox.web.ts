@@ -1,6 +1,7 @@
 import { browserStorage } from '../sessionStore/sessionStore.web';
 
 import { outboxStorageKey, readEntries, uuidFromBytes } from './entries';
+
 import type { OutboxStorage } from './index';
 
 type TextStorage = Pick<Storage, 'getItem' | 'setItem'>;
