@@ -1,5 +1,6 @@
-import type { OutboxEntry } from './index';
 import { createWebOutbox, newWebKey } from './outbox.web';
+
+import type { OutboxEntry } from './index';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
