@@ -1,4 +1,5 @@
 import { errorToastStyle } from '../../platform/toast';
+import { OrderRepository } from '../../service/OrderRepository';
 import { blocHarness } from '../../testing/blocHarness';
 import { answeredFailures } from '../../testing/failingAnswers';
 import { answers } from '../../testing/fakes';
@@ -20,6 +21,7 @@ const result = (fields: Record<string, unknown>): ScriptedAnswer =>
 function build(fakes: Fakes) {
   return new CustomerBloc({
     outbox: outboxOver(fakes),
+    orderRepository: new OrderRepository(fakes),
     showError: (text) => fakes.toaster.show({ text, style: errorToastStyle }),
     log: fakes.log,
   });
@@ -165,5 +167,57 @@ describe('CustomerBloc completes the order', () => {
     await bloc.idle();
 
     expect(fakes.toaster.texts()).toEqual([]);
+  });
+});
+
+describe('CustomerBloc adds up the cash to collect', () => {
+  const itemsPath = 'deliveryPartner/orderInfo';
+  const fetchCash: CustomerEvent = { kind: 'FetchCashToCollect', orderId, storeId: 3 };
+  const itemsPage = (totals: readonly number[]) =>
+    answers.json({
+      count: totals.length,
+      next: null,
+      previous: null,
+      results: totals.map((total) => ({
+        product_quantity_type: 1,
+        product_name: 'Toor Dal',
+        product_price: total,
+        product_quantity: 1,
+        product_quantity_title: 'g',
+        weight: '500.00',
+        product_discount: 0,
+        product_image: 'http://127.0.0.1:8000/media/products/1.png',
+        store_id: 3,
+        order_id: orderId,
+        with_discount: total,
+      })),
+    });
+
+  test('the amount rides on every state after it, the completion too', async () => {
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond('GET', itemsPath, itemsPage([162, 56]));
+    fakes.fetch.respond('POST', completePath, result({ description: 'success' }));
+
+    await send(fetchCash);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await send(complete);
+
+    expect(states).toEqual([
+      { kind: 'CustomerUninitalized', cashToCollect: 218 },
+      { kind: 'OrderCompletedState', cashToCollect: 218 },
+    ]);
+  });
+
+  test('a completion does not wait for the items, and items read after it change nothing', async () => {
+    const { fakes, states, send } = setUp();
+    const late = answers.deferred();
+    fakes.fetch.respond('GET', itemsPath, late.answer);
+    fakes.fetch.respond('POST', completePath, result({ description: 'success' }));
+
+    await send(fetchCash, complete);
+    late.resolve(itemsPage([162, 56]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(states).toEqual([{ kind: 'OrderCompletedState' }]);
   });
 });

@@ -62,6 +62,9 @@ const loaded = (ids: readonly number[], hasReachedMax: boolean): OrderInfoState 
   hasReachedMax,
 });
 
+// One line of 2 × 150 at 20% off: 120 to collect.
+const collectedState: OrderInfoState = { kind: 'OrderCollectedState', cashToCollect: 120 };
+
 function build(fakes: Fakes) {
   return new OrderInfoBloc({
     orderRepository: new OrderRepository(fakes),
@@ -180,7 +183,7 @@ describe('OrderInfoBloc marks the order collected', () => {
 
     await send(fetchItems, collect);
 
-    expect(states).toEqual([loaded([1], true), { kind: 'OrderCollectedState' }]);
+    expect(states).toEqual([loaded([1], true), collectedState]);
     expect(fakes.fetch.requestsTo('POST', collectPath)).toEqual([
       expect.objectContaining({
         hasBody: false,
@@ -227,7 +230,7 @@ describe('OrderInfoBloc marks the order collected', () => {
     expect(errors).toEqual([]);
 
     await send(collect);
-    expect(states).toEqual([loaded([1], true), { kind: 'OrderCollectedState' }]);
+    expect(states).toEqual([loaded([1], true), collectedState]);
   });
 
   test.each(answeredFailures)(
@@ -254,7 +257,7 @@ describe('OrderInfoBloc marks the order collected', () => {
 
     await send(fetchItems, collect);
 
-    expect(states).toEqual([loaded([1], true), { kind: 'OrderCollectedState' }]);
+    expect(states).toEqual([loaded([1], true), collectedState]);
     expect(fakes.toaster.texts()).toEqual([]);
     expect(fakes.outbox.stored()).toEqual([
       {
@@ -276,7 +279,7 @@ describe('OrderInfoBloc marks the order collected', () => {
     late.resolve(result({ result: 'success' }));
     await send();
 
-    expect(states).toEqual([loaded([1], true), { kind: 'OrderCollectedState' }]);
+    expect(states).toEqual([loaded([1], true), collectedState]);
     expect(fakes.toaster.texts()).toEqual([]);
     expect(fakes.outbox.stored()).toHaveLength(1);
   });
@@ -288,7 +291,7 @@ describe('OrderInfoBloc marks the order collected', () => {
     await send(fetchItems, collect, collect, collect);
 
     expect(fakes.fetch.requestsTo('POST', collectPath)).toHaveLength(1);
-    expect(states).toEqual([loaded([1], true), { kind: 'OrderCollectedState' }]);
+    expect(states).toEqual([loaded([1], true), collectedState]);
   });
 
   test('a press before the items have loaded sends nothing', async () => {

@@ -3,6 +3,7 @@ import { Bloc } from '../../core/Bloc';
 import type { Log } from '../../core/log';
 import type { ActionOutbox } from '../../service/ActionOutbox';
 import { ListPaging } from '../../service/ListPaging';
+import { cashToCollect } from '../../service/OrderInfo';
 import type { OrderInfo } from '../../service/OrderInfo';
 import type { OrderRepository } from '../../service/OrderRepository';
 import { describeFailure } from '../../service/ServiceResult';
@@ -20,7 +21,8 @@ export type OrderInfoState =
       readonly hasReachedMax: boolean;
     }
   | { readonly kind: 'OrderInfoError' }
-  | { readonly kind: 'OrderCollectedState' };
+  /** `cashToCollect`: the order's lines added up, when every page of them had been read. */
+  | { readonly kind: 'OrderCollectedState'; readonly cashToCollect?: number };
 
 export const collectFailedText =
   'Could not mark the items collected. Check your connection and try again.';
@@ -88,14 +90,17 @@ export class OrderInfoBloc extends Bloc<OrderInfoEvent, OrderInfoState> {
   private async collect(orderId: number): Promise<void> {
     if (this.state.kind !== 'OrderInfoLoaded') return;
     const { outbox, log } = this.dependencies;
+    const collected: OrderInfoState = this.state.hasReachedMax
+      ? { kind: 'OrderCollectedState', cashToCollect: cashToCollect(this.state.items) }
+      : { kind: 'OrderCollectedState' };
     const answer = await outbox.record({ kind: 'collected', orderId });
     switch (answer.kind) {
       case 'ok':
-        this.emit({ kind: 'OrderCollectedState' });
+        this.emit(collected);
         return;
       case 'offline':
         log(`the pickup is kept to be sent later: ${describeFailure(answer)}`);
-        this.emit({ kind: 'OrderCollectedState' });
+        this.emit(collected);
         return;
       case 'refused':
         this.showError(answer.message !== '' ? answer.message : collectRefusedText);

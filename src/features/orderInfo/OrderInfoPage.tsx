@@ -50,7 +50,9 @@ export function OrderInfoPage() {
   );
   useBlocListener(bloc, (next) => {
     if (next.kind !== 'OrderCollectedState') return;
-    void push('CustomerPageInfo', { order }).closed.then(() =>
+    const params =
+      next.cashToCollect === undefined ? { order } : { order, cashToCollect: next.cashToCollect };
+    void push('CustomerPageInfo', params).closed.then(() =>
       bloc.add({ kind: 'FetchOrderInfo', orderId: order.id, storeId: order.store_id }),
     );
   });
