@@ -71,7 +71,8 @@ export class ActionOutbox {
   private readonly answerTo = new Map<string, (answer: ActionAnswer) => void>();
   private retryMillis = firstRetryMillis;
   private isRetryPlanned = false;
-  private isStopped = false;
+  /** Until `start`, nothing is tried again by itself. */
+  private isStopped = true;
 
   constructor(dependencies: Dependencies) {
     this.dependencies = dependencies;
@@ -145,9 +146,12 @@ export class ActionOutbox {
       const isKept = isNotAnsweredYet(answer) || (answer.kind === 'unauthorized' && !isTap);
       if (isKept) {
         // Kept, and everything behind it: a tap that waits on it goes on as if sent.
-        this.dependencies.log(`actions kept for later: ${answer.kind}`);
-        for (const waiting of this.entries.get())
-          this.answer(waiting.key, { kind: 'offline', reason: 'noConnection' });
+        const kept: ActionAnswer =
+          answer.kind === 'offline' ? answer : { kind: 'offline', reason: 'noConnection' };
+        this.dependencies.log(
+          `actions kept for later: ${answer.kind === 'ok' ? 'ok' : describeFailure(answer)}`,
+        );
+        for (const waiting of this.entries.get()) this.answer(waiting.key, kept);
         this.planRetry();
         return;
       }
