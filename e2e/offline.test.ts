@@ -15,10 +15,14 @@ import {
   type Suite,
 } from './harness';
 import {
+  cashShown,
   leaveAndReturn,
+  openCheckout,
+  openDepositTab,
   openHomeShell,
   openPendingOrders,
   partnerWithAcceptedOrder,
+  partnerWithCash,
   partnerWithOffer,
   pastSplashMs,
   type Partner,
@@ -39,6 +43,17 @@ async function cashInHand(suite: Suite, partner: Partner): Promise<number> {
   });
   assert.equal(answer.status, 200, answer.text);
   return (JSON.parse(answer.text) as { cash_in_hand: number }).cash_in_hand;
+}
+
+async function paymentsAtBackend(
+  suite: Suite,
+  partner: Partner,
+): Promise<readonly { readonly status: string }[]> {
+  const answer = await request(suite.backend, 'api/deliveryPartner/payments/', {
+    token: partner.token,
+  });
+  assert.equal(answer.status, 200, answer.text);
+  return (JSON.parse(answer.text) as { results: { status: string }[] }).results;
 }
 
 /** The delivered orders the backend lists for the partner: ids, each once per completion. */
@@ -62,15 +77,19 @@ async function openOrderItems(page: Page, orderId: string): Promise<void> {
 }
 
 /** "COLLECTED ITEMS", the cash, "Complete Order" and its confirmation, back on a fresh shell. */
-async function collectAndComplete(page: Page, orderId: string): Promise<void> {
+async function collectAndComplete(page: Page, orderId: string): Promise<number> {
   await page.getByTestId('order-info-page').getByText('COLLECTED ITEMS', { exact: true }).click();
   const customer = page.getByTestId('customer-page');
   await customer.getByText(`Order id: ${orderId}`, { exact: true }).waitFor();
+  const cashText = await customer.getByTestId('cash-to-collect').innerText();
+  const cash = /^Collect ₹(\d+) in cash$/.exec(cashText);
+  assert.ok(cash !== null, cashText);
   await customer.getByText('Cash Collected', { exact: true }).click();
   await customer.getByRole('button', { name: 'Complete Order' }).click();
   await page.getByTestId('complete-order-confirmation').getByText('Yes', { exact: true }).click();
   await customer.waitFor({ state: 'hidden' });
   await topShell(page).waitFor();
+  return Number(cash[1]);
 }
 
 /** Every request to the API fails as with no network; the page's own files still load. */
@@ -88,7 +107,7 @@ describe('actions kept on the phone', () => {
     await openOrderItems(page, orderId);
 
     await cutApi(page.context());
-    await collectAndComplete(page, orderId);
+    const cashToCollect = await collectAndComplete(page, orderId);
     await topShell(page).getByText('2 actions waiting to send', { exact: true }).waitFor();
     assert.equal(await orderState(suite, orderId), 'accepted');
 
@@ -114,7 +133,8 @@ describe('actions kept on the phone', () => {
     );
     assert.equal(completions.length, 1);
     const cashAfter = await cashInHand(suite, partner);
-    assert.ok(cashAfter > cashBefore, `cash in hand ${cashBefore} → ${cashAfter}`);
+    // The amount the customer page asked for is what the cash in hand rose by, once.
+    assert.equal(cashAfter, cashBefore + cashToCollect);
     // Sent again, the same steps change nothing more.
     await leaveAndReturn(page);
     assert.equal(await cashInHand(suite, partner), cashAfter);
@@ -178,6 +198,39 @@ describe('actions kept on the phone', () => {
     );
     assert.equal(completions.length, 1);
     assert.equal(await page.getByTestId('toast').count(), 0);
+  });
+
+  it('a deposit paid while its confirmation cannot be sent says so, and is credited once when it goes', async (t) => {
+    const partner = await partnerWithCash(suite, t, 'full time');
+    const successes = async () =>
+      (await paymentsAtBackend(suite, partner)).filter((row) => row.status === 'Success').length;
+    const successesBefore = await successes();
+    const page = await openDepositTab(suite, t, partner);
+    const checkout = await openCheckout(page);
+
+    const confirmation = '**/api/deliveryPartner/payments/0/update_the_payment/';
+    const keys: string[] = [];
+    await page.route(
+      confirmation,
+      async (route) => {
+        keys.push(route.request().headers()['idempotency-key'] ?? '');
+        await route.abort('internetdisconnected');
+      },
+      { times: 1 },
+    );
+    await checkout.getByRole('button', { name: /^Pay ₹/ }).click();
+    await topShell(page).getByText('Payment received, confirming…', { exact: true }).waitFor();
+    await topShell(page).getByText('1 action waiting to send', { exact: true }).waitFor();
+
+    const resent = page.waitForRequest(confirmation);
+    await leaveAndReturn(page);
+    keys.push((await resent).headers()['idempotency-key'] ?? '');
+    await topShell(page).getByTestId('waiting-actions').waitFor({ state: 'hidden' });
+    await cashShown(page).getByText('₹0', { exact: true }).waitFor();
+
+    assert.equal(keys[1], keys[0]);
+    assert.equal(await cashInHand(suite, partner), 0);
+    assert.equal(await successes(), successesBefore + 1);
   });
 
   it('Accept is not kept: with no connection it says so and the offer stays open', async (t) => {
