@@ -45,15 +45,17 @@ async function cashInHand(suite: Suite, partner: Partner): Promise<number> {
   return (JSON.parse(answer.text) as { cash_in_hand: number }).cash_in_hand;
 }
 
+/** How many deposits the backend lists for the partner, and the newest one's status. */
 async function paymentsAtBackend(
   suite: Suite,
   partner: Partner,
-): Promise<readonly { readonly status: string }[]> {
+): Promise<{ readonly count: number; readonly newest: string | undefined }> {
   const answer = await request(suite.backend, 'api/deliveryPartner/payments/', {
     token: partner.token,
   });
   assert.equal(answer.status, 200, answer.text);
-  return (JSON.parse(answer.text) as { results: { status: string }[] }).results;
+  const page = JSON.parse(answer.text) as { count: number; results: { status: string }[] };
+  return { count: page.count, newest: page.results[0]?.status };
 }
 
 /** The delivered orders the backend lists for the partner: ids, each once per completion. */
@@ -202,9 +204,7 @@ describe('actions kept on the phone', () => {
 
   it('a deposit paid while its confirmation cannot be sent says so, and is credited once when it goes', async (t) => {
     const partner = await partnerWithCash(suite, t, 'full time');
-    const successes = async () =>
-      (await paymentsAtBackend(suite, partner)).filter((row) => row.status === 'Success').length;
-    const successesBefore = await successes();
+    const before = await paymentsAtBackend(suite, partner);
     const page = await openDepositTab(suite, t, partner);
     const checkout = await openCheckout(page);
 
@@ -230,7 +230,10 @@ describe('actions kept on the phone', () => {
 
     assert.equal(keys[1], keys[0]);
     assert.equal(await cashInHand(suite, partner), 0);
-    assert.equal(await successes(), successesBefore + 1);
+    assert.deepEqual(await paymentsAtBackend(suite, partner), {
+      count: before.count + 1,
+      newest: 'Success',
+    });
   });
 
   it('Accept is not kept: with no connection it says so and the offer stays open', async (t) => {
