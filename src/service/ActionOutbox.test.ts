@@ -207,6 +207,37 @@ describe('ActionOutbox keeps an action until the backend has answered it', () =>
     expect(fakes.outbox.stored()).toEqual([]);
   });
 
+  test("another partner's session never sends an action; it goes when its partner is back", async () => {
+    const fakes = restartedWith([
+      { ...entry('k-ravi', { kind: 'completed', orderId: 4 }), partner: '9845012345' },
+      { ...entry('k-priya', { kind: 'collected', orderId: 5 }), partner: '9845012346' },
+    ]);
+    await fakes.sessionStore.write('mobile', '9845012346');
+    fakes.fetch.respond('POST', completePath, completed);
+    fakes.fetch.respond('POST', collectPath(5), collected);
+    const outbox = outboxOver(fakes);
+
+    await outbox.send();
+    expect(sentKeys(fakes)).toEqual([[collectPath(5), 'k-priya']]);
+    expect(fakes.outbox.stored().map((e) => e.key)).toEqual(['k-ravi']);
+
+    await fakes.sessionStore.write('mobile', '9845012345');
+    await outbox.send();
+    expect(sentKeys(fakes)).toEqual([
+      [collectPath(5), 'k-priya'],
+      [completePath, 'k-ravi'],
+    ]);
+  });
+
+  test('a tap is kept with the partner who made it', async () => {
+    const fakes = createFakes({ token: 'abc', mobile: '9845012345' });
+    fakes.fetch.respond('POST', completePath, offline);
+
+    await outboxOver(fakes).record({ kind: 'completed', orderId: 4 });
+
+    expect(fakes.outbox.stored()[0]?.partner).toBe('9845012345');
+  });
+
   test('at most one send in flight, however many reasons to send arrive', async () => {
     const fakes = restartedWith([
       entry('k-1', { kind: 'collected', orderId: 5 }),

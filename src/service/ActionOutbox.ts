@@ -5,6 +5,7 @@ import type { ReadableStore } from '../core/store';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { NetworkStatus } from '../platform/networkStatus';
 import type { OutboxAction, OutboxEntry, OutboxStorage } from '../platform/outbox';
+import type { SessionStore } from '../platform/sessionStore';
 
 import type { CustomResult } from './CustomResult';
 import type { DepositRepository } from './DepositRepository';
@@ -22,6 +23,7 @@ type Dependencies = {
   readonly storage: OutboxStorage;
   readonly orderRepository: Pick<OrderRepository, 'updateOrder' | 'completeOrder'>;
   readonly depositRepository: Pick<DepositRepository, 'updateUpiOrder'>;
+  readonly sessionStore: SessionStore;
   readonly networkStatus: NetworkStatus;
   readonly appLifecycle: AppLifecycle;
   /** The error toast, for a kept action the backend refused later. */
@@ -99,8 +101,10 @@ export class ActionOutbox {
    */
   async record(action: OutboxAction): Promise<ActionAnswer> {
     await this.load();
-    const { storage, now } = this.dependencies;
-    const entry: OutboxEntry = { key: storage.newKey(), action, actionTime: isoWithOffset(now()) };
+    const { storage, sessionStore, now } = this.dependencies;
+    const tapped = { key: storage.newKey(), action, actionTime: isoWithOffset(now()) };
+    const partner = await sessionStore.read('mobile');
+    const entry: OutboxEntry = partner === null ? tapped : { ...tapped, partner };
     const answer = new Promise<ActionAnswer>((resolve) => this.answerTo.set(entry.key, resolve));
     await this.replace([...this.entries.get(), entry]);
     void this.send();
@@ -134,8 +138,11 @@ export class ActionOutbox {
 
   private async sendAll(): Promise<void> {
     await this.load();
+    const partner = await this.dependencies.sessionStore.read('mobile');
+    const isTheirs = (entry: OutboxEntry) =>
+      entry.partner === undefined || partner === null || entry.partner === partner;
     for (;;) {
-      const entry = this.entries.get()[0];
+      const entry = this.entries.get().find(isTheirs);
       if (entry === undefined) {
         this.retryMillis = firstRetryMillis;
         return;

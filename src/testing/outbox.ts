@@ -18,6 +18,7 @@ export function outboxOver(
     storage: fakes.outbox,
     orderRepository: new OrderRepository(fakes),
     depositRepository: new DepositRepository(fakes),
+    sessionStore: fakes.sessionStore,
     networkStatus: fakes.networkStatus,
     appLifecycle: fakes.appLifecycle,
     showError: (text) => fakes.toaster.show({ text, style: errorToastStyle }),

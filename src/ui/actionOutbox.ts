@@ -18,6 +18,7 @@ export function actionOutboxOf(ports: Ports): ActionOutbox {
       storage: ports.outbox,
       orderRepository: new OrderRepository(ports),
       depositRepository: new DepositRepository(ports),
+      sessionStore: ports.sessionStore,
       networkStatus: ports.networkStatus,
       appLifecycle: ports.appLifecycle,
       showError: (text) => showErrorToast(ports.toaster, text),

@@ -52,7 +52,8 @@ export function readEntries(text: string | null): {
       typeof item.key === 'string' &&
       typeof item.actionTime === 'string'
     ) {
-      entries.push({ key: item.key, action, actionTime: item.actionTime });
+      const entry = { key: item.key, action, actionTime: item.actionTime };
+      entries.push(typeof item.partner === 'string' ? { ...entry, partner: item.partner } : entry);
     }
   }
   return { entries, unreadable: parsed.length - entries.length };

@@ -13,6 +13,8 @@ export type OutboxEntry = {
   readonly key: string;
   readonly action: OutboxAction;
   readonly actionTime: string;
+  /** The mobile number of the partner who tapped: another partner's session never sends it. */
+  readonly partner?: string;
 };
 
 /**
