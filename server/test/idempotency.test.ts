@@ -260,10 +260,11 @@ function gate() {
  */
 async function harnessWithHeldGateway() {
   const hooks: { beforeLookup: () => Promise<void> } = { beforeLookup: async () => {} };
-  let inner: PaymentGateway | undefined;
+  // The demo gateway works on the harness's database, which exists only once it has started.
+  const demo: { gateway?: PaymentGateway } = {};
   const real = () => {
-    if (inner === undefined) throw new Error('the gateway is made with the harness');
-    return inner;
+    if (demo.gateway === undefined) throw new Error('the gateway is made with the harness');
+    return demo.gateway;
   };
   const held: PaymentGateway = {
     createOrder: (amountPaise, receipt) => real().createOrder(amountPaise, receipt),
@@ -277,7 +278,7 @@ async function harnessWithHeldGateway() {
     },
   };
   const h = await startHarness({ isDemo: true, paymentGateway: held });
-  inner = simulatedGateway(h.db, h.clock.now).gateway;
+  demo.gateway = simulatedGateway(h.db, h.clock.now).gateway;
   return { h, hooks };
 }
 

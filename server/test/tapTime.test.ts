@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 
-import { localTimestamp } from '../src/domain/calendar';
+import { SERVICE_UTC_OFFSET_MINUTES } from '../src/domain/calendar';
 import { isoTime } from '../src/domain/clock';
 import { MAX_CLOCK_SKEW_MS } from '../src/domain/orders';
 import { parseOffsetTime } from '../src/http/idempotency';
@@ -28,8 +28,9 @@ const SETTLEMENTS = '/api/deliveryPartner/settlements/?today=&week=&month=&from_
 const historyOf = (day: string) =>
   `/api/deliveryPartner/orders/0/get_order_history/?today=&week=&month=&from_date=${day}&to_date=${day}`;
 
-/** Sent as the app would: the tap's local time with the city's offset. */
-const tapHeader = (ms: number) => localTimestamp(ms);
+/** Sent as the app would: the tap's local time with the city's offset, "2026-12-20T23:58:00+05:30". */
+const tapHeader = (ms: number) =>
+  `${new Date(ms + SERVICE_UTC_OFFSET_MINUTES * MINUTE).toISOString().slice(0, 19)}+05:30`;
 
 async function withHarness(startMs: number, run: (h: Harness) => Promise<void>): Promise<void> {
   const h = await startHarness({}, { clockStart: startMs });

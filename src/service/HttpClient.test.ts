@@ -1,3 +1,4 @@
+import { isJsonObject, JsonNumber } from '../core/json';
 import { createFakeSessionStore } from '../platform/sessionStore/sessionStore.fake';
 import { settings } from '../settings';
 import { answers, createFakeFetch } from '../testing/fakeFetch';
@@ -5,7 +6,6 @@ import { answers, createFakeFetch } from '../testing/fakeFetch';
 import { customResultCodec } from './CustomResult';
 import { HttpClient } from './HttpClient';
 import { refusedSession } from './refusedSession';
-import { ServiceError } from './ServiceError';
 
 const url = 'https://api.example.in/api/deliveryPartner/orders';
 
@@ -21,16 +21,6 @@ function setUp(token: string | null = 'abc') {
   };
 }
 
-async function failure(promise: Promise<unknown>): Promise<ServiceError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ServiceError) return error;
-    throw error;
-  }
-  throw new Error('the request did not fail');
-}
-
 describe('Authorization header', () => {
   test.each([
     ['required with a token', 'required', 'abc', 'Token abc'],
@@ -41,7 +31,7 @@ describe('Authorization header', () => {
   ] as const)('%s', async (_name, reading, token, expected) => {
     const { client, fetch, requests } = setUp(token);
     fetch.respond('GET', url, answers.text('{}'));
-    await client.get(url, { token: reading });
+    await client.getText(url, { token: reading });
     expect(requests[0].headers.authorization).toBe(expected);
   });
 
@@ -65,17 +55,17 @@ describe('Authorization header', () => {
   test('required without a token fails before anything is sent', async () => {
     const { client, fetch, requests } = setUp(null);
     fetch.respond('POST', url, answers.text('{}'));
-    const error = await failure(client.post(url, { token: 'required', form: [['a', '1']] }));
-    expect(error.kind).toBe('noToken');
+    const result = await client.postText(url, { token: 'required', form: [['a', '1']] });
+    expect(result).toEqual({ kind: 'unauthorized' });
     expect(requests).toEqual([]);
   });
 
   test('the token is read at each request, so a sign-in in between is seen', async () => {
     const { client, fetch, requests, sessionStore } = setUp(null);
     fetch.respond('GET', url, answers.text(''), answers.text(''));
-    await client.get(url, { token: 'asText' });
+    await client.getText(url, { token: 'asText' });
     await sessionStore.write('token', 'fresh');
-    await client.get(url, { token: 'asText' });
+    await client.getText(url, { token: 'asText' });
     expect(requests.map((r) => r.headers.authorization)).toEqual(['Token null', 'Token fresh']);
   });
 });
@@ -84,7 +74,7 @@ describe('GET', () => {
   test('appends the query in the given order, empty values kept', async () => {
     const { client, fetch, requests } = setUp();
     fetch.respond('GET', url, answers.text('{}'));
-    await client.get(url, {
+    await client.getText(url, {
       token: 'required',
       query: [
         ['pending', 'true'],
@@ -112,14 +102,17 @@ describe('GET', () => {
   ] as const)('%s', async (_name, address, query, expected) => {
     const { client, fetch, requests } = setUp();
     fetch.respond('GET', 'https://h/x/', answers.text('{}'));
-    await client.get(address, { token: 'required', query });
+    await client.getText(address, { token: 'required', query });
     expect(requests[0].url).toBe(expected);
   });
 
   test('resolves the body text as sent', async () => {
     const { client, fetch } = setUp();
     fetch.respond('GET', url, answers.text('{"result":"success"}'));
-    await expect(client.get(url, { token: 'required' })).resolves.toBe('{"result":"success"}');
+    expect(await client.getText(url, { token: 'required' })).toEqual({
+      kind: 'ok',
+      value: '{"result":"success"}',
+    });
   });
 });
 
@@ -127,7 +120,7 @@ describe('POST', () => {
   test('sends the form as multipart fields in order', async () => {
     const { client, fetch, requests } = setUp();
     fetch.respond('POST', url, answers.text('{}'));
-    await client.post(url, {
+    await client.postText(url, {
       token: 'required',
       form: [
         ['phone', '9876543210'],
@@ -153,7 +146,7 @@ describe('POST', () => {
   test('without a form sends no body at all', async () => {
     const { client, fetch, requests } = setUp();
     fetch.respond('POST', url, answers.text('{}'));
-    await client.post(url, { token: 'required' });
+    await client.postText(url, { token: 'required' });
     expect(requests[0]).toMatchObject({
       method: 'POST',
       hasBody: false,
@@ -167,16 +160,21 @@ describe('answers', () => {
   test.each([200, 201, 204, 299])('status %p is success', async (status) => {
     const { client, fetch } = setUp();
     fetch.respond('POST', url, answers.text('ok', status));
-    await expect(client.post(url, { token: 'required' })).resolves.toBe(status === 204 ? '' : 'ok');
+    expect(await client.postText(url, { token: 'required' })).toEqual({
+      kind: 'ok',
+      value: status === 204 ? '' : 'ok',
+    });
   });
 
-  test.each([300, 301, 400, 401, 403, 404, 500, 503])(
-    'status %p fails with the status, with no retry',
+  test.each([300, 301, 400, 403, 404, 500, 503])(
+    'status %p is a server error with the status, with no retry',
     async (status) => {
       const { client, fetch, requests } = setUp();
       fetch.respond('GET', url, answers.text('{"result":"success"}', status));
-      const error = await failure(client.get(url, { token: 'required' }));
-      expect(error).toMatchObject({ kind: 'status', status });
+      expect(await client.getText(url, { token: 'required' })).toEqual({
+        kind: 'serverError',
+        status,
+      });
       expect(requests).toHaveLength(1);
     },
   );
@@ -184,9 +182,10 @@ describe('answers', () => {
   test('a fetch that throws fails as transport, once, with no retry', async () => {
     const { client, fetch, requests } = setUp();
     fetch.respond('GET', url, answers.transportError('Network request failed'));
-    const error = await failure(client.get(url, { token: 'required' }));
-    expect(error.kind).toBe('transport');
-    expect(error.status).toBeUndefined();
+    expect(await client.getText(url, { token: 'required' })).toEqual({
+      kind: 'offline',
+      reason: 'noConnection',
+    });
     expect(requests).toHaveLength(1);
   });
 
@@ -199,21 +198,24 @@ describe('answers', () => {
       answers.text('', 401),
       answers.transportError(`invalid header value "Token ${token}\n"`),
     );
-    const statusFailure = await failure(client.get(url, { token: 'required' }));
-    const transportFailure = await failure(client.get(url, { token: 'required' }));
-    expect(statusFailure.message).not.toContain(token);
-    expect(transportFailure.message).not.toContain(token);
-    expect(transportFailure.message).toContain('[redacted]');
+    const results = [
+      await client.getText(url, { token: 'required' }),
+      await client.getText(url, { token: 'required' }),
+    ];
+    expect(results).toEqual([
+      { kind: 'unauthorized' },
+      { kind: 'offline', reason: 'noConnection' },
+    ]);
+    expect(JSON.stringify(results)).not.toContain(token);
   });
 
-  test('getJson parses, keeping number literals', async () => {
+  test('a record is decoded from the parsed body, keeping number literals', async () => {
     const { client, fetch } = setUp();
     fetch.respond('GET', url, answers.text('{"count":120.0}'));
-    const value = (await client.getJson(url, { token: 'required' })) as Record<
-      string,
-      { literal: string }
-    >;
-    expect(value.count.literal).toBe('120.0');
+    const result = await client.getRecord(url, { token: 'required' }, (value) =>
+      isJsonObject(value) && value.count instanceof JsonNumber ? value.count.literal : null,
+    );
+    expect(result).toEqual({ kind: 'ok', value: '120.0' });
   });
 });
 
@@ -285,11 +287,11 @@ describe('time limit', () => {
       fetch,
       sessionStore: createFakeSessionStore({ token: 'abc' }),
     });
-    const failed = failure(client.get(url, { token: 'required' }));
-    await jest.advanceTimersByTimeAsync(settings.requestTimeoutMs);
-    const error = await failed;
-    expect(error.kind).toBe('transport');
-    expect(error.message).toContain(`no answer within ${settings.requestTimeoutMs} ms`);
+    const pending = client.getText(url, { token: 'required' });
+    await jest.advanceTimersByTimeAsync(settings.requestTimeoutMs - 1);
+    expect(signals[0]?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ kind: 'offline', reason: 'timedOut' });
     expect(signals[0]?.aborted).toBe(true);
   });
 });

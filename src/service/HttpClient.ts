@@ -1,12 +1,10 @@
 import { DecodeError, JsonSyntaxError, parseJson } from '../core/json';
-import type { Decoder, JsonValue } from '../core/json';
-import { redactSecrets } from '../core/redact';
+import type { Decoder } from '../core/json';
 import type { Fetch } from '../platform/ports';
 import type { SessionStore } from '../platform/sessionStore';
 import { settings } from '../settings';
 
 import { reportRefusedSession } from './refusedSession';
-import { readRetryAfter, ServiceError } from './ServiceError';
 import { ok } from './ServiceResult';
 import type { ServiceFailure, ServiceResult } from './ServiceResult';
 
@@ -57,15 +55,11 @@ export function withQuery(url: string, query: readonly Field[]): string {
 
 type Method = 'GET' | 'POST';
 
-/** What one exchange came to, with enough detail for both the result and the thrown error. */
+/** What one exchange came to, before it is read as a result. */
 type Outcome =
   | { readonly kind: 'answered'; readonly body: string }
   | { readonly kind: 'noToken' }
-  | {
-      readonly kind: 'transport';
-      readonly reason: 'noConnection' | 'timedOut';
-      readonly why: string;
-    }
+  | { readonly kind: 'transport'; readonly reason: 'noConnection' | 'timedOut' }
   | { readonly kind: 'status'; readonly status: number; readonly retryAfterSeconds?: number };
 
 const timedOut = Symbol('timedOut');
@@ -119,25 +113,6 @@ export class HttpClient {
     );
   }
 
-  /** The body text; any failure rejects with a ServiceError. */
-  async get(url: string, { token, query = [], timeoutMs }: GetOptions): Promise<string> {
-    const address = withQuery(url, query);
-    return orThrow('GET', address, await this.send('GET', address, token, undefined, timeoutMs));
-  }
-
-  /** Without `form` the request has no body at all. */
-  async post(url: string, { token, form, timeoutMs }: PostOptions): Promise<string> {
-    return orThrow('POST', url, await this.send('POST', url, token, formData(form), timeoutMs));
-  }
-
-  async getJson(url: string, options: GetOptions): Promise<JsonValue> {
-    return parseJson(await this.get(url, options));
-  }
-
-  async postJson(url: string, options: PostOptions): Promise<JsonValue> {
-    return parseJson(await this.post(url, options));
-  }
-
   private async send(
     method: Method,
     url: string,
@@ -163,16 +138,15 @@ export class HttpClient {
     let outcome: Outcome | typeof timedOut;
     try {
       outcome = await Promise.race([this.exchange(url, init), limit]);
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : 'no answer';
-      // A platform may quote a header value it refuses, and with it the token.
-      outcome = { kind: 'transport', reason: 'noConnection', why: scrub(reason, token) };
+    } catch {
+      // What the platform says of a failed connection may quote the header, and the token in it.
+      outcome = { kind: 'transport', reason: 'noConnection' };
     } finally {
       clearTimeout(timer);
     }
     if (outcome === timedOut) {
       abort.abort();
-      return { kind: 'transport', reason: 'timedOut', why: `no answer within ${timeoutMs} ms` };
+      return { kind: 'transport', reason: 'timedOut' };
     }
     if (outcome.kind === 'status' && outcome.status === 401 && token !== null && reportsRefusal) {
       reportRefusedSession(token);
@@ -219,22 +193,10 @@ function toResult(outcome: Outcome): ServiceResult<string> {
   }
 }
 
-function orThrow(method: Method, url: string, outcome: Outcome): string {
-  switch (outcome.kind) {
-    case 'answered':
-      return outcome.body;
-    case 'noToken':
-      throw new ServiceError('noToken', `${method} ${url} not sent: not signed in`);
-    case 'transport':
-      throw new ServiceError('transport', `${method} ${url} failed: ${outcome.why}`);
-    case 'status':
-      throw new ServiceError(
-        'status',
-        `${method} ${url} answered ${outcome.status}`,
-        outcome.status,
-        outcome.retryAfterSeconds,
-      );
-  }
+/** Reads Retry-After in its delta-seconds form; the backend sends no other. */
+function readRetryAfter(header: string | null): number | undefined {
+  if (header === null || !/^\s*\d+\s*$/.test(header)) return undefined;
+  return Number(header);
 }
 
 function decodeBody<T>(result: ServiceResult<string>, decode: Decoder<T>): ServiceResult<T> {
@@ -247,9 +209,4 @@ function decodeBody<T>(result: ServiceResult<string>, decode: Decoder<T>): Servi
     }
     throw error;
   }
-}
-
-function scrub(text: string, token: string | null): string {
-  const withoutToken = token ? text.split(token).join('[redacted]') : text;
-  return redactSecrets(withoutToken);
 }
