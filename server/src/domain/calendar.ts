@@ -89,17 +89,6 @@ export function localTimeOfDay(ms: number): string {
   return `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`;
 }
 
-/** "2024-05-01T14:05:09+05:30": local wall time that still names its instant exactly. */
-export function localTimestamp(ms: number): string {
-  const local = shifted(ms);
-  const sign = SERVICE_UTC_OFFSET_MINUTES >= 0 ? '+' : '-';
-  const offset = Math.abs(SERVICE_UTC_OFFSET_MINUTES);
-  return (
-    `${localDateText(ms)}T${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:` +
-    `${pad(local.getUTCSeconds())}${sign}${pad(Math.floor(offset / 60))}:${pad(offset % 60)}`
-  );
-}
-
 const MONTH_NAMES = [
   'Jan',
   'Feb',
