@@ -1,6 +1,7 @@
 // Requests that get no answer end: each action behind a wait is held unanswered in the browser,
-// and the partner sees its failure within the time limit and a second, with the screen usable
-// again. Also what the partner sees when an answer is lost, or a history cannot be loaded.
+// and within the time limit and a second the partner sees its failure, with the screen usable
+// again, or, for the steps kept on the phone, moves on as after a success. Also what the partner
+// sees when an answer is lost, or a history cannot be loaded.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
@@ -10,7 +11,6 @@ import type { Locator, Page } from 'playwright-core';
 import {
   newPartnerPage,
   openApp,
-  request,
   seedSession,
   useBackendAndBrowser,
   waitForTestId,
@@ -18,6 +18,7 @@ import {
 } from './harness';
 import {
   cashShown,
+  leaveAndReturn,
   openCheckout,
   openDepositTab,
   openHomeShell,
@@ -91,7 +92,7 @@ describe('a request without an answer ends within its time limit', () => {
   const suite = useBackendAndBrowser({ appTimeLimits: shortLimits });
   const limitMs = shortLimits.requestTimeoutMs;
 
-  it('COLLECTED ITEMS: the error toast, and the items page stays with its buttons', async (t) => {
+  it('COLLECTED ITEMS: kept on the phone once the limit has passed; the customer page opens', async (t) => {
     const { partner, orderId } = await partnerWithAcceptedOrder(suite, t, 'full time');
     const page = await openHomeShell(suite, t, partner);
     const items = await openItems(page, orderId);
@@ -99,16 +100,14 @@ describe('a request without an answer ends within its time limit', () => {
 
     await items.getByText('COLLECTED ITEMS', { exact: true }).click();
 
-    const failed = toast(
-      page,
-      'Could not mark the items collected. Check your connection and try again.',
-    );
-    await shownAfterLimit(failed, await held.sentAt, limitMs);
-    await items.getByText('CALL SHOP', { exact: true }).waitFor();
-    assert.equal(await page.getByTestId('customer-page').count(), 0);
+    const customer = page
+      .getByTestId('customer-page')
+      .getByText(`Order id: ${orderId}`, { exact: true });
+    await shownAfterLimit(customer, await held.sentAt, limitMs);
+    assert.equal(await page.getByTestId('toast').count(), 0);
   });
 
-  it('Complete Order: the processing dialog closes with the error toast; the page stays', async (t) => {
+  it('Complete Order: kept on the phone once the limit has passed; the dialog closes on a fresh home', async (t) => {
     const { partner, orderId } = await partnerWithAcceptedOrder(suite, t, 'full time');
     const page = await openHomeShell(suite, t, partner);
     const items = await openItems(page, orderId);
@@ -121,13 +120,13 @@ describe('a request without an answer ends within its time limit', () => {
     await page.getByTestId('complete-order-confirmation').getByText('Yes', { exact: true }).click();
     await waitForTestId(page, 'processing-dialog');
 
-    const failed = toast(
-      page,
-      'Could not complete the order. Check your connection and try again.',
-    );
-    await shownAfterLimit(failed, await held.sentAt, limitMs);
+    const waiting = page
+      .getByTestId('bottom-nav')
+      .last()
+      .getByText('1 action waiting to send', { exact: true });
+    await shownAfterLimit(waiting, await held.sentAt, limitMs);
     await page.getByTestId('processing-dialog').waitFor({ state: 'detached' });
-    assert.equal(await customer.getByRole('button', { name: 'Complete Order' }).isEnabled(), true);
+    await customer.waitFor({ state: 'hidden' });
   });
 
   it('Accept: the partner is told, the offer stays, and Cancel still answers it', async (t) => {
@@ -168,7 +167,7 @@ describe('a deposit step without an answer ends within its time limit', () => {
     assert.equal(await page.getByTestId('checkout-overlay').count(), 0);
   });
 
-  it('the confirmation waits its own longer limit, then the figures come back to pay again', async (t) => {
+  it('the confirmation waits its own longer limit, then is kept to be sent, and says so', async (t) => {
     const partner = await partnerWithCash(suite, t, 'full time');
     const page = await openDepositTab(suite, t, partner);
     const shell = page.getByTestId('bottom-nav').last();
@@ -178,15 +177,11 @@ describe('a deposit step without an answer ends within its time limit', () => {
     await checkout.getByRole('button', { name: /^Pay ₹/ }).click();
     await shell.getByTestId('uploading-screen').waitFor();
 
-    const failed = toast(page, 'Unable to complete process');
-    await shownAfterLimit(failed, await held.sentAt, shortLimits.paymentConfirmationTimeoutMs);
-    await shell.getByTestId('pay-button').waitFor();
-    // The figures are the backend's again, which may count the payment it verified meanwhile.
-    const answer = await request(suite.backend, 'api/deliveryPartner/payments/0/get_cash_limit/', {
-      token: partner.token,
-    });
-    const { cash_in_hand } = JSON.parse(answer.text) as { cash_in_hand: number };
-    await cashShown(page).getByText(`₹${cash_in_hand}`, { exact: true }).waitFor();
+    const confirming = shell.getByText('Payment received, confirming…', { exact: true });
+    await shownAfterLimit(confirming, await held.sentAt, shortLimits.paymentConfirmationTimeoutMs);
+    // Sent again, it goes through: the figures are the backend's, with nothing left in hand.
+    await leaveAndReturn(page);
+    await cashShown(page).getByText('₹0', { exact: true }).waitFor();
   });
 });
 

@@ -11,6 +11,7 @@ import { GlobalVariable, onNavigationStateChange, onNavigatorReady } from './nav
 import type { Ports } from './platform/ports';
 import { PortsProvider } from './platform/PortsContext';
 import { removeSession } from './service/session';
+import { actionOutboxOf } from './ui/actionOutbox';
 import { colors } from './ui/brand';
 import { useAppFont } from './ui/fonts';
 import { NotificationBanner } from './ui/NotificationBanner';
@@ -39,6 +40,8 @@ function connectionErrorActions({ sessionStore, log }: Ports): ConnectionErrorAc
 export default function App({ ports }: { ports: Ports }) {
   useAppFont(ports.log);
   useEffect(() => ports.backButton.onBackPress(() => handleBackPress(isDialogRoute)), [ports]);
+  // Pickups, completions and deposit confirmations kept from an earlier run go out now.
+  useEffect(() => actionOutboxOf(ports).start(), [ports]);
   const errorActions = useMemo(() => connectionErrorActions(ports), [ports]);
   return (
     <SafeAreaProvider>

@@ -38,7 +38,8 @@ export type RouteParams = {
   OrderInfoPage: OrderInfoParams;
   /** The same page sliding in, as `MyNavigator.goToOrderInfoScreen` opens it. */
   OrderInfoScreen: OrderInfoParams;
-  CustomerPageInfo: { readonly order: OrderList };
+  /** `cashToCollect`: whole rupees, when the item page had every line to add up. */
+  CustomerPageInfo: { readonly order: OrderList; readonly cashToCollect?: number };
   CompleteOrderConfirmation: undefined;
   CompletedOrder: CompletedOrderParams;
   SettlementHistory: undefined;

@@ -7,6 +7,8 @@ import { checkout } from './checkout/checkout';
 import { launchSplash } from './launchSplash/launchSplash';
 import { localNotifications } from './localNotifications/localNotifications';
 import { location } from './location/location';
+import { networkStatus } from './networkStatus/networkStatus';
+import { outbox } from './outbox/outbox';
 import type { Ports } from './ports';
 import { push } from './push/push';
 import { remoteConfig } from './remoteConfig/remoteConfig';
@@ -34,4 +36,6 @@ export const livePorts: Ports = {
   appLifecycle,
   backButton,
   checkout,
+  outbox,
+  networkStatus,
 };

@@ -7,6 +7,8 @@ import type { Checkout } from './checkout';
 import type { LaunchSplash } from './launchSplash';
 import type { LocalNotifications } from './localNotifications';
 import type { LocationService } from './location';
+import type { NetworkStatus } from './networkStatus';
+import type { OutboxStorage } from './outbox';
 import type { PushMessaging } from './push';
 import type { RemoteConfig } from './remoteConfig';
 import type { SessionStore } from './sessionStore';
@@ -33,4 +35,7 @@ export type Ports = {
   readonly backButton: BackButton;
   /** The payment gateway's checkout, for the cash deposit. */
   readonly checkout: Checkout;
+  /** Pickups, completions and deposit confirmations kept until the backend has them. */
+  readonly outbox: OutboxStorage;
+  readonly networkStatus: NetworkStatus;
 };

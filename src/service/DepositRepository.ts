@@ -1,5 +1,7 @@
 import { settings } from '../settings';
 
+import { actionHeaders } from './actionStamp';
+import type { ActionStamp } from './actionStamp';
 import { customResultCodec } from './CustomResult';
 import type { CustomResult } from './CustomResult';
 import { apiUrl, Endpoints } from './endpoints';
@@ -63,11 +65,16 @@ export class DepositRepository {
    * The confirmation of a payment: the fields "order_id" and "payment_id", in that order. The
    * backend asks the gateway before it answers, so this request has a longer limit of its own.
    */
-  async updateUpiOrder(orderId: string, paymentId: string): Promise<ServiceResult<CustomResult>> {
+  async updateUpiOrder(
+    orderId: string,
+    paymentId: string,
+    stamp?: ActionStamp,
+  ): Promise<ServiceResult<CustomResult>> {
     const answer = await this.client.postRecord(
       apiUrl(Endpoints.updatePayment, this.baseUrl),
       {
         token: 'required',
+        ...(stamp === undefined ? {} : { headers: actionHeaders(stamp) }),
         form: [
           ['order_id', orderId],
           ['payment_id', paymentId],

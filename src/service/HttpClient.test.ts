@@ -35,6 +35,23 @@ describe('Authorization header', () => {
     expect(requests[0].headers.authorization).toBe(expected);
   });
 
+  test.each([
+    ['beside the token', 'required', { authorization: 'Token abc', 'idempotency-key': 'k-1' }],
+    ['without one', 'none', { 'idempotency-key': 'k-1' }],
+  ] as const)('a POST carries its own headers %s', async (_name, reading, expected) => {
+    const { client, fetch, requests } = setUp('abc');
+    fetch.respond('POST', url, answers.text('{}'));
+    await client.postText(url, { token: reading, headers: { 'Idempotency-Key': 'k-1' } });
+    expect(requests[0].headers).toEqual(expected);
+  });
+
+  test('a header of its own cannot replace the Authorization the token makes', async () => {
+    const { client, fetch, requests } = setUp('abc');
+    fetch.respond('POST', url, answers.text('{}'));
+    await client.postText(url, { token: 'required', headers: { Authorization: 'Token forged' } });
+    expect(requests[0].headers.authorization).toBe('Token abc');
+  });
+
   test('required without a token fails before anything is sent', async () => {
     const { client, fetch, requests } = setUp(null);
     fetch.respond('POST', url, answers.text('{}'));

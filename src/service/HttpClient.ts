@@ -26,6 +26,8 @@ export type PostOptions = {
   readonly token: TokenReading;
   readonly form?: readonly Field[];
   readonly timeoutMs?: number;
+  /** Headers of this request besides Authorization, such as an action's Idempotency-Key. */
+  readonly headers?: Readonly<Record<string, string>>;
   /**
    * A 401 is this request's own answer and no news for the rest of the app: a logout of a session
    * that the backend has ended already has done what it asked.
@@ -104,10 +106,10 @@ export class HttpClient {
 
   async postText(
     url: string,
-    { token, form, timeoutMs, isRefusalAnAnswer = false }: PostOptions,
+    { token, form, timeoutMs, headers, isRefusalAnAnswer = false }: PostOptions,
   ): Promise<ServiceResult<string>> {
     return toResult(
-      await this.send('POST', url, token, formData(form), timeoutMs, !isRefusalAnAnswer),
+      await this.send('POST', url, token, formData(form), timeoutMs, !isRefusalAnAnswer, headers),
     );
   }
 
@@ -118,12 +120,15 @@ export class HttpClient {
     body: FormData | undefined,
     timeoutMs = settings.requestTimeoutMs,
     reportsRefusal = true,
+    headers: Readonly<Record<string, string>> = {},
   ): Promise<Outcome> {
     const token = reading === 'none' ? null : await this.sessionStore.read('token');
     if (token === null && reading === 'required') return { kind: 'noToken' };
     const abort = new AbortController();
     const init: RequestInit = { method, signal: abort.signal };
-    if (reading !== 'none') init.headers = { Authorization: `Token ${token ?? 'null'}` };
+    const all: Record<string, string> = { ...headers };
+    if (reading !== 'none') all.Authorization = `Token ${token ?? 'null'}`;
+    if (Object.keys(all).length > 0) init.headers = all;
     if (body !== undefined) init.body = body;
 
     let timer: ReturnType<typeof setTimeout> | undefined;

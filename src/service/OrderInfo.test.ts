@@ -1,6 +1,6 @@
 import { DecodeError, JsonNumber, parseJson, stringifyJson } from '../core/json';
 
-import { orderInfoRestCodec } from './OrderInfo';
+import { cashToCollect, orderInfoRestCodec } from './OrderInfo';
 
 const line =
   '{"product_quantity_type":1,"product_name":"Toor Dal","product_price":150,' +
@@ -25,5 +25,26 @@ describe('OrderInfoRest', () => {
     const run = () => orderInfoRestCodec.decode(parseJson(page.replace(from, to)));
     expect(run).toThrow(DecodeError);
     expect(run).toThrow(path);
+  });
+});
+
+describe('cashToCollect adds up the lines as the backend adds them to the cash in hand', () => {
+  const lines = (...totals: string[]) =>
+    orderInfoRestCodec.decode(
+      parseJson(
+        `{"count":${totals.length},"next":null,"previous":null,"results":[${totals
+          .map((total) => line.replace('"with_discount":120.0', `"with_discount":${total}`))
+          .join(',')}]}`,
+      ),
+    ).results;
+
+  test.each<[string, string[], number]>([
+    ['a ₹162 and a ₹56 line', ['162', '56'], 218],
+    ['line totals after discount, not list prices', ['120.0'], 120],
+    ['paise summed before the rupee is rounded', ['100.25', '0.25'], 101],
+    ['half a rupee short of the next', ['99.49'], 99],
+    ['binary fractions do not tip the rounding', ['0.1', '0.2', '0.2'], 1],
+  ])('%s', (_n, totals, rupees) => {
+    expect(cashToCollect(lines(...totals))).toBe(rupees);
   });
 });

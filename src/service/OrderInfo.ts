@@ -1,5 +1,6 @@
 import { number, recordCodec, text } from '../core/json';
 import type { JsonNumber } from '../core/json';
+import { paise } from '../core/money';
 
 import { pageCodec } from './paging';
 import type { Page } from './paging';
@@ -40,3 +41,13 @@ export const orderInfoCodec = recordCodec<OrderInfo>({
 export type OrderInfoRest = Page<OrderInfo>;
 
 export const orderInfoRestCodec = pageCodec(orderInfoCodec, number);
+
+/**
+ * The cash a cash-on-delivery order takes from the customer, in whole rupees, as the backend adds
+ * it to the cash in hand: every line's `with_discount` (a line total, after its discount), summed
+ * to the paisa and rounded to the rupee, since cash changes hands in whole rupees.
+ */
+export function cashToCollect(items: readonly OrderInfo[]): number {
+  const totalPaise = items.reduce((sum, item) => sum + paise(item.with_discount.value), 0);
+  return Math.round(totalPaise / 100);
+}

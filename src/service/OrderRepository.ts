@@ -1,3 +1,5 @@
+import { actionHeaders } from './actionStamp';
+import type { ActionStamp } from './actionStamp';
 import { customResultCodec } from './CustomResult';
 import type { CustomResult } from './CustomResult';
 import { deliveryInfoCodec } from './DeliveryInfo';
@@ -75,18 +77,24 @@ export class OrderRepository {
 
   /**
    * Accepting or refusing an offer counts unless its `result` is "fail"; a pickup counts only
-   * with `result` "success". A refusal carries the backend's `description`.
+   * with `result` "success". A refusal carries the backend's `description`. A pickup goes with
+   * its stamp, so that sending it again changes nothing.
    */
-  async updateOrder(orderId: string, update: OrderUpdate): Promise<ServiceResult<CustomResult>> {
+  async updateOrder(
+    orderId: string,
+    update: OrderUpdate,
+    stamp?: ActionStamp,
+  ): Promise<ServiceResult<CustomResult>> {
     const path =
       update === 'accept'
         ? Endpoints.acceptOrder(orderId)
         : update === 'cancel'
           ? Endpoints.cancelOrder(orderId)
           : Endpoints.collectedOrder(orderId);
+    const headers = actionHeaders(stamp);
     const answer = await this.client.postRecord(
       apiUrl(path, this.baseUrl),
-      { token: 'required' },
+      headers === undefined ? { token: 'required' } : { token: 'required', headers },
       customResultCodec.decode,
     );
     if (update !== 'collected') return refuseFail(answer);
@@ -145,10 +153,12 @@ export class OrderRepository {
   }
 
   /** A multipart form with the one field "order_id"; unlike the pickup it tests `description`. */
-  async completeOrder(orderId: string): Promise<ServiceResult<CustomResult>> {
+  async completeOrder(orderId: string, stamp?: ActionStamp): Promise<ServiceResult<CustomResult>> {
+    const headers = actionHeaders(stamp);
+    const form: readonly Field[] = [['order_id', orderId]];
     const answer = await this.client.postRecord(
       apiUrl(Endpoints.completeOrder, this.baseUrl),
-      { token: 'required', form: [['order_id', orderId]] },
+      headers === undefined ? { token: 'required', form } : { token: 'required', form, headers },
       customResultCodec.decode,
     );
     if (answer.kind !== 'ok' || answer.value.description === 'success') return answer;

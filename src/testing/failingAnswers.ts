@@ -28,3 +28,8 @@ export const wrongShapes: readonly Row[] = [
  * missing, a text where a number belongs) beside it in the test.
  */
 export const failingAnswers: readonly Row[] = [...failedRequests, ...wrongShapes];
+
+/** The failing answers that are answers: all but the transport error, which is no connection. */
+export const answeredFailures: readonly Row[] = failingAnswers.filter(
+  ([, answer]) => answer.kind !== 'transportError',
+);

@@ -6,6 +6,8 @@ import { createFakeCheckout } from '../platform/checkout/checkout.fake';
 import { createFakeLaunchSplash } from '../platform/launchSplash/launchSplash.fake';
 import { createFakeLocalNotifications } from '../platform/localNotifications/localNotifications.fake';
 import { createFakeLocation } from '../platform/location/location.fake';
+import { createFakeNetworkStatus } from '../platform/networkStatus/networkStatus.fake';
+import { createFakeOutboxStorage } from '../platform/outbox/outbox.fake';
 import { createFakePush } from '../platform/push/push.fake';
 import { createFakeRemoteConfig } from '../platform/remoteConfig/remoteConfig.fake';
 import type { SessionKey } from '../platform/sessionStore';
@@ -67,6 +69,8 @@ export function createFakes(session: Session = {}) {
     appLifecycle: createFakeAppLifecycle(),
     backButton: createFakeBackButton(),
     checkout: createFakeCheckout(),
+    outbox: createFakeOutboxStorage(),
+    networkStatus: createFakeNetworkStatus(),
   };
 }
 

@@ -1,14 +1,16 @@
 import { errorToastStyle } from '../../platform/toast';
 import { OrderRepository } from '../../service/OrderRepository';
 import { blocHarness } from '../../testing/blocHarness';
-import { failingAnswers } from '../../testing/failingAnswers';
+import { answeredFailures } from '../../testing/failingAnswers';
 import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
+import { outboxOver, tapTimeText } from '../../testing/outbox';
 import { sendPastTimeLimit } from '../../testing/timeLimit';
 
 import { completeFailedText, CustomerBloc } from './CustomerBloc';
 import type { CustomerEvent, CustomerState } from './CustomerBloc';
 
+const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const orderId = 17;
 const completePath = 'deliveryPartner/orders/0/complete_order/';
 const complete: CustomerEvent = { kind: 'CompleteOrder', orderId };
@@ -18,6 +20,7 @@ const result = (fields: Record<string, unknown>): ScriptedAnswer =>
 
 function build(fakes: Fakes) {
   return new CustomerBloc({
+    outbox: outboxOver(fakes),
     orderRepository: new OrderRepository(fakes),
     showError: (text) => fakes.toaster.show({ text, style: errorToastStyle }),
     log: fakes.log,
@@ -44,9 +47,14 @@ describe('CustomerBloc completes the order', () => {
         path: completePath,
         bodyKind: 'multipart',
         fields: [['order_id', '17']],
-        headers: { authorization: 'Token abc' },
+        headers: {
+          authorization: 'Token abc',
+          'idempotency-key': expect.stringMatching(uuidV4),
+          'action-time': tapTimeText,
+        },
       }),
     ]);
+    expect(fakes.outbox.stored()).toEqual([]);
   });
 
   test.each<[string, Record<string, unknown>, CustomerState]>([
@@ -97,8 +105,8 @@ describe('CustomerBloc completes the order', () => {
     ]);
   });
 
-  test.each(failingAnswers)(
-    '%s: an error toast, no state, the failure logged; a retry completes',
+  test.each(answeredFailures)(
+    '%s: an error toast, no state, the failure logged, nothing kept; a retry completes',
     async (_n, answer) => {
       const { fakes, states, errors, send } = setUp();
       fakes.fetch.respond('POST', completePath, answer, result({ description: 'success' }));
@@ -106,15 +114,35 @@ describe('CustomerBloc completes the order', () => {
       await send(complete);
       expect(states).toEqual([]);
       expect(fakes.toaster.texts()).toEqual([completeFailedText]);
-      expect(fakes.log.lines).toEqual([expect.stringContaining('the order was not completed')]);
+      expect(fakes.log.lines).toContainEqual(
+        expect.stringContaining('the order was not completed'),
+      );
       expect(errors).toEqual([]);
+      expect(fakes.outbox.stored()).toEqual([]);
 
       await send(complete);
       expect(states).toEqual([{ kind: 'OrderCompletedState' }]);
     },
   );
 
-  test('no answer within the time limit: the error toast, and the late answer changes nothing', async () => {
+  test('no connection: the completion is kept and the partner goes home as after a success', async () => {
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond('POST', completePath, answers.transportError());
+
+    await send(complete);
+
+    expect(states).toEqual([{ kind: 'OrderCompletedState' }]);
+    expect(fakes.toaster.texts()).toEqual([]);
+    expect(fakes.outbox.stored()).toEqual([
+      {
+        key: expect.stringMatching(uuidV4),
+        action: { kind: 'completed', orderId },
+        actionTime: tapTimeText,
+      },
+    ]);
+  });
+
+  test('no answer within the time limit counts as no connection; the late answer changes nothing', async () => {
     const harness = setUp();
     const late = answers.deferred();
     harness.fakes.fetch.respond('POST', completePath, late.answer);
@@ -123,8 +151,9 @@ describe('CustomerBloc completes the order', () => {
     late.resolve(result({ description: 'success' }));
     await harness.send();
 
-    expect(harness.states).toEqual([]);
-    expect(harness.fakes.toaster.texts()).toEqual([completeFailedText]);
+    expect(harness.states).toEqual([{ kind: 'OrderCompletedState' }]);
+    expect(harness.fakes.toaster.texts()).toEqual([]);
+    expect(harness.fakes.outbox.stored()).toHaveLength(1);
   });
 
   test('an answer that arrives after the page has closed shows nothing', async () => {
@@ -138,5 +167,57 @@ describe('CustomerBloc completes the order', () => {
     await bloc.idle();
 
     expect(fakes.toaster.texts()).toEqual([]);
+  });
+});
+
+describe('CustomerBloc adds up the cash to collect', () => {
+  const itemsPath = 'deliveryPartner/orderInfo';
+  const fetchCash: CustomerEvent = { kind: 'FetchCashToCollect', orderId, storeId: 3 };
+  const itemsPage = (totals: readonly number[]) =>
+    answers.json({
+      count: totals.length,
+      next: null,
+      previous: null,
+      results: totals.map((total) => ({
+        product_quantity_type: 1,
+        product_name: 'Toor Dal',
+        product_price: total,
+        product_quantity: 1,
+        product_quantity_title: 'g',
+        weight: '500.00',
+        product_discount: 0,
+        product_image: 'http://127.0.0.1:8000/media/products/1.png',
+        store_id: 3,
+        order_id: orderId,
+        with_discount: total,
+      })),
+    });
+
+  test('the amount rides on every state after it, the completion too', async () => {
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond('GET', itemsPath, itemsPage([162, 56]));
+    fakes.fetch.respond('POST', completePath, result({ description: 'success' }));
+
+    await send(fetchCash);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await send(complete);
+
+    expect(states).toEqual([
+      { kind: 'CustomerUninitalized', cashToCollect: 218 },
+      { kind: 'OrderCompletedState', cashToCollect: 218 },
+    ]);
+  });
+
+  test('a completion does not wait for the items, and items read after it change nothing', async () => {
+    const { fakes, states, send } = setUp();
+    const late = answers.deferred();
+    fakes.fetch.respond('GET', itemsPath, late.answer);
+    fakes.fetch.respond('POST', completePath, result({ description: 'success' }));
+
+    await send(fetchCash, complete);
+    late.resolve(itemsPage([162, 56]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(states).toEqual([{ kind: 'OrderCompletedState' }]);
   });
 });

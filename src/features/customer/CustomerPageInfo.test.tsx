@@ -20,13 +20,77 @@ jest.mock(
 
 const completePath = 'deliveryPartner/orders/0/complete_order/';
 
-function open(change: Partial<OrderList> = {}) {
+function open(
+  change: Partial<OrderList> = {},
+  cashToCollect?: number,
+  fakes = createFakes({ token: 'abc' }),
+) {
   const order = orderRecord(17, change);
-  fakeNavigator.showScreenWith({ order });
-  const fakes = createFakes({ token: 'abc' });
+  fakeNavigator.showScreenWith(cashToCollect === undefined ? { order } : { order, cashToCollect });
   renderScreen(<CustomerPageInfo />, fakes);
   return { fakes, order };
 }
+
+const itemsPath = 'deliveryPartner/orderInfo';
+
+/** A page of item lines with these totals after discount. */
+const itemsPage = (totals: readonly number[], next: string | null = null) =>
+  answers.json({
+    count: totals.length,
+    next,
+    previous: null,
+    results: totals.map((total, index) => ({
+      product_quantity_type: 1,
+      product_name: `Line ${index}`,
+      product_price: total,
+      product_quantity: 2,
+      product_quantity_title: 'g',
+      weight: '500.00',
+      product_discount: 0,
+      product_image: 'http://127.0.0.1:8000/media/products/1.png',
+      store_id: 3,
+      order_id: 17,
+      with_discount: total,
+    })),
+  });
+
+describe('CustomerPageInfo says how much cash to collect', () => {
+  test('the amount the item page added up, with no request of its own', () => {
+    const { fakes } = open({ payment_type: 'Cash on delivery' }, 218);
+
+    expect(screen.getByText('Collect ₹218 in cash')).toBeTruthy();
+    expect(fakes.fetch.requests).toEqual([]);
+  });
+
+  test('opened without it, every page of the items is read and added up', async () => {
+    const fakes = createFakes({ token: 'abc' });
+    const second = 'http://localhost:8000/api/deliveryPartner/orderInfo?page=2';
+    fakes.fetch.respond('GET', itemsPath, itemsPage([162], second), itemsPage([56]));
+    open({ payment_type: 'Cash on delivery' }, undefined, fakes);
+
+    expect(await screen.findByText('Collect ₹218 in cash')).toBeTruthy();
+    expect(fakes.fetch.requests.map((request) => request.url)).toEqual([
+      expect.stringContaining('orderInfo?store_id=3&order_id=17'),
+      second,
+    ]);
+  });
+
+  test('items that cannot be read leave the line out, and the completion still goes', async () => {
+    const fakes = createFakes({ token: 'abc' });
+    fakes.fetch.respond('GET', itemsPath, answers.transportError());
+    open({ payment_type: 'Cash on delivery' }, undefined, fakes);
+
+    await waitFor(() => expect(fakes.fetch.requestsTo('GET', itemsPath)).toHaveLength(1));
+    expect(screen.queryByTestId('cash-to-collect')).toBeNull();
+  });
+
+  test('an order paid otherwise says nothing of cash and reads no items', () => {
+    const { fakes } = open({ payment_type: 'Online' }, 218);
+
+    expect(screen.queryByTestId('cash-to-collect')).toBeNull();
+    expect(fakes.fetch.requests).toEqual([]);
+  });
+});
 
 const isDisabled = (label: string) =>
   screen.getByRole('button', { name: label }).props.accessibilityState?.disabled === true;
@@ -114,7 +178,7 @@ describe('CustomerPageInfo completes the order', () => {
     await act(async () => fakeNavigator.pushesOf('CompleteOrderConfirmation')[0]?.close(false));
 
     expect(fakeNavigator.pushesOf('ProcessingDialog')).toEqual([]);
-    expect(fakes.fetch.requests).toEqual([]);
+    expect(fakes.fetch.requestsTo('POST', completePath)).toEqual([]);
   });
 
   test('"Yes": the processing dialog, the POST, then that dialog closed and a fresh home', async () => {
@@ -157,7 +221,7 @@ describe('CustomerPageInfo completes the order', () => {
   test('a failed request closes the dialog with an error toast, and may be retried', async () => {
     const { fakes } = open();
 
-    fakes.fetch.respond('POST', completePath, answers.transportError());
+    fakes.fetch.respond('POST', completePath, answers.text('Server Error', 500));
 
     const dialog = await confirmCompletion();
 

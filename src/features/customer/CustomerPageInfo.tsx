@@ -1,7 +1,8 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { money } from '../../core/money';
 import { integerText, realText } from '../../core/numberText';
 import { Zarvio } from '../../core/Zarvio';
 import { useBackInterceptor } from '../../navigation/back';
@@ -9,7 +10,9 @@ import { MyNavigator } from '../../navigation/MyNavigator';
 import { closeRoute, push } from '../../navigation/navigator';
 import { useRouteParams } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
+import { cashOnDelivery } from '../../service/OrderList';
 import { OrderRepository } from '../../service/OrderRepository';
+import { actionOutboxOf } from '../../ui/actionOutbox';
 import { colors } from '../../ui/brand';
 import { BrandButton, OutlinedButton } from '../../ui/Buttons';
 import { showHelp, showLoading } from '../../ui/dialogs';
@@ -18,11 +21,14 @@ import { icons } from '../../ui/images';
 import { useSnackBar } from '../../ui/SnackBar';
 import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
-import { useBloc, useBlocListener } from '../../ui/useBloc';
+import { useBloc, useBlocListener, useBlocState } from '../../ui/useBloc';
 import { useLaunchers } from '../../ui/useLaunchers';
 
 import { CustomerBloc } from './CustomerBloc';
 import { canComplete, collectCash, paymentType, sendContactless } from './deliveryFlags';
+
+export const cashToCollectText = (rupees: number) =>
+  `Collect ${money(integerText(rupees))} in cash`;
 
 export const completionRefusedText = 'Unable to complete the process, please do try again';
 
@@ -33,7 +39,7 @@ const refuseBack = () => {};
 export function CustomerPageInfo() {
   const ports = usePorts();
   const insets = useSafeAreaInsets();
-  const { order } = useRouteParams<'CustomerPageInfo'>();
+  const { order, cashToCollect: cashHandedOn } = useRouteParams<'CustomerPageInfo'>();
   const processingDialog = useRef<string | null>(null);
   const closeProcessing = () => {
     if (processingDialog.current !== null) closeRoute(processingDialog.current);
@@ -42,6 +48,7 @@ export function CustomerPageInfo() {
   const bloc = useBloc(
     () =>
       new CustomerBloc({
+        outbox: actionOutboxOf(ports),
         orderRepository: new OrderRepository(ports),
         showError: (text) => {
           closeProcessing();
@@ -51,6 +58,14 @@ export function CustomerPageInfo() {
       }),
   );
   const [flags, setFlags] = useState(() => paymentType(order));
+  const isCash = order.payment_type === cashOnDelivery;
+  const cashCounted = useBlocState(bloc).cashToCollect;
+  const cash = cashHandedOn ?? cashCounted;
+  useEffect(() => {
+    if (isCash && cashHandedOn === undefined) {
+      bloc.add({ kind: 'FetchCashToCollect', orderId: order.id, storeId: order.store_id });
+    }
+  }, [bloc, cashHandedOn, isCash, order]);
   const [showSnackBar, snackBar] = useSnackBar();
   const { callNumber, showOnMap } = useLaunchers();
   useBackInterceptor(refuseBack);
@@ -107,6 +122,11 @@ export function CustomerPageInfo() {
         </View>
         <View style={styles.box}>
           <AppText>{`Payment Type: ${order.payment_type}`}</AppText>
+          {isCash && cash !== undefined ? (
+            <AppText style={styles.cashToCollect} testID="cash-to-collect">
+              {cashToCollectText(cash)}
+            </AppText>
+          ) : null}
           <AppText style={styles.gap}>Instruction</AppText>
           <AppText style={[styles.brandText, styles.gap]}>{order.payment_instruction}</AppText>
         </View>
@@ -176,6 +196,7 @@ const styles = StyleSheet.create({
   brandText: { color: colors.brand },
   line: { flexDirection: 'row', alignItems: 'center' },
   pin: { width: 14, height: 14, tintColor: colors.darkGrey, marginRight: 4 },
+  cashToCollect: { marginTop: 8, fontSize: 17, fontWeight: '700', color: colors.black },
   dropLocation: { marginTop: 12 },
   actions: { flexDirection: 'row', gap: 12, marginTop: 12 },
   half: { flex: 1, paddingVertical: 14 },

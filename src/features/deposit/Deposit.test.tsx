@@ -6,8 +6,9 @@ import { fakeNavigator } from '../../testing/fakeNavigator';
 import { answers, createFakes } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
 import { renderScreen } from '../../testing/renderScreen';
+import { actionOutboxOf } from '../../ui/actionOutbox';
 
-import { Deposit, payLabel } from './Deposit';
+import { confirmingText, Deposit, payLabel } from './Deposit';
 import { ViewAll } from './ViewAll';
 
 jest.mock(
@@ -160,6 +161,44 @@ describe('the Deposit tab', () => {
       ['order_id', 'order_Abcdefghijklmn'],
       ['payment_id', 'pay_Abcdefghijklmn'],
     ]);
+  });
+
+  test('paid with no connection: "Payment received, confirming…", no second payment, then the new figures once it has gone', async () => {
+    const fakes = setUp();
+    await pay(fakes);
+    fakes.fetch.respond('POST', confirmPath, answers.transportError(), result('success'));
+
+    act(() => fakes.checkout.succeed('pay_Abcdefghijklmn'));
+    await screen.findByText(confirmingText);
+    expect(fakeNavigator.pushesOf('Home')).toEqual([]);
+
+    fakes.fetch.respond('GET', cashLimitPath, figures(0));
+    await act(() => actionOutboxOf(fakes).send());
+
+    await waitFor(() => expect(screen.getByTestId('cash-in-hand-amount')).toHaveTextContent('₹0'));
+    expect(screen.queryByText(confirmingText)).toBeNull();
+    const keys = fakes.fetch
+      .requestsTo('POST', confirmPath)
+      .map((request) => request.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  test('while a confirmation waits to be sent, the tab says so and offers no second payment', async () => {
+    const fakes = createFakes({ token: 'abc' });
+    fakes.fetch.respond('POST', confirmPath, answers.transportError());
+    await actionOutboxOf(fakes).record({
+      kind: 'paymentConfirmed',
+      orderId: 'order_A',
+      paymentId: 'pay_A',
+    });
+    fakes.fetch.respond('GET', cashLimitPath, figures(1500));
+    fakes.fetch.respond('GET', paymentsPath, page([paymentJson(1)]));
+    renderScreen(<Deposit />, fakes);
+
+    expect(await screen.findByText(confirmingText)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('pay-button'));
+    expect(fakes.fetch.requestsTo('POST', createPath)).toEqual([]);
   });
 
   test.each<[string, (fakes: Fakes) => void, string]>([

@@ -10,12 +10,14 @@ import { MyNavigator } from '../../navigation/MyNavigator';
 import { closeRoute, push } from '../../navigation/navigator';
 import { usePorts } from '../../platform/PortsContext';
 import { settings } from '../../settings';
+import { useActionOutbox } from '../../ui/actionOutbox';
 import { buttonColors, colors } from '../../ui/brand';
 import { OutlinedButton } from '../../ui/Buttons';
 import { _exitApp, showLoading } from '../../ui/dialogs';
 import { RefreshArea } from '../../ui/RefreshArea';
 import { AppText } from '../../ui/Texts';
 import { useBlocListener, useBlocState, useScreenTasks } from '../../ui/useBloc';
+import { useStore } from '../../ui/useStore';
 import { LoadingListPage, NetworkError, UploadingScreen } from '../../ui/views';
 
 import { CashLimitBar } from './CashLimitBar';
@@ -28,6 +30,7 @@ import { useDepositBloc } from './useDepositBloc';
 type Loaded = Extract<DepositState, { kind: 'DepositLoaded' }>;
 
 export const payLabel = 'Pay by UPI / Debit Card / Net banking';
+export const confirmingText = 'Payment received, confirming…';
 
 /**
  * The Deposit tab: the cash held against the limit, the one way to pay it back, and the latest
@@ -51,6 +54,9 @@ export function Deposit() {
       }),
   );
   const state = useBlocState(bloc);
+  const isConfirming = useStore(useActionOutbox().waiting).some(
+    ({ action }) => action.kind === 'paymentConfirmed',
+  );
   const [todayText] = useState(() => formatYMMMd(new Date()));
   const retrieveData = () => bloc.add({ kind: 'FetchDepositScreen' });
   useEffect(() => bloc.add({ kind: 'FetchDepositScreen' }), [bloc]);
@@ -77,6 +83,7 @@ export function Deposit() {
       return (
         <DepositContent
           state={state}
+          isConfirming={isConfirming}
           todayText={todayText}
           onRefresh={retrieveData}
           onPay={(amount) => bloc.add({ kind: 'CreateRazorPayOrder', amount })}
@@ -86,6 +93,12 @@ export function Deposit() {
       return <UploadingScreen />;
     case 'PaymentCompleted':
       return <View style={styles.page} />;
+    case 'PaymentConfirming':
+      return (
+        <View style={[styles.page, styles.confirmingPage]} testID="payment-confirming">
+          <AppText style={styles.confirming}>{confirmingText}</AppText>
+        </View>
+      );
     default:
       return assertNever(state);
   }
@@ -93,13 +106,18 @@ export function Deposit() {
 
 type ContentProps = {
   readonly state: Loaded;
+  /**
+   * A paid deposit whose confirmation waits to be sent: the cash in hand shown still counts it,
+   * so paying again would pay it twice.
+   */
+  readonly isConfirming: boolean;
   readonly todayText: string;
   readonly onRefresh: () => void;
   /** The amount: the decimal text of the cash in hand. */
   readonly onPay: (amount: string) => void;
 };
 
-function DepositContent({ state, todayText, onRefresh, onPay }: ContentProps) {
+function DepositContent({ state, isConfirming, todayText, onRefresh, onPay }: ContentProps) {
   const { payout, payments } = state;
   const limitText = numberText(payout.cash_validity);
   const cashText = numberText(payout.cash_in_hand);
@@ -132,11 +150,22 @@ function DepositContent({ state, todayText, onRefresh, onPay }: ContentProps) {
         testID="available-balance"
       />
       <Divider />
+      {isConfirming ? (
+        <AppText style={[styles.confirming, styles.confirmingLine]} testID="payment-confirming">
+          {confirmingText}
+        </AppText>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={payLabel}
+        accessibilityState={{ disabled: isConfirming }}
+        disabled={isConfirming}
         onPress={() => onPay(cashText)}
-        style={({ pressed }) => [styles.payButton, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.payButton,
+          pressed && styles.pressed,
+          isConfirming && styles.payDisabled,
+        ]}
         testID="pay-button"
       >
         <AppText style={styles.payLabel} numberOfLines={1} ellipsizeMode="tail">
@@ -197,6 +226,10 @@ function Divider() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  confirmingPage: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  confirming: { fontSize: 16, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
+  confirmingLine: { marginHorizontal: 16, marginTop: 12 },
+  payDisabled: { opacity: 0.5 },
   content: { paddingBottom: 24, backgroundColor: colors.white },
   listRow: {
     flexDirection: 'row',

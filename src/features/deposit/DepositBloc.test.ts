@@ -1,14 +1,16 @@
 import { JsonNumber } from '../../core/json';
 import { errorToastStyle } from '../../platform/toast';
+import type { ActionOutbox } from '../../service/ActionOutbox';
 import { DepositRepository } from '../../service/DepositRepository';
 import type { ListWindow } from '../../service/paging';
 import type { Payments } from '../../service/Payments';
 import type { Payout } from '../../service/Payout';
 import { settings } from '../../settings';
 import { blocHarness } from '../../testing/blocHarness';
-import { failingAnswers } from '../../testing/failingAnswers';
+import { answeredFailures, failingAnswers } from '../../testing/failingAnswers';
 import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
+import { outboxOver } from '../../testing/outbox';
 import { describePagedList, heldWindow } from '../../testing/pagedListContract';
 import { sendPastTimeLimit } from '../../testing/timeLimit';
 
@@ -84,10 +86,14 @@ const result = (value: string, description: string | null = 'success') =>
 
 type Dialogs = { opened: number; closed: number };
 
+/** The sender of the controller built last, so that a test can send what it kept. */
+let outbox: ActionOutbox | null = null;
+
 function buildWith(dialogs: Dialogs) {
   return (fakes: Fakes) =>
     new DepositBloc({
       depositRepository: new DepositRepository(fakes),
+      outbox: (outbox = outboxOver(fakes)),
       toaster: fakes.toaster,
       showLoading: () => {
         dialogs.opened += 1;
@@ -464,7 +470,7 @@ describe('DepositBloc: the confirmation', () => {
     expect(states).toEqual([loaded([1], true)]);
   });
 
-  test.each(failingAnswers)(
+  test.each(answeredFailures)(
     '%s: the partner is told, the figures reload, the failure is logged',
     async (_name, answer) => {
       const { fakes, states, errors, send } = await waitingHarness();
@@ -481,7 +487,36 @@ describe('DepositBloc: the confirmation', () => {
     },
   );
 
-  test('the confirmation waits its own longer limit, then counts as not confirmed', async () => {
+  test('no connection: "Payment received, confirming…", kept with its key; the figures reload once it has gone', async () => {
+    const { fakes, states, send } = await waitingHarness();
+    fakes.fetch.respond('POST', confirmPath, answers.transportError(), result('success'));
+
+    await send(confirm);
+    expect(states).toEqual([{ kind: 'PaymentConfirming' }]);
+    expect(fakes.toaster.texts()).toEqual([]);
+    const [kept] = fakes.outbox.stored();
+    expect(kept?.action).toEqual({
+      kind: 'paymentConfirmed',
+      orderId: 'order_Abc123',
+      paymentId: 'pay_Xyz789',
+    });
+
+    await outbox?.send();
+    await send();
+
+    const confirmations = fakes.fetch.requestsTo('POST', confirmPath);
+    expect(confirmations.map((request) => request.headers['idempotency-key'])).toEqual([
+      kept?.key,
+      kept?.key,
+    ]);
+    expect(fakes.fetch.requests.map((request) => request.path).slice(-2)).toEqual([
+      cashLimitPath,
+      paymentsPath,
+    ]);
+    expect(states).toEqual([{ kind: 'PaymentConfirming' }, loaded([1], true)]);
+  });
+
+  test('the confirmation waits its own longer limit, then is kept to be sent later', async () => {
     const harness = await waitingHarness();
     const late = answers.deferred();
     harness.fakes.fetch.respond('POST', confirmPath, late.answer);
@@ -499,9 +534,9 @@ describe('DepositBloc: the confirmation', () => {
     late.resolve(result('success'));
     await harness.send();
 
-    expect(harness.fakes.toaster.texts()).toEqual(['Unable to complete process']);
+    expect(harness.fakes.toaster.texts()).toEqual([]);
     expect(harness.fakes.log.lines).toContainEqual(expect.stringContaining('timedOut'));
-    expect(harness.states).toEqual([loaded([1], true)]);
+    expect(harness.states).toEqual([{ kind: 'PaymentConfirming' }]);
   });
 
   test('an answer that comes after the screen has gone shows nothing', async () => {

@@ -3,6 +3,7 @@ import { Bloc } from '../../core/Bloc';
 import type { Log } from '../../core/log';
 import { parseDecimal } from '../../core/numberText';
 import type { Toaster } from '../../platform/toast';
+import type { ActionOutbox } from '../../service/ActionOutbox';
 import type { DepositRepository } from '../../service/DepositRepository';
 import { ListPaging } from '../../service/ListPaging';
 import type { ListWindow } from '../../service/paging';
@@ -33,13 +34,17 @@ export type DepositState =
   | { readonly kind: 'DepositStateError' }
   /** A gateway order exists and the checkout is to be opened; `amount` in whole rupees. */
   | { readonly kind: 'OrderIdSuccessful'; readonly orderId: string; readonly amount: number }
-  | { readonly kind: 'PaymentCompleted' };
+  | { readonly kind: 'PaymentCompleted' }
+  /** The gateway took the payment; its confirmation is kept on the phone until the backend has it. */
+  | { readonly kind: 'PaymentConfirming' };
 
 type Dependencies = {
   readonly depositRepository: Pick<
     DepositRepository,
-    'getCashLimit' | 'getPayments' | 'getPaymentsPage' | 'createUpiOrder' | 'updateUpiOrder'
+    'getCashLimit' | 'getPayments' | 'getPaymentsPage' | 'createUpiOrder'
   >;
+  /** Keeps the confirmation until the backend has it; `waiting` says when it has gone. */
+  readonly outbox: Pick<ActionOutbox, 'record' | 'waiting'>;
   readonly toaster: Toaster;
   /** Opens the processing dialog and answers how to close it, if it is still open. */
   readonly showLoading: () => () => void;
@@ -78,10 +83,16 @@ export class DepositBloc extends Bloc<DepositEvent, DepositState> {
   /** The cash-limit figures of the last load, shown above the payments. */
   private payout: Payout | null = null;
   private readonly dependencies: Dependencies;
+  private stopWatching: (() => void) | null = null;
 
   constructor(dependencies: Dependencies) {
     super({ kind: 'DepositUninitalized' });
     this.dependencies = dependencies;
+  }
+
+  close(): void {
+    this.stopWatching?.();
+    super.close();
   }
 
   /** The `next` of the last page loaded: empty before the first, null after the last. */
@@ -155,18 +166,23 @@ export class DepositBloc extends Bloc<DepositEvent, DepositState> {
   }
 
   /**
-   * A refusal, or no answer, reloads the figures: the partner sees the cash in hand the backend
-   * holds (which counts a payment it could verify since) and can pay again.
+   * A refusal reloads the figures: the partner sees the cash in hand the backend holds (which
+   * counts a payment it could verify since) and can pay again. With no connection the
+   * confirmation is kept and sent later; once it has gone, the figures are loaded again.
    */
   private async confirmPayment(orderId: string, paymentId: string): Promise<void> {
-    const { depositRepository, log } = this.dependencies;
-    const answer = await depositRepository.updateUpiOrder(orderId, paymentId);
+    const { outbox, log } = this.dependencies;
+    const answer = await outbox.record({ kind: 'paymentConfirmed', orderId, paymentId });
     switch (answer.kind) {
       case 'ok':
         this.emit({ kind: 'PaymentCompleted' });
         return;
-      case 'refused':
       case 'offline':
+        log(`the payment's confirmation is kept to be sent later: ${describeFailure(answer)}`);
+        this.emit({ kind: 'PaymentConfirming' });
+        this.reloadWhenSent(orderId);
+        return;
+      case 'refused':
       case 'unauthorized':
       case 'badAnswer':
       case 'serverError':
@@ -177,6 +193,22 @@ export class DepositBloc extends Bloc<DepositEvent, DepositState> {
       default:
         assertNever(answer);
     }
+  }
+
+  private reloadWhenSent(orderId: string): void {
+    if (this.isClosed) return;
+    this.stopWatching?.();
+    const isWaiting = () =>
+      this.dependencies.outbox.waiting
+        .get()
+        .some(({ action }) => action.kind === 'paymentConfirmed' && action.orderId === orderId);
+    const stop = this.dependencies.outbox.waiting.subscribe(() => {
+      if (isWaiting()) return;
+      stop();
+      this.stopWatching = null;
+      this.add({ kind: 'FetchDepositScreen' });
+    });
+    this.stopWatching = stop;
   }
 
   /** A late answer after the screen has gone reaches no partner. */

@@ -64,6 +64,7 @@ function Body({ state, onNearEnd, onNearStart }: BodyProps) {
       );
     case 'OrderIdSuccessful':
     case 'PaymentCompleted':
+    case 'PaymentConfirming':
       return <View style={styles.page} />;
     default:
       return assertNever(state);

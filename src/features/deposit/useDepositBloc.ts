@@ -1,5 +1,6 @@
 import { usePorts } from '../../platform/PortsContext';
 import { DepositRepository } from '../../service/DepositRepository';
+import { actionOutboxOf } from '../../ui/actionOutbox';
 import { useBloc } from '../../ui/useBloc';
 
 import { DepositBloc } from './DepositBloc';
@@ -14,6 +15,7 @@ export function useDepositBloc(showLoading: () => () => void): DepositBloc {
     () =>
       new DepositBloc({
         depositRepository: new DepositRepository(ports),
+        outbox: actionOutboxOf(ports),
         toaster: ports.toaster,
         showLoading,
         log: ports.log,

@@ -16,6 +16,7 @@ import { AppText } from '../../ui/Texts';
 import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocState } from '../../ui/useBloc';
 import { useStore } from '../../ui/useStore';
+import { WaitingActionsLine } from '../../ui/WaitingActionsLine';
 import { More } from '../account/More';
 import { Deposit } from '../deposit/Deposit';
 import { HomePage } from '../feed/HomePage';
@@ -114,6 +115,7 @@ export function BottomNav() {
           </View>
         }
       />
+      <WaitingActionsLine />
       <View style={styles.body} testID={`tab-body-${tabs[selectedTab]?.label ?? ''}`}>
         {selectedTab === 0 ? <HomePage /> : null}
         {selectedTab === 1 ? <Payout /> : null}

@@ -5,9 +5,10 @@ import { OrderRepository } from '../../service/OrderRepository';
 import { heldPagesNearView } from '../../service/paging';
 import { settings } from '../../settings';
 import { blocHarness } from '../../testing/blocHarness';
-import { failingAnswers } from '../../testing/failingAnswers';
+import { answeredFailures } from '../../testing/failingAnswers';
 import { answers } from '../../testing/fakes';
 import type { Fakes, ScriptedAnswer } from '../../testing/fakes';
+import { outboxOver, tapTimeText } from '../../testing/outbox';
 import { describePagedList } from '../../testing/pagedListContract';
 import { sendPastTimeLimit } from '../../testing/timeLimit';
 
@@ -37,6 +38,8 @@ const itemJson = (id: number) => ({
   with_discount: 120,
 });
 
+const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 const n = (literal: string) => new JsonNumber(literal);
 
 const item = (id: number): OrderInfo => ({
@@ -59,9 +62,13 @@ const loaded = (ids: readonly number[], hasReachedMax: boolean): OrderInfoState 
   hasReachedMax,
 });
 
+// One line of 2 × 150 at 20% off: 120 to collect.
+const collectedState: OrderInfoState = { kind: 'OrderCollectedState', cashToCollect: 120 };
+
 function build(fakes: Fakes) {
   return new OrderInfoBloc({
     orderRepository: new OrderRepository(fakes),
+    outbox: outboxOver(fakes),
     showError: (text) => fakes.toaster.show({ text, style: errorToastStyle }),
     log: fakes.log,
   });
@@ -176,11 +183,19 @@ describe('OrderInfoBloc marks the order collected', () => {
 
     await send(fetchItems, collect);
 
-    expect(states).toEqual([loaded([1], true), { kind: 'OrderCollectedState' }]);
+    expect(states).toEqual([loaded([1], true), collectedState]);
     expect(fakes.fetch.requestsTo('POST', collectPath)).toEqual([
-      expect.objectContaining({ hasBody: false, headers: { authorization: 'Token abc' } }),
+      expect.objectContaining({
+        hasBody: false,
+        headers: {
+          authorization: 'Token abc',
+          'idempotency-key': expect.stringMatching(uuidV4),
+          'action-time': tapTimeText,
+        },
+      }),
     ]);
     expect(fakes.toaster.texts()).toEqual([]);
+    expect(fakes.outbox.stored()).toEqual([]);
   });
 
   test.each<[string, Record<string, unknown>, string]>([
@@ -215,11 +230,11 @@ describe('OrderInfoBloc marks the order collected', () => {
     expect(errors).toEqual([]);
 
     await send(collect);
-    expect(states).toEqual([loaded([1], true), { kind: 'OrderCollectedState' }]);
+    expect(states).toEqual([loaded([1], true), collectedState]);
   });
 
-  test.each(failingAnswers)(
-    '%s: an error toast, the list stays, the failure is logged',
+  test.each(answeredFailures)(
+    '%s: an error toast, the list stays, the failure is logged, nothing is kept',
     async (_n, answer) => {
       const { fakes, states, errors, send } = setUp();
       fakes.fetch.respond('POST', collectPath, answer);
@@ -228,12 +243,32 @@ describe('OrderInfoBloc marks the order collected', () => {
 
       expect(states).toEqual([loaded([1], true)]);
       expect(fakes.toaster.texts()).toEqual([collectFailedText]);
-      expect(fakes.log.lines).toEqual([expect.stringContaining('the pickup was not recorded')]);
+      expect(fakes.log.lines).toContainEqual(
+        expect.stringContaining('the pickup was not recorded'),
+      );
       expect(errors).toEqual([]);
+      expect(fakes.outbox.stored()).toEqual([]);
     },
   );
 
-  test('no answer within the time limit: the error toast, and the late answer changes nothing', async () => {
+  test('no connection: the pickup is kept and the partner goes on to the customer', async () => {
+    const { fakes, states, send } = setUp();
+    fakes.fetch.respond('POST', collectPath, answers.transportError());
+
+    await send(fetchItems, collect);
+
+    expect(states).toEqual([loaded([1], true), collectedState]);
+    expect(fakes.toaster.texts()).toEqual([]);
+    expect(fakes.outbox.stored()).toEqual([
+      {
+        key: expect.stringMatching(uuidV4),
+        action: { kind: 'collected', orderId },
+        actionTime: tapTimeText,
+      },
+    ]);
+  });
+
+  test('no answer within the time limit counts as no connection; the late answer changes nothing', async () => {
     const harness = setUp();
     const { fakes, states, send } = harness;
     await send(fetchItems);
@@ -244,9 +279,9 @@ describe('OrderInfoBloc marks the order collected', () => {
     late.resolve(result({ result: 'success' }));
     await send();
 
-    expect(states).toEqual([loaded([1], true)]);
-    expect(fakes.toaster.texts()).toEqual([collectFailedText]);
-    expect(fakes.log.lines).toEqual([expect.stringContaining('timedOut')]);
+    expect(states).toEqual([loaded([1], true), collectedState]);
+    expect(fakes.toaster.texts()).toEqual([]);
+    expect(fakes.outbox.stored()).toHaveLength(1);
   });
 
   test('presses queued behind a success send no second request', async () => {
@@ -256,7 +291,7 @@ describe('OrderInfoBloc marks the order collected', () => {
     await send(fetchItems, collect, collect, collect);
 
     expect(fakes.fetch.requestsTo('POST', collectPath)).toHaveLength(1);
-    expect(states).toEqual([loaded([1], true), { kind: 'OrderCollectedState' }]);
+    expect(states).toEqual([loaded([1], true), collectedState]);
   });
 
   test('a press before the items have loaded sends nothing', async () => {

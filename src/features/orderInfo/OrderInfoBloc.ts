@@ -1,7 +1,9 @@
 import { assertNever } from '../../core/assertNever';
 import { Bloc } from '../../core/Bloc';
 import type { Log } from '../../core/log';
+import type { ActionOutbox } from '../../service/ActionOutbox';
 import { ListPaging } from '../../service/ListPaging';
+import { cashToCollect } from '../../service/OrderInfo';
 import type { OrderInfo } from '../../service/OrderInfo';
 import type { OrderRepository } from '../../service/OrderRepository';
 import { describeFailure } from '../../service/ServiceResult';
@@ -19,17 +21,17 @@ export type OrderInfoState =
       readonly hasReachedMax: boolean;
     }
   | { readonly kind: 'OrderInfoError' }
-  | { readonly kind: 'OrderCollectedState' };
+  /** `cashToCollect`: the order's lines added up, when every page of them had been read. */
+  | { readonly kind: 'OrderCollectedState'; readonly cashToCollect?: number };
 
 export const collectFailedText =
   'Could not mark the items collected. Check your connection and try again.';
 export const collectRefusedText = 'The items could not be marked collected. Please try again.';
 
 type Dependencies = {
-  readonly orderRepository: Pick<
-    OrderRepository,
-    'fetchOrderedItems' | 'getOrderedItemsPage' | 'updateOrder'
-  >;
+  readonly orderRepository: Pick<OrderRepository, 'fetchOrderedItems' | 'getOrderedItemsPage'>;
+  /** Keeps the pickup until the backend has it. */
+  readonly outbox: Pick<ActionOutbox, 'record'>;
   /** The error toast. */
   readonly showError: (text: string) => void;
   readonly log: Log;
@@ -81,21 +83,28 @@ export class OrderInfoBloc extends Bloc<OrderInfoEvent, OrderInfoState> {
   }
 
   /**
-   * Only `result` "success" counts; a refusal leaves the list as it is, to be pressed again. A
-   * request that fails tells the partner, so that no waiting is left without an end.
+   * Only `result` "success" counts; a refusal leaves the list as it is, to be pressed again. With
+   * no connection the pickup is kept and sent later, and the partner goes on to the customer. A
+   * request that fails otherwise tells the partner, so that no waiting is left without an end.
    */
   private async collect(orderId: number): Promise<void> {
     if (this.state.kind !== 'OrderInfoLoaded') return;
-    const { orderRepository, log } = this.dependencies;
-    const answer = await orderRepository.updateOrder(String(orderId), 'collected');
+    const { outbox, log } = this.dependencies;
+    const collected: OrderInfoState = this.state.hasReachedMax
+      ? { kind: 'OrderCollectedState', cashToCollect: cashToCollect(this.state.items) }
+      : { kind: 'OrderCollectedState' };
+    const answer = await outbox.record({ kind: 'collected', orderId });
     switch (answer.kind) {
       case 'ok':
-        this.emit({ kind: 'OrderCollectedState' });
+        this.emit(collected);
+        return;
+      case 'offline':
+        log(`the pickup is kept to be sent later: ${describeFailure(answer)}`);
+        this.emit(collected);
         return;
       case 'refused':
         this.showError(answer.message !== '' ? answer.message : collectRefusedText);
         return;
-      case 'offline':
       case 'unauthorized':
       case 'badAnswer':
       case 'serverError':

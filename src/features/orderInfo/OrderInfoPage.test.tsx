@@ -60,6 +60,8 @@ describe('OrderedInfoListItem', () => {
     expect(screen.getByText('₹ 150')).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(screen.getByText('20% OFF')).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
+    // Both prices are the line's, for its two.
+    expect(screen.getByText('total for 2')).toBeTruthy();
   });
 
   test.each<[string, Partial<OrderInfo>]>([

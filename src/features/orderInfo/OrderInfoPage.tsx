@@ -9,6 +9,7 @@ import { useRouteId, useRouteParams } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
 import type { OrderList } from '../../service/OrderList';
 import { OrderRepository } from '../../service/OrderRepository';
+import { actionOutboxOf } from '../../ui/actionOutbox';
 import { cardShadow, colors } from '../../ui/brand';
 import { BrandButton, OutlinedButton } from '../../ui/Buttons';
 import { showHelp } from '../../ui/dialogs';
@@ -35,6 +36,7 @@ export function OrderInfoPage() {
     () =>
       new OrderInfoBloc({
         orderRepository: new OrderRepository(ports),
+        outbox: actionOutboxOf(ports),
         showError: (text) => showErrorToast(ports.toaster, text),
         log: ports.log,
       }),
@@ -48,7 +50,9 @@ export function OrderInfoPage() {
   );
   useBlocListener(bloc, (next) => {
     if (next.kind !== 'OrderCollectedState') return;
-    void push('CustomerPageInfo', { order }).closed.then(() =>
+    const params =
+      next.cashToCollect === undefined ? { order } : { order, cashToCollect: next.cashToCollect };
+    void push('CustomerPageInfo', params).closed.then(() =>
       bloc.add({ kind: 'FetchOrderInfo', orderId: order.id, storeId: order.store_id }),
     );
   });

@@ -18,6 +18,11 @@ export function isDiscounted(item: OrderInfo): boolean {
   return item.product_price.value !== item.with_discount.value;
 }
 
+/** The backend's prices are the line's total for its quantity, not the price of one. */
+export function lineTotalText(item: OrderInfo): string {
+  return `total for ${numberText(item.product_quantity)}`;
+}
+
 /** One line of an order: name, weight, discount, price and quantity. */
 export function OrderedInfoListItem({ item }: { readonly item: OrderInfo }) {
   const discounted = isDiscounted(item);
@@ -38,6 +43,7 @@ export function OrderedInfoListItem({ item }: { readonly item: OrderInfo }) {
         {discounted ? (
           <AppText style={styles.listPrice}>{`₹ ${numberText(item.product_price)}`}</AppText>
         ) : null}
+        <AppText style={styles.lineTotal}>{lineTotalText(item)}</AppText>
       </View>
       <View style={styles.quantity}>
         <AppText style={styles.quantityText}>{numberText(item.product_quantity)}</AppText>
@@ -64,6 +70,7 @@ const styles = StyleSheet.create({
   discount: { color: colors.brand, fontSize: 11 },
   prices: { flex: 4, alignItems: 'center' },
   price: { fontSize: 15 },
+  lineTotal: { fontSize: 11, color: colors.darkGrey },
   listPrice: { fontSize: 12, color: colors.grey, textDecorationLine: 'line-through' },
   quantity: {
     width: 35,

@@ -15,10 +15,18 @@ export const isCollected = (order: OrderList): boolean => order.status_id === co
 
 export const collectedText = 'Items collected';
 
-type Props = { readonly order: OrderList; readonly onPress: () => void };
+/** An order whose pickup or completion is kept on the phone and has not reached the backend. */
+export const waitingText = 'Waiting to send';
+
+type Props = {
+  readonly order: OrderList;
+  /** The order's last step kept on the phone, if any. */
+  readonly waitingStep: 'collected' | 'completed' | null;
+  readonly onPress: () => void;
+};
 
 /** The card of one pending order, tappable as a whole. */
-export function PendingListPage({ order, onPress }: Props) {
+export function PendingListPage({ order, waitingStep, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -42,7 +50,16 @@ export function PendingListPage({ order, onPress }: Props) {
         </View>
         <AppText style={styles.items}>{`${integerText(order.items)} items`}</AppText>
       </View>
-      {isCollected(order) ? (
+      {waitingStep !== null ? (
+        <View style={styles.collected} testID={`waiting-order-${order.id}`}>
+          <Image source={icons.doneAll} style={styles.waitingIcon} />
+          <AppText style={styles.collectedText}>
+            {waitingStep === 'completed'
+              ? `Delivered · ${waitingText}`
+              : `${collectedText} · ${waitingText}`}
+          </AppText>
+        </View>
+      ) : isCollected(order) ? (
         <View style={styles.collected}>
           <Image source={icons.doneAll} style={styles.collectedIcon} />
           <AppText style={styles.collectedText}>{collectedText}</AppText>
@@ -70,5 +87,6 @@ const styles = StyleSheet.create({
   items: { fontSize: 14 },
   collected: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   collectedIcon: { width: 16, height: 16, tintColor: colors.brand, marginRight: 6 },
+  waitingIcon: { width: 16, height: 16, tintColor: colors.darkGrey, marginRight: 6 },
   collectedText: { fontSize: 13, fontWeight: '600', color: colors.darkGrey },
 });

@@ -5,6 +5,7 @@ import { fakeNavigator } from '../../testing/fakeNavigator';
 import { answers, createFakes } from '../../testing/fakes';
 import { orderJson, orderRecord } from '../../testing/orderFixtures';
 import { renderScreen } from '../../testing/renderScreen';
+import { actionOutboxOf } from '../../ui/actionOutbox';
 
 import { PendingScreen, refreshDialogMillis } from './PendingScreen';
 
@@ -90,6 +91,34 @@ describe('PendingScreen', () => {
     expect(fakes.fetch.requests[1]?.query[0]).toEqual(['pending', 'true']);
     await waitFor(() => expect(screen.queryByTestId('bottom-loader')).toBeNull());
   });
+
+  test.each<[string, 'collected' | 'completed', string, readonly string[]]>([
+    ['a pickup', 'collected', 'Items collected · Waiting to send', ['CustomerPageInfo']],
+    ['a completion', 'completed', 'Delivered · Waiting to send', []],
+  ])(
+    '%s kept on the phone: the card says it waits, and a tap opens the next step',
+    async (_n, step, text, opened) => {
+      const fakes = createFakes({ token: 'abc' });
+      fakes.fetch.respond(
+        'POST',
+        'deliveryPartner/orders/17/collected_order/',
+        answers.transportError(),
+      );
+      fakes.fetch.respond(
+        'POST',
+        'deliveryPartner/orders/0/complete_order/',
+        answers.transportError(),
+      );
+      await actionOutboxOf(fakes).record({ kind: step, orderId: 17 });
+      fakes.fetch.respond('GET', listPath, page([orderJson(17), orderJson(18)]));
+      renderScreen(<PendingScreen />, fakes);
+
+      expect(await screen.findByTestId('waiting-order-17')).toHaveTextContent(text);
+      expect(screen.queryByTestId('waiting-order-18')).toBeNull();
+      fireEvent.press(screen.getByTestId('pending-order-17'));
+      expect(fakeNavigator.pushes.map((pushed) => pushed.name)).toEqual(opened);
+    },
+  );
 
   test('refresh: the dialog closes after 500 ms though the answer is still on its way', async () => {
     jest.useFakeTimers();

@@ -5,7 +5,9 @@ import { assertNever } from '../../core/assertNever';
 import { closeRoute, push } from '../../navigation/navigator';
 import { useRouteId } from '../../navigation/useRouteId';
 import { usePorts } from '../../platform/PortsContext';
+import { waitingStepOf } from '../../service/ActionOutbox';
 import { OrderRepository } from '../../service/OrderRepository';
+import { useActionOutbox } from '../../ui/actionOutbox';
 import { colors } from '../../ui/brand';
 import { showLoading } from '../../ui/dialogs';
 import { icons } from '../../ui/images';
@@ -13,6 +15,7 @@ import { PagedList } from '../../ui/PagedList';
 import { TitleBar } from '../../ui/TitleBar';
 import { useBloc, useBlocState } from '../../ui/useBloc';
 import { usePortraitLock } from '../../ui/usePortraitLock';
+import { useStore } from '../../ui/useStore';
 import { EmptyScreen, LoadingListPage, NetworkError } from '../../ui/views';
 
 import { PendingBloc } from './PendingBloc';
@@ -27,6 +30,7 @@ export function PendingScreen() {
   const routeId = useRouteId();
   const bloc = useBloc(() => new PendingBloc(new OrderRepository(ports)));
   const state = useBlocState(bloc);
+  const waiting = useStore(useActionOutbox().waiting);
   usePortraitLock();
   useEffect(() => bloc.add({ kind: 'FetchPendingScreen' }), [bloc]);
 
@@ -69,11 +73,16 @@ export function PendingScreen() {
             renderItem={(order) => (
               <PendingListPage
                 order={order}
+                waitingStep={waitingStepOf(waiting, order.id)}
                 onPress={() => {
+                  const step = waitingStepOf(waiting, order.id);
+                  // Delivered on the phone: nothing is left to do but wait for the network.
+                  if (step === 'completed') return;
                   // A collected order goes on at the customer: the pickup is not asked again.
-                  const opened = isCollected(order)
-                    ? push('CustomerPageInfo', { order })
-                    : push('OrderInfoPage', { order, showsPickup: true });
+                  const opened =
+                    isCollected(order) || step === 'collected'
+                      ? push('CustomerPageInfo', { order })
+                      : push('OrderInfoPage', { order, showsPickup: true });
                   // Whatever closes it, the list comes back from its first page.
                   void opened.closed.then(() => bloc.add({ kind: 'FetchPendingScreen' }));
                 }}

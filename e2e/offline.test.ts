@@ -1,0 +1,254 @@
+// A dead network at the door: the pickup and the completion are kept on the phone and reach the
+// backend once it can be reached again, exactly once.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  newPartnerPage,
+  openApp,
+  request,
+  seedSession,
+  useBackendAndBrowser,
+  waitForText,
+  type Suite,
+} from './harness';
+import {
+  cashShown,
+  leaveAndReturn,
+  openCheckout,
+  openDepositTab,
+  openHomeShell,
+  openPendingOrders,
+  partnerWithAcceptedOrder,
+  partnerWithCash,
+  partnerWithOffer,
+  pastSplashMs,
+  type Partner,
+} from './partner';
+
+const apiRequests = '**/api/**';
+
+async function orderState(suite: Suite, orderId: string): Promise<string> {
+  const answer = await request(suite.backend, `dev/ops/orders/${orderId}`);
+  assert.equal(answer.status, 200, answer.text);
+  return (JSON.parse(answer.text) as { state: string }).state;
+}
+
+/** The partner's cash in hand at the backend, in rupees. */
+async function cashInHand(suite: Suite, partner: Partner): Promise<number> {
+  const answer = await request(suite.backend, 'api/deliveryPartner/payments/0/get_cash_limit/', {
+    token: partner.token,
+  });
+  assert.equal(answer.status, 200, answer.text);
+  return (JSON.parse(answer.text) as { cash_in_hand: number }).cash_in_hand;
+}
+
+/** How many deposits the backend lists for the partner, and the newest one's status. */
+async function paymentsAtBackend(
+  suite: Suite,
+  partner: Partner,
+): Promise<{ readonly count: number; readonly newest: string | undefined }> {
+  const answer = await request(suite.backend, 'api/deliveryPartner/payments/', {
+    token: partner.token,
+  });
+  assert.equal(answer.status, 200, answer.text);
+  const page = JSON.parse(answer.text) as { count: number; results: { status: string }[] };
+  return { count: page.count, newest: page.results[0]?.status };
+}
+
+/** The delivered orders the backend lists for the partner: ids, each once per completion. */
+async function completedOrderIds(suite: Suite, partner: Partner): Promise<number[]> {
+  const query =
+    'pending=false&completed=true&today=&week=&month=&from_date=&to_date=&status_id=&cancel=';
+  const answer = await request(suite.backend, `api/deliveryPartner/orders?${query}`, {
+    token: partner.token,
+  });
+  assert.equal(answer.status, 200, answer.text);
+  return (JSON.parse(answer.text) as { results: { id: number }[] }).results.map((o) => o.id);
+}
+
+const topShell = (page: Page) => page.getByTestId('bottom-nav').last();
+
+/** The order's items open from the pending list, ready for the pickup. */
+async function openOrderItems(page: Page, orderId: string): Promise<void> {
+  await openPendingOrders(page);
+  await page.getByText(`order id : Zarvio${orderId}`, { exact: true }).click();
+  await page.getByTestId('order-info-page').getByTestId('order-item').first().waitFor();
+}
+
+/** "COLLECTED ITEMS", the cash, "Complete Order" and its confirmation, back on a fresh shell. */
+async function collectAndComplete(page: Page, orderId: string): Promise<number> {
+  await page.getByTestId('order-info-page').getByText('COLLECTED ITEMS', { exact: true }).click();
+  const customer = page.getByTestId('customer-page');
+  await customer.getByText(`Order id: ${orderId}`, { exact: true }).waitFor();
+  const cashText = await customer.getByTestId('cash-to-collect').innerText();
+  const cash = /^Collect ₹(\d+) in cash$/.exec(cashText);
+  assert.ok(cash !== null, cashText);
+  await customer.getByText('Cash Collected', { exact: true }).click();
+  await customer.getByRole('button', { name: 'Complete Order' }).click();
+  await page.getByTestId('complete-order-confirmation').getByText('Yes', { exact: true }).click();
+  await customer.waitFor({ state: 'hidden' });
+  await topShell(page).waitFor();
+  return Number(cash[1]);
+}
+
+/** Every request to the API fails as with no network; the page's own files still load. */
+async function cutApi(context: BrowserContext): Promise<void> {
+  await context.route(apiRequests, (route) => route.abort('internetdisconnected'));
+}
+
+describe('actions kept on the phone', () => {
+  const suite = useBackendAndBrowser();
+
+  it('with the backend unreachable, collect and complete are kept through a reload and a closed tab, then sent once', async (t) => {
+    const { partner, orderId } = await partnerWithAcceptedOrder(suite, t, 'full time', 'cash');
+    const cashBefore = await cashInHand(suite, partner);
+    let page = await openHomeShell(suite, t, partner);
+    await openOrderItems(page, orderId);
+
+    await cutApi(page.context());
+    const cashToCollect = await collectAndComplete(page, orderId);
+    await topShell(page).getByText('2 actions waiting to send', { exact: true }).waitFor();
+    assert.equal(await orderState(suite, orderId), 'accepted');
+
+    await page.reload();
+    await topShell(page).waitFor({ timeout: pastSplashMs });
+    await topShell(page).getByText('2 actions waiting to send', { exact: true }).waitFor();
+
+    const context = page.context();
+    await page.close();
+    page = await context.newPage();
+    await openApp(page);
+    await topShell(page).waitFor({ timeout: pastSplashMs });
+    await topShell(page).getByText('2 actions waiting to send', { exact: true }).waitFor();
+    assert.equal(await orderState(suite, orderId), 'accepted');
+
+    await context.unroute(apiRequests);
+    await leaveAndReturn(page);
+    await topShell(page).getByTestId('waiting-actions').waitFor({ state: 'hidden' });
+
+    assert.equal(await orderState(suite, orderId), 'completed');
+    const completions = (await completedOrderIds(suite, partner)).filter(
+      (id) => String(id) === orderId,
+    );
+    assert.equal(completions.length, 1);
+    const cashAfter = await cashInHand(suite, partner);
+    // The amount the customer page asked for is what the cash in hand rose by, once.
+    assert.equal(cashAfter, cashBefore + cashToCollect);
+    // Sent again, the same steps change nothing more.
+    await leaveAndReturn(page);
+    assert.equal(await cashInHand(suite, partner), cashAfter);
+  });
+
+  it('with the whole browser offline, the actions go when the network returns, without a reload', async (t) => {
+    const { partner, orderId } = await partnerWithAcceptedOrder(suite, t, 'part time', 'cash');
+    const cashBefore = await cashInHand(suite, partner);
+    const page = await openHomeShell(suite, t, partner);
+    await openOrderItems(page, orderId);
+
+    await page.context().setOffline(true);
+    await collectAndComplete(page, orderId);
+    const line = topShell(page).getByTestId('waiting-actions');
+    await line.getByText('2 actions waiting to send', { exact: true }).waitFor();
+
+    await page.context().setOffline(false);
+    await page.getByTestId('waiting-actions').first().waitFor({ state: 'hidden' });
+
+    assert.equal(await orderState(suite, orderId), 'completed');
+    const cashAfter = await cashInHand(suite, partner);
+    assert.ok(cashAfter > cashBefore, `cash in hand ${cashBefore} → ${cashAfter}`);
+  });
+
+  it('a completion whose answer is lost after the backend applied it is sent again with its key, and counts once', async (t) => {
+    const { partner, orderId } = await partnerWithAcceptedOrder(suite, t, 'full time', 'cash');
+    const cashBefore = await cashInHand(suite, partner);
+    const page = await openHomeShell(suite, t, partner);
+    await openOrderItems(page, orderId);
+
+    const keys: string[] = [];
+    await page.route(
+      '**/api/deliveryPartner/orders/0/complete_order/',
+      async (route) => {
+        keys.push(route.request().headers()['idempotency-key'] ?? '');
+        // The backend completes the order; its answer never reaches the phone.
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await collectAndComplete(page, orderId);
+    assert.equal(await orderState(suite, orderId), 'completed');
+    const cashAfterFirst = await cashInHand(suite, partner);
+    assert.ok(cashAfterFirst > cashBefore);
+    await topShell(page).getByText('1 action waiting to send', { exact: true }).waitFor();
+
+    const resent = page.waitForRequest('**/api/deliveryPartner/orders/0/complete_order/');
+    await leaveAndReturn(page);
+    keys.push((await resent).headers()['idempotency-key'] ?? '');
+    await topShell(page).getByTestId('waiting-actions').waitFor({ state: 'hidden' });
+
+    assert.match(
+      keys[0] ?? '',
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    assert.equal(keys[1], keys[0]);
+    assert.equal(await cashInHand(suite, partner), cashAfterFirst);
+    const completions = (await completedOrderIds(suite, partner)).filter(
+      (id) => String(id) === orderId,
+    );
+    assert.equal(completions.length, 1);
+    assert.equal(await page.getByTestId('toast').count(), 0);
+  });
+
+  it('a deposit paid while its confirmation cannot be sent says so, and is credited once when it goes', async (t) => {
+    const partner = await partnerWithCash(suite, t, 'full time');
+    const before = await paymentsAtBackend(suite, partner);
+    const page = await openDepositTab(suite, t, partner);
+    const checkout = await openCheckout(page);
+
+    const confirmation = '**/api/deliveryPartner/payments/0/update_the_payment/';
+    const keys: string[] = [];
+    await page.route(
+      confirmation,
+      async (route) => {
+        keys.push(route.request().headers()['idempotency-key'] ?? '');
+        await route.abort('internetdisconnected');
+      },
+      { times: 1 },
+    );
+    await checkout.getByRole('button', { name: /^Pay ₹/ }).click();
+    await topShell(page).getByText('Payment received, confirming…', { exact: true }).waitFor();
+    await topShell(page).getByText('1 action waiting to send', { exact: true }).waitFor();
+
+    const resent = page.waitForRequest(confirmation);
+    await leaveAndReturn(page);
+    keys.push((await resent).headers()['idempotency-key'] ?? '');
+    await topShell(page).getByTestId('waiting-actions').waitFor({ state: 'hidden' });
+    await cashShown(page).getByText('₹0', { exact: true }).waitFor();
+
+    assert.equal(keys[1], keys[0]);
+    assert.equal(await cashInHand(suite, partner), 0);
+    assert.deepEqual(await paymentsAtBackend(suite, partner), {
+      count: before.count + 1,
+      newest: 'Success',
+    });
+  });
+
+  it('Accept is not kept: with no connection it says so and the offer stays open', async (t) => {
+    const { partner, orderId } = await partnerWithOffer(suite, t, 'part time');
+    const page = await newPartnerPage(suite.browser, suite.backend, { t, geolocation: true });
+    await seedSession(page, { ...partner, isLogin: 'true' });
+    await openApp(page);
+    const offer = page.getByTestId('new-order');
+    await offer.waitFor({ timeout: pastSplashMs });
+
+    await cutApi(page.context());
+    await offer.getByText('Accept Order', { exact: true }).click();
+    await waitForText(page, 'Your answer could not be sent. Check your connection and try again.');
+    await offer.waitFor();
+    assert.equal(await page.getByTestId('waiting-actions').count(), 0);
+    assert.equal(await orderState(suite, orderId), 'offered');
+  });
+});
