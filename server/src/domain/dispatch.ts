@@ -1,13 +1,19 @@
 import type { Db } from '../db/open';
 
 import { isoTime, type Clock } from './clock';
-import { distanceKm, roundKm } from './geo';
+import { distanceKm, roundKm, type Point } from './geo';
+import { cellOf, distanceBeyondRing, ringBox, type Cell } from './grid';
 import { RATE_CARD } from './rateCard';
 
 export type DispatchSettings = {
   /** An offer not answered within this time goes to the next partner. */
   offerTimeoutMs: number;
-  /** Partners whose last position is older than this are not offered orders. */
+  /** A position this recent is fresh: the nearest fresh partner is offered the order first. */
+  positionFreshMs: number;
+  /**
+   * Partners whose last position is older than this are not offered orders; older than the fresh
+   * limit only when nobody fresh is in range.
+   */
   positionMaxAgeMs: number;
   /** Orders are offered to partners within this distance of the store only. */
   radiusKm: number;
@@ -15,6 +21,7 @@ export type DispatchSettings = {
 
 export const DEFAULT_DISPATCH: DispatchSettings = {
   offerTimeoutMs: 5 * 60_000,
+  positionFreshMs: 10 * 60_000,
   positionMaxAgeMs: 2 * 60 * 60_000,
   radiusKm: 25,
 };
@@ -26,7 +33,18 @@ export type AnswerOutcome =
 
 export type CancelOutcome = 'cancelled' | 'alreadyFinished' | 'notFound';
 
-type Candidate = { id: number; latitude: number; longitude: number };
+type Candidate = { id: number; latitude: number; longitude: number; position_at: string };
+
+type Nearest = { partner: Candidate; km: number };
+
+/** What a position counts for in dispatch, by its age. */
+export type PositionStanding = 'fresh' | 'stale' | 'tooOld' | 'none';
+
+// Floating-point slack when a partner's distance is held against the distance to a ring's edge.
+const EDGE_SLACK_KM = 1e-6;
+
+const isNearer = (a: Nearest, b: Nearest | undefined): boolean =>
+  b === undefined || a.km < b.km || (a.km === b.km && a.partner.id < b.partner.id);
 
 const KM_PER_DEGREE_LATITUDE = 111.2;
 
@@ -68,17 +86,22 @@ export function dispatchStore(
   >(`
     SELECT o.state, o.is_cash, o.amount_paise, s.name AS store_name, s.latitude, s.longitude
     FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?`);
-  const candidates = db.prepare<Record<string, number | string>, Candidate>(`
-    SELECT p.id, p.latitude, p.longitude FROM partners p
-    WHERE p.is_blocked = 0
-      AND p.latitude BETWEEN @minLat AND @maxLat
-      AND p.longitude BETWEEN @minLon AND @maxLon
-      AND p.position_at >= @freshSince
+  // Who may be offered the order, among the partners filed in some cells. The cells come first
+  // in each, so that the lookup is a seek in one of the two cell indexes, never a scan.
+  const eligible = `
+      AND p.is_blocked = 0
+      AND p.position_at >= @oldestSince
       AND EXISTS (SELECT 1 FROM duty_periods d WHERE d.partner_id = p.id AND d.logout_time IS NULL)
       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.partner_id = p.id AND o.state = 'offered')
       AND NOT EXISTS (
         SELECT 1 FROM order_offers f
-        WHERE f.order_id = @orderId AND f.partner_id = p.id AND f.outcome IN ('refused', 'expired'))`);
+        WHERE f.order_id = @orderId AND f.partner_id = p.id AND f.outcome IN ('refused', 'expired'))`;
+  const inRingRows = db.prepare<Record<string, number | string>, Candidate>(`
+    SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
+    WHERE p.cell_lat IN (@south, @north) AND p.cell_lon BETWEEN @west AND @east ${eligible}`);
+  const inRingSides = db.prepare<Record<string, number | string>, Candidate>(`
+    SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
+    WHERE p.cell_lon IN (@west, @east) AND p.cell_lat BETWEEN @south + 1 AND @north - 1 ${eligible}`);
   const markOffered = db.prepare<[number, number, number, number, string, number]>(`
     UPDATE orders SET state = 'offered', partner_id = ?, hotel_distance_km = ?,
       partner_latitude = ?, partner_longitude = ?, offered_at = ?
@@ -140,24 +163,57 @@ export function dispatchStore(
   const canCarry = (partnerId: number, order: { is_cash: number; amount_paise: number }) =>
     order.is_cash === 0 || hasRoomForCash(partnerId, order.amount_paise);
 
+  /** The partners filed in the cells of one ring around the center. */
+  function ringCandidates(center: Cell, ring: number, filter: Record<string, number | string>) {
+    const box = { ...ringBox(center, ring), ...filter };
+    const rows = inRingRows.all(box);
+    return ring === 0 ? rows : rows.concat(inRingSides.all(box));
+  }
+
+  /**
+   * The nearest partner who may take the order: the nearest with a fresh position, else the
+   * nearest with an older one, within range either way. The rings widen from the store's cell
+   * until the nearest fresh partner found so far is nearer than anything beyond them, or they
+   * hold the whole range; partners further out are never read.
+   */
+  function nearestFor(
+    store: Point,
+    orderId: number,
+    order: { is_cash: number; amount_paise: number },
+    now: number,
+  ): Nearest | undefined {
+    const center = cellOf(store);
+    const freshSince = isoTime(now - settings.positionFreshMs);
+    const filter = { oldestSince: isoTime(now - settings.positionMaxAgeMs), orderId };
+    let fresh: Nearest | undefined;
+    const stale: Nearest[] = [];
+    for (let ring = 0; ; ring += 1) {
+      const found = ringCandidates(center, ring, filter)
+        .map((partner) => ({ partner, km: distanceKm(store, partner) }))
+        .filter(({ km }) => km <= settings.radiusKm)
+        .sort((a, b) => a.km - b.km || a.partner.id - b.partner.id);
+      for (const candidate of found) {
+        if (candidate.partner.position_at < freshSince) stale.push(candidate);
+        // The cash in hand is read only for a partner who would otherwise get the order.
+        else if (isNearer(candidate, fresh) && canCarry(candidate.partner.id, order)) {
+          fresh = candidate;
+        }
+      }
+      const beyondKm = distanceBeyondRing(store, center, ring) - EDGE_SLACK_KM;
+      if (fresh !== undefined && fresh.km < beyondKm) return fresh;
+      if (beyondKm > settings.radiusKm) break;
+    }
+    if (fresh !== undefined) return fresh;
+    stale.sort((a, b) => a.km - b.km || a.partner.id - b.partner.id);
+    return stale.find(({ partner }) => canCarry(partner.id, order));
+  }
+
   /** Offers a waiting order to the nearest available partner; answers who got it. */
   function offerOrder(orderId: number): number | null {
     const order = orderForOffer.get(orderId);
     if (order === undefined || order.state !== 'waiting') return null;
     const now = clock();
-    let best: { partner: Candidate; km: number } | undefined;
-    for (const partner of candidates.all({
-      ...box(order.latitude, order.longitude),
-      freshSince: isoTime(now - settings.positionMaxAgeMs),
-      orderId,
-    })) {
-      const km = distanceKm(order, partner);
-      if (km > settings.radiusKm) continue;
-      if (best !== undefined && (km > best.km || (km === best.km && partner.id > best.partner.id)))
-        continue;
-      // Read only for a partner who would otherwise get the order.
-      if (canCarry(partner.id, order)) best = { partner, km };
-    }
+    const best = nearestFor(order, orderId, order, now);
     if (best === undefined) return null;
     const km = roundKm(best.km);
     const at = isoTime(now);
@@ -206,6 +262,14 @@ export function dispatchStore(
   }
 
   return {
+    /** What a position of this time counts for in dispatch now. */
+    positionStanding(positionAt: string | null): PositionStanding {
+      if (positionAt === null) return 'none';
+      const now = clock();
+      if (positionAt >= isoTime(now - settings.positionFreshMs)) return 'fresh';
+      return positionAt >= isoTime(now - settings.positionMaxAgeMs) ? 'stale' : 'tooOld';
+    },
+
     /** Called with every offer after it is stored. */
     onOffer(listener: (offer: Offer) => void): () => void {
       listeners.add(listener);
