@@ -96,18 +96,43 @@ function run(partnerCount: number) {
     domain.shifts.reportPosition(partnerId, at.latitude, at.longitude);
     positionMs.push(performance.now() - reported);
   }
+  // A store 40 km from everyone: the rings widen to the end of the range and find nobody.
+  const lonely = domain.places.addStore({
+    ...DEMO_STORES[0]!,
+    ...offsetPoint(stores[0]!, 40, 0),
+  });
+  const lonelyCustomer = domain.places.addCustomer(demoCustomer(random, lonely));
+  const nobodyMs: number[] = [];
+  for (let index = 0; index < Math.min(orderCount, 200); index += 1) {
+    const orderId = domain.orders.place({
+      storeId: lonely.id,
+      customerId: lonelyCustomer.id,
+      paymentType: ONLINE_PAYMENT,
+      instruction: 'Ring the bell twice.',
+      items: demoItems(random).slice(0, 1),
+    });
+    const started = performance.now();
+    if (domain.dispatch.dispatch(orderId) !== null) throw new Error('someone 40 km away?');
+    nobodyMs.push(performance.now() - started);
+    domain.dispatch.cancel(orderId);
+  }
   db.close();
-  return { dispatch: figures(dispatchMs), position: figures(positionMs), offered };
+  return {
+    dispatch: figures(dispatchMs),
+    nobody: figures(nobodyMs),
+    position: figures(positionMs),
+    offered,
+  };
 }
 
 const ms = (value: number) => value.toFixed(3).padStart(8);
 console.log(
-  `${'partners'.padStart(8)} ${'orders'.padStart(7)} ${'offered'.padStart(8)}  dispatch p50    p99   mean   position p50    p99`,
+  `${'partners'.padStart(8)} ${'orders'.padStart(7)} ${'offered'.padStart(8)}  dispatch p50    p99   mean  nobody in range p50  p99  position p50    p99`,
 );
 for (const size of sizes) {
   const result = run(size);
   console.log(
-    `${String(size).padStart(8)} ${String(orderCount).padStart(7)} ${String(result.offered).padStart(8)}  ${ms(result.dispatch.p50)} ${ms(result.dispatch.p99)} ${ms(result.dispatch.mean)}  ${ms(result.position.p50)} ${ms(result.position.p99)}`,
+    `${String(size).padStart(8)} ${String(orderCount).padStart(7)} ${String(result.offered).padStart(8)}  ${ms(result.dispatch.p50)} ${ms(result.dispatch.p99)} ${ms(result.dispatch.mean)}  ${ms(result.nobody.p50)} ${ms(result.nobody.p99)}  ${ms(result.position.p50)} ${ms(result.position.p99)}`,
   );
 }
 console.log('milliseconds, in process, in-memory database; no HTTP');

@@ -2,7 +2,7 @@ import type { Db } from '../db/open';
 
 import { isoTime, type Clock } from './clock';
 import { distanceKm, roundKm, type Point } from './geo';
-import { cellOf, distanceBeyondRing, ringBox, type Cell } from './grid';
+import { cellOf, distanceOutside, type CellBox } from './grid';
 import { RATE_CARD } from './rateCard';
 
 export type DispatchSettings = {
@@ -38,10 +38,22 @@ type Candidate = { id: number; latitude: number; longitude: number; position_at:
 type Nearest = { partner: Candidate; km: number };
 
 /** What a position counts for in dispatch, by its age. */
-export type PositionStanding = 'fresh' | 'stale' | 'tooOld' | 'none';
+export type PositionStanding = 'fresh' | 'stale' | 'expired' | 'none';
 
-// Floating-point slack when a partner's distance is held against the distance to a ring's edge.
+// Floating-point slack when a partner's distance is held against the distance to the box's edge.
 const EDGE_SLACK_KM = 1e-6;
+
+// Each widening reads its new rows in one lookup and its new columns in another, with this many
+// places in each lookup's list: one row or column a side per widening near the store, up to 8
+// further out, where a widening mostly finds nobody and its cost is the lookup itself.
+const LIST_PLACES = 16;
+const widthOfStep = (step: number): number => Math.min(LIST_PLACES / 2, 1 + Math.floor(step / 4));
+const listParams = (prefix: string, values: number[]): Record<string, number> =>
+  Object.fromEntries(
+    Array.from({ length: LIST_PLACES }, (_, at) => [`${prefix}${at}`, values[at] ?? values[0]!]),
+  );
+const listOf = (prefix: string): string =>
+  Array.from({ length: LIST_PLACES }, (_, at) => `@${prefix}${at}`).join(', ');
 
 const isNearer = (a: Nearest, b: Nearest | undefined): boolean =>
   b === undefined || a.km < b.km || (a.km === b.km && a.partner.id < b.partner.id);
@@ -96,12 +108,12 @@ export function dispatchStore(
       AND NOT EXISTS (
         SELECT 1 FROM order_offers f
         WHERE f.order_id = @orderId AND f.partner_id = p.id AND f.outcome IN ('refused', 'expired'))`;
-  const inRingRows = db.prepare<Record<string, number | string>, Candidate>(`
+  const inRows = db.prepare<Record<string, number | string>, Candidate>(`
     SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
-    WHERE p.cell_lat IN (@south, @north) AND p.cell_lon BETWEEN @west AND @east ${eligible}`);
-  const inRingSides = db.prepare<Record<string, number | string>, Candidate>(`
+    WHERE p.cell_lat IN (${listOf('row')}) AND p.cell_lon BETWEEN @west AND @east ${eligible}`);
+  const inColumns = db.prepare<Record<string, number | string>, Candidate>(`
     SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
-    WHERE p.cell_lon IN (@west, @east) AND p.cell_lat BETWEEN @south + 1 AND @north - 1 ${eligible}`);
+    WHERE p.cell_lon IN (${listOf('column')}) AND p.cell_lat BETWEEN @south AND @north ${eligible}`);
   const markOffered = db.prepare<[number, number, number, number, string, number]>(`
     UPDATE orders SET state = 'offered', partner_id = ?, hotel_distance_km = ?,
       partner_latitude = ?, partner_longitude = ?, offered_at = ?
@@ -163,18 +175,36 @@ export function dispatchStore(
   const canCarry = (partnerId: number, order: { is_cash: number; amount_paise: number }) =>
     order.is_cash === 0 || hasRoomForCash(partnerId, order.amount_paise);
 
-  /** The partners filed in the cells of one ring around the center. */
-  function ringCandidates(center: Cell, ring: number, filter: Record<string, number | string>) {
-    const box = { ...ringBox(center, ring), ...filter };
-    const rows = inRingRows.all(box);
-    return ring === 0 ? rows : rows.concat(inRingSides.all(box));
+  /** The partners filed in the cells of `to` that are not in `from` (which it holds). */
+  function filedBetween(
+    from: CellBox | undefined,
+    to: CellBox,
+    filter: Record<string, number | string>,
+  ) {
+    const range = (first: number, last: number) =>
+      Array.from({ length: last - first + 1 }, (_, at) => first + at);
+    if (from === undefined) {
+      return inRows.all({ ...listParams('row', range(to.south, to.north)), ...to, ...filter });
+    }
+    const rows = [...range(to.south, from.south - 1), ...range(from.north + 1, to.north)];
+    const columns = [...range(to.west, from.west - 1), ...range(from.east + 1, to.east)];
+    return inRows
+      .all({ ...listParams('row', rows), west: to.west, east: to.east, ...filter })
+      .concat(
+        inColumns.all({
+          ...listParams('column', columns),
+          south: from.south,
+          north: from.north,
+          ...filter,
+        }),
+      );
   }
 
   /**
    * The nearest partner who may take the order: the nearest with a fresh position, else the
-   * nearest with an older one, within range either way. The rings widen from the store's cell
-   * until the nearest fresh partner found so far is nearer than anything beyond them, or they
-   * hold the whole range; partners further out are never read.
+   * nearest with an older one, within range either way. A box of cells widens from the store's
+   * cell, ring by ring, until the nearest fresh partner found so far is nearer than anything
+   * outside it, or it holds the whole range; partners further out are never read.
    */
   function nearestFor(
     store: Point,
@@ -187,8 +217,17 @@ export function dispatchStore(
     const filter = { oldestSince: isoTime(now - settings.positionMaxAgeMs), orderId };
     let fresh: Nearest | undefined;
     const stale: Nearest[] = [];
-    for (let ring = 0; ; ring += 1) {
-      const found = ringCandidates(center, ring, filter)
+    let box: CellBox | undefined;
+    for (let step = 0; ; step += 1) {
+      const width = box === undefined ? 0 : widthOfStep(step);
+      const from = box;
+      box = {
+        south: (from?.south ?? center.row) - width,
+        north: (from?.north ?? center.row) + width,
+        west: (from?.west ?? center.column) - width,
+        east: (from?.east ?? center.column) + width,
+      };
+      const found = filedBetween(from, box, filter)
         .map((partner) => ({ partner, km: distanceKm(store, partner) }))
         .filter(({ km }) => km <= settings.radiusKm)
         .sort((a, b) => a.km - b.km || a.partner.id - b.partner.id);
@@ -199,7 +238,7 @@ export function dispatchStore(
           fresh = candidate;
         }
       }
-      const beyondKm = distanceBeyondRing(store, center, ring) - EDGE_SLACK_KM;
+      const beyondKm = distanceOutside(store, box) - EDGE_SLACK_KM;
       if (fresh !== undefined && fresh.km < beyondKm) return fresh;
       if (beyondKm > settings.radiusKm) break;
     }
@@ -267,7 +306,7 @@ export function dispatchStore(
       if (positionAt === null) return 'none';
       const now = clock();
       if (positionAt >= isoTime(now - settings.positionFreshMs)) return 'fresh';
-      return positionAt >= isoTime(now - settings.positionMaxAgeMs) ? 'stale' : 'tooOld';
+      return positionAt >= isoTime(now - settings.positionMaxAgeMs) ? 'stale' : 'expired';
     },
 
     /** Called with every offer after it is stored. */

@@ -1,12 +1,12 @@
 import { EARTH_RADIUS_KM, radians, type Point } from './geo';
 
 /**
- * Positions are filed in cells of 1/400 of a degree each way: about 280 m north-south and 270 m
- * east-west in Bengaluru. Small enough that a crowded neighbourhood puts a few dozen partners in a
- * cell, large enough that the dispatch range is a hundred rings or so. A stored cell is this
- * number's floor of the coordinate, so changing it needs a migration that files positions again.
+ * Positions are filed in cells of 1/1000 of a degree each way: about 111 m north-south and 108 m
+ * east-west in Bengaluru, so that a crowded neighbourhood puts only a few partners in a cell. A
+ * stored cell is the floor of the coordinate times this number: changing it needs a migration
+ * that files every position again.
  */
-export const CELLS_PER_DEGREE = 400;
+export const CELLS_PER_DEGREE = 1000;
 
 /** A cell of the grid: `row` counts cells of latitude, `column` cells of longitude. */
 export type Cell = { row: number; column: number };
@@ -18,26 +18,15 @@ export function cellOf(point: Point): Cell {
   };
 }
 
-/**
- * The square of cells whose row and column are both within `ring` of the center's: ring 0 is the
- * center cell, ring 1 adds its eight neighbours, and so on.
- */
-export function ringBox(center: Cell, ring: number) {
-  return {
-    south: center.row - ring,
-    north: center.row + ring,
-    west: center.column - ring,
-    east: center.column + ring,
-  };
-}
+/** The cells from row `south` to row `north` and from column `west` to column `east`, inclusive. */
+export type CellBox = { south: number; north: number; west: number; east: number };
 
 /**
- * The least great-circle distance from `point` (inside the center cell) to any point outside
- * the rings up to `ring`: the nearest of the square's four sides. The way to a parallel is along
- * the meridian; the way to a meridian is no shorter than to the great circle it lies on.
+ * The least great-circle distance from `point`, inside the box, to any point outside it: to the
+ * nearest of its four sides. The way to a parallel is along the meridian; the way to a meridian
+ * is no shorter than to the great circle it lies on.
  */
-export function distanceBeyondRing(point: Point, center: Cell, ring: number): number {
-  const box = ringBox(center, ring);
+export function distanceOutside(point: Point, box: CellBox): number {
   const southDegrees = box.south / CELLS_PER_DEGREE;
   const northDegrees = (box.north + 1) / CELLS_PER_DEGREE;
   const westDegrees = box.west / CELLS_PER_DEGREE;
