@@ -29,11 +29,18 @@ function world(dispatch: Partial<DispatchSettings> = {}): World {
 
 let phones = 0;
 
-/** A partner on duty (unless told) whose position, if any, was received just now. */
+/**
+ * A partner on duty (unless told) whose position, if any, was received just now: reported, or
+ * given when the partner was registered.
+ */
 function partnerAt(
   { domain }: World,
   at: Point | null,
-  { isOnDuty = true, isBlocked = false }: { isOnDuty?: boolean; isBlocked?: boolean } = {},
+  {
+    isOnDuty = true,
+    isBlocked = false,
+    isRegisteredThere = false,
+  }: { isOnDuty?: boolean; isBlocked?: boolean; isRegisteredThere?: boolean } = {},
 ): Partner {
   phones += 1;
   const partner = domain.partners.create({
@@ -54,8 +61,10 @@ function partnerAt(
     city: 'Bengaluru',
     employeeType: 1,
     isBlocked,
+    ...(isRegisteredThere && at !== null ? at : {}),
   });
-  if (at !== null) domain.partners.recordPosition(partner.id, at.latitude, at.longitude);
+  if (at !== null && !isRegisteredThere)
+    domain.partners.recordPosition(partner.id, at.latitude, at.longitude);
   if (isOnDuty) domain.duty.turnOn(partner);
   return partner;
 }
@@ -266,6 +275,7 @@ describe('the ring search against a scan of every partner', () => {
       const partner = partnerAt(w, point, {
         isOnDuty: random() < 0.85,
         isBlocked: random() < 0.03,
+        isRegisteredThere: random() < 0.5,
       });
       partners.push({ ...partner, point });
       // Positions of every age: the first tenth past the oldest age that is offered, then a

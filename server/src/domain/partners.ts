@@ -127,17 +127,16 @@ export function partnerStore(db: Db, clock: Clock) {
   return {
     create(partner: NewPartner): Partner {
       const now = isoTime(clock());
-      const hasPosition = partner.latitude !== undefined && partner.longitude !== undefined;
-      const cell =
-        partner.latitude !== undefined && partner.longitude !== undefined
-          ? cellOf({ latitude: partner.latitude, longitude: partner.longitude })
-          : undefined;
+      const { latitude, longitude } = partner;
+      const position =
+        latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
+      const cell = position && cellOf(position);
       const result = insert.run({
         ...partner,
         isBlocked: partner.isBlocked ? 1 : 0,
-        latitude: hasPosition ? partner.latitude : null,
-        longitude: hasPosition ? partner.longitude : null,
-        positionAt: hasPosition ? now : null,
+        latitude: position?.latitude ?? null,
+        longitude: position?.longitude ?? null,
+        positionAt: position === undefined ? null : now,
         cellLat: cell?.row ?? null,
         cellLon: cell?.column ?? null,
         createdAt: now,
