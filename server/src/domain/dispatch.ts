@@ -207,11 +207,11 @@ export function dispatchStore(
    * outside it, or it holds the whole range; partners further out are never read.
    */
   function nearestFor(
-    store: Point,
     orderId: number,
-    order: { is_cash: number; amount_paise: number },
+    order: Point & { is_cash: number; amount_paise: number },
     now: number,
   ): Nearest | undefined {
+    const store: Point = order; // its store's position
     const center = cellOf(store);
     const freshSince = isoTime(now - settings.positionFreshMs);
     const filter = { oldestSince: isoTime(now - settings.positionMaxAgeMs), orderId };
@@ -252,7 +252,7 @@ export function dispatchStore(
     const order = orderForOffer.get(orderId);
     if (order === undefined || order.state !== 'waiting') return null;
     const now = clock();
-    const best = nearestFor(order, orderId, order, now);
+    const best = nearestFor(orderId, order, now);
     if (best === undefined) return null;
     const km = roundKm(best.km);
     const at = isoTime(now);
