@@ -731,17 +731,32 @@ const TICKS_PER_SECOND = 100;
 
 /**
  * Samples the server's process tree (main.ts relaunches itself in a child) once a second until
- * stopped: the mean CPU, in cores, and the peak resident memory over the time sampled.
+ * stopped: the mean CPU and the busiest second's, in cores, and the peak resident memory.
  */
-export function sampleServerUsage(server: Server): () => { cpuCores: number; peakRssMb: number } {
+export function sampleServerUsage(server: Server): () => {
+  cpuCores: number;
+  peakCpuCores: number;
+  peakRssMb: number;
+} {
   const pid = server.child.pid;
   if (pid === undefined) throw new Error('the server has no process id');
   const first = treeUsage(pid);
   const startedMs = performance.now();
   let peakRss = first?.rssBytes ?? 0;
+  let peakCores = 0;
   let last = first;
+  let lastMs = startedMs;
   const timer = setInterval(() => {
-    last = treeUsage(pid) ?? last;
+    const now = treeUsage(pid);
+    const nowMs = performance.now();
+    if (now !== undefined && last !== undefined) {
+      peakCores = Math.max(
+        peakCores,
+        (now.ticks - last.ticks) / TICKS_PER_SECOND / ((nowMs - lastMs) / 1000),
+      );
+    }
+    last = now ?? last;
+    lastMs = nowMs;
     peakRss = Math.max(peakRss, last?.rssBytes ?? 0);
   }, 1000);
   return () => {
@@ -749,6 +764,10 @@ export function sampleServerUsage(server: Server): () => { cpuCores: number; pea
     last = treeUsage(pid) ?? last;
     const seconds = (performance.now() - startedMs) / 1000;
     const ticks = (last?.ticks ?? 0) - (first?.ticks ?? 0);
-    return { cpuCores: ticks / TICKS_PER_SECOND / seconds, peakRssMb: peakRss / 2 ** 20 };
+    return {
+      cpuCores: ticks / TICKS_PER_SECOND / seconds,
+      peakCpuCores: peakCores,
+      peakRssMb: peakRss / 2 ** 20,
+    };
   };
 }

@@ -111,7 +111,7 @@ console.log(
     : `pace: a position every ${pace.reportEveryMs / 1000} s, a poll every ${pace.pollEveryMs / 1000} s, partners coming on duty over ${rampMs / 1000} s`,
 );
 console.log(
-  `server under load: ${serverUsage.cpuCores.toFixed(2)} cores on average, peak resident memory ${serverUsage.peakRssMb.toFixed(0)} MB`,
+  `server under load: ${serverUsage.cpuCores.toFixed(2)} cores on average, ${serverUsage.peakCpuCores.toFixed(2)} in the busiest second, peak resident memory ${serverUsage.peakRssMb.toFixed(0)} MB`,
 );
 console.log(
   `client processes: ${load.clients.map((c) => `${(c.cpuSeconds / elapsed).toFixed(2)} cores, loop delay p99 ${c.eventLoopDelayP99Ms.toFixed(0)} ms`).join('; ')}`,
