@@ -49,15 +49,16 @@ function ageText(seconds: number | null): string {
   return `${Math.floor(seconds / 3600)} h`;
 }
 
-function partnerLines(
-  partners: ReadonlyArray<{
-    phone: string;
-    name: string;
-    position_age_seconds: number | null;
-    position: string;
-    offer_id: number | null;
-  }>,
-): string[] {
+/** What the ops view lists of each partner on duty, as far as the table shows it. */
+type ListedPartner = {
+  phone: string;
+  name: string;
+  position_age_seconds: number | null;
+  position: string;
+  offer_id: number | null;
+};
+
+function partnerLines(partners: readonly ListedPartner[]): string[] {
   if (partners.length === 0) return ['nobody is on duty'];
   return [
     `${'mobile'.padEnd(12)} ${'name'.padEnd(24)} ${'position age'.padStart(12)} ${'standing'.padEnd(8)} offer`,
@@ -127,13 +128,7 @@ async function main(argv: string[]): Promise<void> {
       return;
     case 'partners': {
       const { partners } = (await call(`${base}/dev/ops/partners`, 'GET')) as {
-        partners: Array<{
-          phone: string;
-          name: string;
-          position_age_seconds: number | null;
-          position: string;
-          offer_id: number | null;
-        }>;
+        partners: ListedPartner[];
       };
       for (const line of partnerLines(partners)) console.log(line);
       return;
