@@ -1,14 +1,17 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import {
   newLedger,
   placeOrders,
   Recorder,
+  runPacedPartner,
   runPartner,
   sampleBaseline,
   sleep,
   type Ack,
   type BenchPartner,
+  type Pace,
 } from './lib';
 
 // One client process of a benchmark: a share of the partners, the baseline sampler and,
@@ -20,6 +23,10 @@ export type ClientConfig = {
   endAt: number;
   ordersPerSecond: number;
   resultFile: string;
+  /** Without it, each partner works as fast as the server answers. */
+  pace?: Pace;
+  /** When each of this process's partners comes on duty, in ms since the epoch. */
+  startAts?: number[];
 };
 
 export type ClientResult = {
@@ -29,6 +36,9 @@ export type ClientResult = {
   unanswered: number;
   acks: Ack[];
   placed: number;
+  /** This process's own load, to tell a saturated client from a slow server. */
+  cpuSeconds: number;
+  eventLoopDelayP99Ms: number;
 };
 
 const config = JSON.parse(readFileSync(process.argv[2] ?? '', 'utf8')) as ClientConfig;
@@ -54,10 +64,20 @@ async function keepGoing(task: () => Promise<unknown>): Promise<void> {
   }
 }
 
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+const { pace } = config;
 let placed = 0;
 await Promise.all([
-  ...config.partners.map((partner) =>
-    keepGoing(() => runPartner(config.base, partner, recorder, ledger, shouldStop)),
+  ...config.partners.map((partner, index) =>
+    keepGoing(() =>
+      pace === undefined
+        ? runPartner(config.base, partner, recorder, ledger, shouldStop)
+        : runPacedPartner(config.base, partner, recorder, ledger, shouldStop, {
+            ...pace,
+            startAt: config.startAts?.[index] ?? 0,
+          }),
+    ),
   ),
   keepGoing(() => sampleBaseline(config.base, recorder, shouldStop)),
   config.ordersPerSecond > 0
@@ -79,5 +99,7 @@ const result: ClientResult = {
   unanswered,
   acks: ledger.acks,
   placed,
+  cpuSeconds: (process.cpuUsage().user + process.cpuUsage().system) / 1e6,
+  eventLoopDelayP99Ms: loopDelay.percentile(99) / 1e6,
 };
 writeFileSync(config.resultFile, JSON.stringify(result));

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -15,11 +15,17 @@ import { hashPassword } from '../src/security/passwords';
 export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH_PASSWORD = 'Bench#Partner1';
 
-export type BenchPartner = { phone: string; home: Point };
+/** `token` is set when the bench signed the partner in beforehand. */
+export type BenchPartner = { phone: string; home: Point; token?: string };
 
-/** A database file with the demo seed and `count` partners living near the demo stores. */
+/**
+ * A database file with the demo seed and `count` partners living near the demo stores. With
+ * `issueTokens`, each partner gets a service token here, so that a run of thousands of partners
+ * measures their work rather than thousands of password hashes.
+ */
 export async function prepareDatabase(
   count: number,
+  { issueTokens = false }: { issueTokens?: boolean } = {},
 ): Promise<{ file: string; partners: BenchPartner[] }> {
   const file = join(mkdtempSync(join(tmpdir(), 'zarvio-bench-')), 'bench.sqlite');
   const db = openDatabase(file);
@@ -34,7 +40,7 @@ export async function prepareDatabase(
       if (store === undefined) throw new Error('no stores');
       const home = offsetPoint(store, 0.2 + Math.random() * 2.8, Math.random() * 360);
       const phone = `7${String(100_000_000 + index).padStart(9, '0')}`;
-      domain.partners.create({
+      const created = domain.partners.create({
         phone,
         passwordHash,
         name: `Bench Partner ${index + 1}`,
@@ -52,7 +58,9 @@ export async function prepareDatabase(
         employeeType: index % 3 === 0 ? 2 : 1,
         isBlocked: false,
       });
-      partners.push({ phone, home });
+      partners.push(
+        issueTokens ? { phone, home, token: domain.sessions.issue(created.id) } : { phone, home },
+      );
     }
   });
   db.close();
@@ -199,9 +207,123 @@ function resultOf(answer: unknown, label: string): Result {
   return result;
 }
 
+const PENDING_LIST =
+  '/api/deliveryPartner/orders?pending=true&completed=false&today=&week=&month=&from_date=&to_date=&status_id=&cancel=';
+
+/** Signs in (unless the bench did beforehand) and goes on duty; answers the partner's client. */
+async function startShift(base: string, partner: BenchPartner, recorder: Recorder) {
+  const http = client(base, recorder, partner.token);
+  if (partner.token === undefined) {
+    const login = resultOf(
+      await http.call('login', 'POST', '/api/deliveryPartner/login/', {
+        username: partner.phone,
+        password: BENCH_PASSWORD,
+      }),
+      'login',
+    );
+    http.token = (login as unknown as { description: { token: string } }).description.token;
+  }
+  await http.call('get_turn_on', 'POST', '/api/deliveryPartner/orders/0/get_turn_on/');
+  return http;
+}
+
+async function reportPosition(http: Client, partner: BenchPartner): Promise<void> {
+  const at = offsetPoint(partner.home, Math.random() * 0.3, Math.random() * 360);
+  await http.call('update_location', 'POST', '/api/deliveryPartner/user/0/update_location/', {
+    phone: partner.phone,
+    latitude: at.latitude.toFixed(6),
+    longitude: at.longitude.toFixed(6),
+  });
+}
+
+/** The assignment check, and the answer to an offer: one in ten refused, the rest accepted. */
+async function answerOffer(
+  http: Client,
+  partner: BenchPartner,
+  recorder: Recorder,
+  ledger: Ledger,
+): Promise<void> {
+  const assignment = resultOf(
+    await http.call(
+      'get_order_assignment',
+      'GET',
+      '/api/deliveryPartner/orders/0/get_order_assignment/',
+    ),
+    'assignment',
+  );
+  if (assignment.description === '0') return;
+  const id = assignment.description;
+  await http.call(
+    'get_delivery_info',
+    'GET',
+    `/api/deliveryPartner/orders/${id}/get_delivery_info/`,
+  );
+  if (Math.random() < 0.1) {
+    const refused = resultOf(
+      await http.call('cancel_order', 'POST', `/api/deliveryPartner/orders/${id}/cancel_order/`),
+      'cancel_order',
+    );
+    if (refused.result !== 'success')
+      recorder.errors.push(`refusal of ${id}: ${refused.description}`);
+    return;
+  }
+  const accepted = resultOf(
+    await http.call('accept_order', 'POST', `/api/deliveryPartner/orders/${id}/accept_order/`),
+    'accept_order',
+  );
+  if (accepted.result !== 'success') {
+    // Cash collected since the offer may leave no room for its cash: a right answer, and
+    // the order goes to the next partner.
+    if (!String(accepted.description).includes('limit. Deposit cash'))
+      recorder.errors.push(`acceptance of ${id}: ${accepted.description}`);
+    return;
+  }
+  ledger.acks.push({ kind: 'accepted', orderId: Number(id), phone: partner.phone, at: Date.now() });
+}
+
+/** The pending list, and the pickup and completion of the last order on it. */
+async function deliverPending(
+  http: Client,
+  partner: BenchPartner,
+  recorder: Recorder,
+  ledger: Ledger,
+): Promise<void> {
+  const pending = (await http.call('orders (pending list)', 'GET', PENDING_LIST)) as {
+    results: Array<{ id: number; store_id: number }>;
+  };
+  const order = pending.results.at(-1);
+  if (order === undefined) return;
+  await http.call(
+    'orderInfo',
+    'GET',
+    `/api/deliveryPartner/orderInfo?store_id=${order.store_id}&order_id=${order.id}`,
+  );
+  const collected = resultOf(
+    await http.call(
+      'collected_order',
+      'POST',
+      `/api/deliveryPartner/orders/${order.id}/collected_order/`,
+    ),
+    'collected_order',
+  );
+  if (collected.result !== 'success')
+    recorder.errors.push(`pickup of ${order.id}: ${collected.description}`);
+  const completed = resultOf(
+    await http.call('complete_order', 'POST', '/api/deliveryPartner/orders/0/complete_order/', {
+      order_id: String(order.id),
+    }),
+    'complete_order',
+  );
+  if (completed.description !== 'success') {
+    recorder.errors.push(`completion of ${order.id}: ${completed.description}`);
+    return;
+  }
+  ledger.acks.push({ kind: 'completed', orderId: order.id, phone: partner.phone, at: Date.now() });
+}
+
 /**
- * One partner's working loop, as the app drives it: position, assignment check, the offer,
- * the pending list, pickup and completion, and now and then a deposit of the cash in hand.
+ * One partner's working loop, as fast as the server answers: position, assignment check, the
+ * offer, the pending list, pickup and completion, and now and then a deposit of the cash in hand.
  */
 export async function runPartner(
   base: string,
@@ -210,116 +332,55 @@ export async function runPartner(
   ledger: Ledger,
   shouldStop: () => boolean,
 ): Promise<void> {
-  const http = client(base, recorder);
-  const login = resultOf(
-    await http.call('login', 'POST', '/api/deliveryPartner/login/', {
-      username: partner.phone,
-      password: BENCH_PASSWORD,
-    }),
-    'login',
-  );
-  http.token = (login as unknown as { description: { token: string } }).description.token;
-  await http.call('get_turn_on', 'POST', '/api/deliveryPartner/orders/0/get_turn_on/');
+  const http = await startShift(base, partner, recorder);
   let round = 0;
   while (!shouldStop()) {
     round += 1;
-    const at = offsetPoint(partner.home, Math.random() * 0.3, Math.random() * 360);
-    await http.call('update_location', 'POST', '/api/deliveryPartner/user/0/update_location/', {
-      phone: partner.phone,
-      latitude: at.latitude.toFixed(6),
-      longitude: at.longitude.toFixed(6),
-    });
-    const assignment = resultOf(
-      await http.call(
-        'get_order_assignment',
-        'GET',
-        '/api/deliveryPartner/orders/0/get_order_assignment/',
-      ),
-      'assignment',
-    );
-    if (assignment.description !== '0') {
-      const id = assignment.description;
-      await http.call(
-        'get_delivery_info',
-        'GET',
-        `/api/deliveryPartner/orders/${id}/get_delivery_info/`,
-      );
-      if (Math.random() < 0.1) {
-        const refused = resultOf(
-          await http.call(
-            'cancel_order',
-            'POST',
-            `/api/deliveryPartner/orders/${id}/cancel_order/`,
-          ),
-          'cancel_order',
-        );
-        if (refused.result !== 'success')
-          recorder.errors.push(`refusal of ${id}: ${refused.description}`);
-      } else {
-        const accepted = resultOf(
-          await http.call(
-            'accept_order',
-            'POST',
-            `/api/deliveryPartner/orders/${id}/accept_order/`,
-          ),
-          'accept_order',
-        );
-        if (accepted.result !== 'success') {
-          // Cash collected since the offer may leave no room for its cash: a right answer, and
-          // the order goes to the next partner.
-          if (!String(accepted.description).includes('limit. Deposit cash'))
-            recorder.errors.push(`acceptance of ${id}: ${accepted.description}`);
-        } else {
-          ledger.acks.push({
-            kind: 'accepted',
-            orderId: Number(id),
-            phone: partner.phone,
-            at: Date.now(),
-          });
-        }
-      }
-    }
-    const pending = (await http.call(
-      'orders (pending list)',
-      'GET',
-      '/api/deliveryPartner/orders?pending=true&completed=false&today=&week=&month=&from_date=&to_date=&status_id=&cancel=',
-    )) as { results: Array<{ id: number; store_id: number }> };
-    const order = pending.results.at(-1);
-    if (order !== undefined) {
-      await http.call(
-        'orderInfo',
-        'GET',
-        `/api/deliveryPartner/orderInfo?store_id=${order.store_id}&order_id=${order.id}`,
-      );
-      const collected = resultOf(
-        await http.call(
-          'collected_order',
-          'POST',
-          `/api/deliveryPartner/orders/${order.id}/collected_order/`,
-        ),
-        'collected_order',
-      );
-      if (collected.result !== 'success')
-        recorder.errors.push(`pickup of ${order.id}: ${collected.description}`);
-      const completed = resultOf(
-        await http.call('complete_order', 'POST', '/api/deliveryPartner/orders/0/complete_order/', {
-          order_id: String(order.id),
-        }),
-        'complete_order',
-      );
-      if (completed.description !== 'success') {
-        recorder.errors.push(`completion of ${order.id}: ${completed.description}`);
-      } else {
-        ledger.acks.push({
-          kind: 'completed',
-          orderId: order.id,
-          phone: partner.phone,
-          at: Date.now(),
-        });
-      }
-    }
+    await reportPosition(http, partner);
+    await answerOffer(http, partner, recorder, ledger);
+    await deliverPending(http, partner, recorder, ledger);
     if (round % 8 === 0) await deposit(base, http, partner, recorder, ledger);
     await sleep(150 + Math.random() * 150);
+  }
+}
+
+/** How an app on duty paces itself: a position every `reportEveryMs`, a poll every `pollEveryMs`. */
+export type Pace = { reportEveryMs: number; pollEveryMs: number };
+
+/**
+ * One partner at the app's pace, from `startAt` (the ramp of partners coming on duty): the
+ * position on its own timer, and at each poll the assignment check with the answer to an offer,
+ * the pending list with pickup and completion, and every eighth poll a deposit. Both timers start
+ * at a random phase, so that the partners do not call in step.
+ */
+export async function runPacedPartner(
+  base: string,
+  partner: BenchPartner,
+  recorder: Recorder,
+  ledger: Ledger,
+  shouldStop: () => boolean,
+  pace: Pace & { startAt: number },
+): Promise<void> {
+  await sleep(Math.max(0, pace.startAt - Date.now()));
+  if (shouldStop()) return;
+  const http = await startShift(base, partner, recorder);
+  let nextReport = Date.now() + Math.random() * pace.reportEveryMs;
+  let nextPoll = Date.now() + Math.random() * pace.pollEveryMs;
+  let polls = 0;
+  while (!shouldStop()) {
+    const due = Math.min(nextReport, nextPoll);
+    await sleep(Math.max(0, due - Date.now()));
+    if (shouldStop()) return;
+    if (nextReport <= nextPoll) {
+      nextReport += pace.reportEveryMs;
+      await reportPosition(http, partner);
+    } else {
+      nextPoll += pace.pollEveryMs;
+      polls += 1;
+      await answerOffer(http, partner, recorder, ledger);
+      await deliverPending(http, partner, recorder, ledger);
+      if (polls % 8 === 0) await deposit(base, http, partner, recorder, ledger);
+    }
   }
 }
 
@@ -547,24 +608,49 @@ export async function signInBurst(
   return wallMs;
 }
 
-/** Runs the partners in `processes` client processes until endAt and merges what they saw. */
+export type ClientsOutcome = {
+  recorder: Recorder;
+  acks: Ack[];
+  unanswered: number;
+  placed: number;
+  /** Per client process: CPU seconds used and the p99 of its event loop's delay. */
+  clients: Array<{ cpuSeconds: number; eventLoopDelayP99Ms: number }>;
+};
+
+/**
+ * Runs the partners in `processes` client processes until endAt and merges what they saw. With a
+ * pace, partner i of n comes on duty `rampMs * i / n` after the start.
+ */
 export async function runClients(
   base: string,
   partners: readonly BenchPartner[],
-  options: { processes: number; endAt: number; ordersPerSecond: number },
-): Promise<{ recorder: Recorder; acks: Ack[]; unanswered: number; placed: number }> {
+  options: {
+    processes: number;
+    endAt: number;
+    ordersPerSecond: number;
+    pace?: Pace;
+    rampMs?: number;
+  },
+): Promise<ClientsOutcome> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvio-clients-'));
+  const startedAt = Date.now();
+  const rampMs = options.rampMs ?? 0;
   const runs = Array.from({ length: options.processes }, async (_, index) => {
     const configFile = join(dir, `client-${index}.json`);
     const resultFile = join(dir, `result-${index}.json`);
+    const mine = partners
+      .map((partner, at) => ({ partner, at }))
+      .filter(({ at }) => at % options.processes === index);
     writeFileSync(
       configFile,
       JSON.stringify({
         base,
-        partners: partners.filter((_partner, at) => at % options.processes === index),
+        partners: mine.map(({ partner }) => partner),
         endAt: options.endAt,
         ordersPerSecond: index === 0 ? options.ordersPerSecond : 0,
         resultFile,
+        pace: options.pace,
+        startAts: mine.map(({ at }) => startedAt + (rampMs * at) / partners.length),
       }),
     );
     const child = spawn(process.execPath, ['--import', 'tsx', 'bench/client.ts', configFile], {
@@ -579,6 +665,8 @@ export async function runClients(
       unanswered: number;
       acks: Ack[];
       placed: number;
+      cpuSeconds: number;
+      eventLoopDelayP99Ms: number;
     };
   });
   const results = await Promise.all(runs);
@@ -594,5 +682,92 @@ export async function runClients(
     acks: results.flatMap((result) => result.acks),
     unanswered: results.reduce((sum, result) => sum + result.unanswered, 0),
     placed: results.reduce((sum, result) => sum + result.placed, 0),
+    clients: results.map(({ cpuSeconds, eventLoopDelayP99Ms }) => ({
+      cpuSeconds,
+      eventLoopDelayP99Ms,
+    })),
+  };
+}
+
+/** CPU ticks and resident memory of a process and all its descendants, from /proc (Linux). */
+function treeUsage(rootPid: number): { ticks: number; rssBytes: number } | undefined {
+  const parents = new Map<number, number>();
+  const stats = new Map<number, { ticks: number; rssPages: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let text: string;
+    try {
+      text = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // the process ended while we listed them
+    }
+    // The command name may hold spaces and parentheses: the fields start after the last ")".
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    const pid = Number(name);
+    parents.set(pid, Number(fields[1]));
+    stats.set(pid, {
+      ticks: Number(fields[11]) + Number(fields[12]),
+      rssPages: Number(fields[21]),
+    });
+  }
+  if (!stats.has(rootPid)) return undefined;
+  const inTree = (pid: number): boolean => {
+    for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at)) {
+      if (at === rootPid) return true;
+    }
+    return false;
+  };
+  let ticks = 0;
+  let rssPages = 0;
+  for (const [pid, stat] of stats) {
+    if (!inTree(pid)) continue;
+    ticks += stat.ticks;
+    rssPages += stat.rssPages;
+  }
+  return { ticks, rssBytes: rssPages * 4096 };
+}
+
+const TICKS_PER_SECOND = 100;
+
+/**
+ * Samples the server's process tree (main.ts relaunches itself in a child) once a second until
+ * stopped: the mean CPU and the busiest second's, in cores, and the peak resident memory.
+ */
+export function sampleServerUsage(server: Server): () => {
+  cpuCores: number;
+  peakCpuCores: number;
+  peakRssMb: number;
+} {
+  const pid = server.child.pid;
+  if (pid === undefined) throw new Error('the server has no process id');
+  const first = treeUsage(pid);
+  const startedMs = performance.now();
+  let peakRss = first?.rssBytes ?? 0;
+  let peakCores = 0;
+  let last = first;
+  let lastMs = startedMs;
+  const timer = setInterval(() => {
+    const now = treeUsage(pid);
+    const nowMs = performance.now();
+    if (now !== undefined && last !== undefined) {
+      peakCores = Math.max(
+        peakCores,
+        (now.ticks - last.ticks) / TICKS_PER_SECOND / ((nowMs - lastMs) / 1000),
+      );
+    }
+    last = now ?? last;
+    lastMs = nowMs;
+    peakRss = Math.max(peakRss, last?.rssBytes ?? 0);
+  }, 1000);
+  return () => {
+    clearInterval(timer);
+    last = treeUsage(pid) ?? last;
+    const seconds = (performance.now() - startedMs) / 1000;
+    const ticks = (last?.ticks ?? 0) - (first?.ticks ?? 0);
+    return {
+      cpuCores: ticks / TICKS_PER_SECOND / seconds,
+      peakCpuCores: peakCores,
+      peakRssMb: peakRss / 2 ** 20,
+    };
   };
 }

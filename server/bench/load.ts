@@ -4,10 +4,12 @@ import { checkDatabase } from './checks';
 import {
   burstReport,
   doubleHands,
+  percentile,
   prepareDatabase,
   Recorder,
   report,
   runClients,
+  sampleServerUsage,
   signInBurst,
   signInOneByOne,
   startServer,
@@ -16,6 +18,8 @@ import {
 
 // 200 partners on loopback against one server process: first one partner alone (the idle
 // figures), then all of them signing in at once, then all of them working for a minute.
+// With --report-every and --poll-every the partners keep the app's pace instead of working as
+// fast as the server answers, coming on duty one after another over --ramp seconds.
 const { values } = parseArgs({
   options: {
     partners: { type: 'string', default: '200' },
@@ -23,13 +27,32 @@ const { values } = parseArgs({
     'idle-seconds': { type: 'string', default: '10' },
     'orders-per-second': { type: 'string', default: '25' },
     processes: { type: 'string', default: '4' },
+    'report-every': { type: 'string' },
+    'poll-every': { type: 'string' },
+    ramp: { type: 'string', default: '0' },
+    'skip-burst': { type: 'boolean', default: false },
+    'signed-in': { type: 'boolean', default: false },
+    'p99-budget': { type: 'string' },
   },
 });
 const partnerCount = Number(values.partners);
 const seconds = Number(values.seconds);
 const idleSeconds = Number(values['idle-seconds']);
+const rampMs = Number(values.ramp) * 1000;
+const isPaced = values['report-every'] !== undefined || values['poll-every'] !== undefined;
+const pace = isPaced
+  ? {
+      reportEveryMs: Number(values['report-every'] ?? '10') * 1000,
+      pollEveryMs: Number(values['poll-every'] ?? '15') * 1000,
+    }
+  : undefined;
+const p99BudgetMs = values['p99-budget'] === undefined ? undefined : Number(values['p99-budget']);
 
-const { file, partners } = await prepareDatabase(partnerCount);
+// --signed-in gives every partner a token beforehand, so that a run of thousands measures their
+// work rather than thousands of password hashes (the sign-in burst measures those).
+const { file, partners } = await prepareDatabase(partnerCount, {
+  issueTokens: values['signed-in'],
+});
 const [alone, watcher] = partners;
 if (alone === undefined || watcher === undefined) throw new Error('at least two partners');
 const server = await startServer(file);
@@ -44,14 +67,20 @@ const idle = await runClients(server.base, [alone], {
 const watcherToken = await signInOneByOne(server.base, watcher, 20, idle.recorder);
 
 const burst = new Recorder();
-const burstMs = await signInBurst(server.base, partners, watcherToken, burst);
+const burstMs = values['skip-burst']
+  ? undefined
+  : await signInBurst(server.base, partners, watcherToken, burst);
 
 const started = Date.now();
+const usage = sampleServerUsage(server);
 const load = await runClients(server.base, partners, {
   processes: Number(values.processes),
-  endAt: started + seconds * 1000,
+  endAt: started + rampMs + seconds * 1000,
   ordersPerSecond: Number(values['orders-per-second']),
+  pace,
+  rampMs,
 });
+const serverUsage = usage();
 const elapsed = (Date.now() - started) / 1000;
 await stopServer(server);
 
@@ -68,11 +97,24 @@ console.log('the ratios, each taken within this run, more than the absolute figu
 console.log('');
 for (const line of report(idle.recorder, load.recorder)) console.log(line);
 console.log('');
-console.log(`${partnerCount} sign-ins at the same moment, while one partner keeps calling:`);
-for (const line of burstReport(idle.recorder, burst, burstMs)) console.log(line);
-console.log('');
+if (burstMs !== undefined) {
+  console.log(`${partnerCount} sign-ins at the same moment, while one partner keeps calling:`);
+  for (const line of burstReport(idle.recorder, burst, burstMs)) console.log(line);
+  console.log('');
+}
 console.log(
   `partners ${partnerCount} in ${values.processes} client processes, ${elapsed.toFixed(1)} s, ${requests} requests (${(requests / elapsed).toFixed(0)}/s)`,
+);
+console.log(
+  pace === undefined
+    ? 'pace: each partner as fast as the server answers'
+    : `pace: a position every ${pace.reportEveryMs / 1000} s, a poll every ${pace.pollEveryMs / 1000} s, partners coming on duty over ${rampMs / 1000} s`,
+);
+console.log(
+  `server under load: ${serverUsage.cpuCores.toFixed(2)} cores on average, ${serverUsage.peakCpuCores.toFixed(2)} in the busiest second, peak resident memory ${serverUsage.peakRssMb.toFixed(0)} MB`,
+);
+console.log(
+  `client processes: ${load.clients.map((c) => `${(c.cpuSeconds / elapsed).toFixed(2)} cores, loop delay p99 ${c.eventLoopDelayP99Ms.toFixed(0)} ms`).join('; ')}`,
 );
 console.log(
   `orders placed ${idle.placed + load.placed}, accepted ${count('accepted')}, completed ${count('completed')}, deposits ${count('deposit')}`,
@@ -80,6 +122,25 @@ console.log(
 console.log(
   `all orders by state at the end, demo history included: ${JSON.stringify(findings.orders)}`,
 );
+const overBudget =
+  p99BudgetMs === undefined
+    ? []
+    : [...load.recorder.samples.entries()]
+        .map(([label, list]) => ({
+          label,
+          p99: percentile(
+            [...list].sort((a, b) => a - b),
+            99,
+          ),
+        }))
+        .filter(({ p99 }) => p99 > p99BudgetMs);
+if (p99BudgetMs !== undefined) {
+  console.log(
+    overBudget.length === 0
+      ? `p99 under load within ${p99BudgetMs} ms for every endpoint`
+      : `p99 over ${p99BudgetMs} ms: ${overBudget.map(({ label, p99 }) => `${label} ${p99.toFixed(1)} ms`).join(', ')}`,
+  );
+}
 const errorList = [...idle.recorder.errors, ...burst.errors, ...load.recorder.errors];
 const unanswered = idle.unanswered + load.unanswered;
 const errors = errorList.length + unanswered;
@@ -90,4 +151,8 @@ console.log(
   `database checks: ${findings.problems.length === 0 ? 'all hold' : findings.problems.join('; ')}`,
 );
 for (const error of errorList.slice(0, 10)) console.log(`  error: ${error}`);
-process.exit(errors === 0 && findings.problems.length === 0 && doubles.length === 0 ? 0 : 1);
+process.exit(
+  errors === 0 && findings.problems.length === 0 && doubles.length === 0 && overBudget.length === 0
+    ? 0
+    : 1,
+);

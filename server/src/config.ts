@@ -13,6 +13,7 @@ export type CliConfig = {
   webDir?: string;
   simulateEverySeconds?: number;
   tokenIdleDays: number;
+  positionFreshMinutes: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   isHelp: boolean;
 };
@@ -30,6 +31,8 @@ export const USAGE = `Usage: tsx src/main.ts [options]
   --web-dir <dir>    WEB_DIR      serve this web export of the app at /
   --simulate <s>     SIMULATE_EVERY  demo mode: place an order near a partner on duty every s seconds
   --token-idle-days <d> TOKEN_IDLE_DAYS  days a service token lives unused (default 30)
+  --position-fresh-minutes <m> POSITION_FRESH_MINUTES  a position this recent is fresh: dispatch
+                                  offers older ones only when nobody fresh is in range (default 10)
   --log-level <lvl>  LOG_LEVEL    fatal|error|warn|info|debug|trace|silent (default warn)
   --help                          show this text
 `;
@@ -70,6 +73,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
       'log-level': { type: 'string' },
       simulate: { type: 'string' },
       'token-idle-days': { type: 'string' },
+      'position-fresh-minutes': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -117,6 +121,13 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
   if (!(tokenIdleDays > 0 && tokenIdleDays <= 3650)) {
     throw new Error(`token idle days "${idleText}" must be more than 0 and at most 3650`);
   }
+  const freshText =
+    nonEmpty(values['position-fresh-minutes']) ?? nonEmpty(env.POSITION_FRESH_MINUTES) ?? '10';
+  const positionFreshMinutes = /^\d+(\.\d+)?$/.test(freshText) ? Number(freshText) : Number.NaN;
+  // Past the 2 hours after which a position is not offered at all, fresh would mean nothing.
+  if (!(positionFreshMinutes > 0 && positionFreshMinutes <= 120)) {
+    throw new Error(`position fresh minutes "${freshText}" must be more than 0 and at most 120`);
+  }
   return {
     port,
     host,
@@ -124,6 +135,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
     isDemo,
     simulateEverySeconds,
     tokenIdleDays,
+    positionFreshMinutes,
     devKey,
     demoPassword: nonEmpty(values['demo-password']) ?? nonEmpty(env.DEMO_PASSWORD),
     publicUrl: nonEmpty(values['public-url']) ?? nonEmpty(env.PUBLIC_URL),

@@ -18,6 +18,7 @@ async function run(config: CliConfig): Promise<void> {
     webDir: config.webDir,
     simulateEverySeconds: config.simulateEverySeconds,
     tokenIdleDays: config.tokenIdleDays,
+    dispatch: { positionFreshMs: config.positionFreshMinutes * 60_000 },
     logLevel: config.logLevel,
     onDemoSeed: (seeded) => {
       wasSeeded = seeded;

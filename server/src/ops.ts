@@ -9,6 +9,7 @@ const USAGE = `Usage: npm run ops -- <command> [options]
               [--cash | --online]      place an order near a partner (or a store, or a point)
   show-order <id>                      show an order's state and who has it
   cancel-order <id>                    cancel an order as its store would
+  partners                             partners on duty with the age of their positions
 
   --url <base>    the server (default $ZARVIO_URL or http://127.0.0.1:8000)
 
@@ -38,6 +39,34 @@ function numberOption(text: string | undefined, name: string): number | undefine
   const value = Number(text);
   if (text.trim() === '' || !Number.isFinite(value)) throw new Error(`--${name} must be a number`);
   return value;
+}
+
+/** "45 s", "12 min", "3 h": the age of a position at a glance. */
+function ageText(seconds: number | null): string {
+  if (seconds === null) return 'none';
+  if (seconds < 120) return `${seconds} s`;
+  if (seconds < 2 * 60 * 60) return `${Math.floor(seconds / 60)} min`;
+  return `${Math.floor(seconds / 3600)} h`;
+}
+
+/** What the ops view lists of each partner on duty, as far as the table shows it. */
+type ListedPartner = {
+  phone: string;
+  name: string;
+  position_age_seconds: number | null;
+  position: string;
+  offer_id: number | null;
+};
+
+function partnerLines(partners: readonly ListedPartner[]): string[] {
+  if (partners.length === 0) return ['nobody is on duty'];
+  return [
+    `${'mobile'.padEnd(12)} ${'name'.padEnd(24)} ${'position age'.padStart(12)} ${'standing'.padEnd(8)} offer`,
+    ...partners.map(
+      (partner) =>
+        `${partner.phone.padEnd(12)} ${partner.name.slice(0, 24).padEnd(24)} ${ageText(partner.position_age_seconds).padStart(12)} ${partner.position.padEnd(8)} ${partner.offer_id ?? '-'}`,
+    ),
+  ];
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -97,6 +126,13 @@ async function main(argv: string[]): Promise<void> {
     case 'show-order':
       console.log(JSON.stringify(await call(`${ordersUrl}/${idText()}`, 'GET'), null, 2));
       return;
+    case 'partners': {
+      const { partners } = (await call(`${base}/dev/ops/partners`, 'GET')) as {
+        partners: ListedPartner[];
+      };
+      for (const line of partnerLines(partners)) console.log(line);
+      return;
+    }
     case 'cancel-order':
       console.log(JSON.stringify(await call(`${ordersUrl}/${idText()}/cancel`, 'POST'), null, 2));
       return;

@@ -15,6 +15,13 @@ describe('settings', () => {
       { TOKEN_IDLE_DAYS: '0.5' },
       { tokenIdleDays: 0.5 },
     ],
+    ['the fresh position limit by default', [], {}, { positionFreshMinutes: 10 }],
+    [
+      'the fresh position limit from the flag, over the environment',
+      ['--position-fresh-minutes', '2.5'],
+      { POSITION_FRESH_MINUTES: '30' },
+      { positionFreshMinutes: 2.5 },
+    ],
   ];
   for (const [name, argv, env, expected] of accepted) {
     test(`reads ${name}`, () => {
@@ -38,6 +45,8 @@ describe('settings', () => {
     ['a token idle time of 0', ['--token-idle-days', '0'], {}, /token idle days "0"/],
     ['a token idle time that is no number', [], { TOKEN_IDLE_DAYS: 'month' }, /token idle days/],
     ['a token idle time over ten years', ['--token-idle-days', '3651'], {}, /at most 3650/],
+    ['a fresh position limit of 0', ['--position-fresh-minutes', '0'], {}, /fresh minutes "0"/],
+    ['a fresh position limit past 2 hours', [], { POSITION_FRESH_MINUTES: '121' }, /at most 120/],
   ];
   for (const [name, argv, env, message] of refused) {
     test(`refuses ${name}`, () => {

@@ -156,6 +156,71 @@ describe('operations endpoint (demo mode)', () => {
   });
 });
 
+describe('the ops view of partners on duty', () => {
+  test('lists each with the age of their position, stalest first, and the ops command too', async () => {
+    const h = await startHarness({ isDemo: true });
+    try {
+      const [ravi, priya] = demoAccounts();
+      assert.ok(ravi && priya);
+      const tokens: string[] = [];
+      for (const account of [ravi, priya]) {
+        const answer = bodyOf(
+          await postForm(h.app, '/api/deliveryPartner/login/', {
+            username: account.phone,
+            password: account.password,
+          }),
+          T_TYPE,
+        ) as { description: { token: string } };
+        tokens.push(answer.description.token);
+      }
+      await goOnDuty(h.app, tokens[0] ?? '', { latitude: 12.9352, longitude: 77.6245 });
+      h.clock.advance(11 * 60_000 + 30_000);
+      await goOnDuty(h.app, tokens[1] ?? '', { latitude: 12.9784, longitude: 77.6408 });
+
+      type Listed = {
+        phone: string;
+        position_age_seconds: number | null;
+        position: string;
+        offer_id: number | null;
+      };
+      const listed = async () =>
+        (bodyOf(await get(h.app, '/dev/ops/partners'), J_TYPE) as { partners: Listed[] }).partners;
+      const standing = (partners: Listed[]) =>
+        partners.map(({ phone, position_age_seconds, position }) => [
+          phone,
+          position_age_seconds,
+          position,
+        ]);
+      assert.deepEqual(standing(await listed()), [
+        [ravi.phone, 690, 'stale'],
+        [priya.phone, 0, 'fresh'],
+      ]);
+
+      const base = await h.app.listen({ port: 0, host: '127.0.0.1' });
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'src/ops.ts', 'partners', '--url', base],
+        { cwd: SERVER_DIR },
+      );
+      assert.match(stdout, new RegExp(`^${ravi.phone} .* 11 min stale +-$`, 'm'));
+      assert.match(stdout, new RegExp(`^${priya.phone} .* 0 s fresh +-$`, 'm'));
+
+      h.clock.advance(2 * 60 * 60_000 + 1);
+      assert.deepEqual(
+        (await listed()).map(({ position }) => position),
+        ['expired', 'expired'],
+      );
+      await post(h.app, '/api/deliveryPartner/orders/0/get_turn_off/', tokens[0]);
+      assert.deepEqual(
+        (await listed()).map(({ phone }) => phone),
+        [priya.phone],
+      );
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('the ops command', () => {
   test('places an order on a running server and says who was offered it', async () => {
     const h = await startHarness({ isDemo: true });

@@ -256,4 +256,17 @@ export const migrations: readonly string[] = [
   -- the sweep looks up every partner's unpaid deposits at the gateway
   CREATE INDEX deposits_open ON deposits(created_at) WHERE status = 'created';
   `,
+  `
+  -- the grid cell of each position (domain/grid.ts: 1000 cells a degree), so that dispatch looks
+  -- up the cells around a store instead of every partner; the floor by hand, for negative degrees
+  ALTER TABLE partners ADD COLUMN cell_lat INTEGER;
+  ALTER TABLE partners ADD COLUMN cell_lon INTEGER;
+  UPDATE partners SET
+    cell_lat = CAST(latitude * 1000 AS INTEGER) - (latitude * 1000 < CAST(latitude * 1000 AS INTEGER)),
+    cell_lon = CAST(longitude * 1000 AS INTEGER) - (longitude * 1000 < CAST(longitude * 1000 AS INTEGER))
+  WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
+  -- the rows a search widens by are read through the first, its columns through the second
+  CREATE INDEX partners_cell_rows ON partners(cell_lat, cell_lon);
+  CREATE INDEX partners_cell_columns ON partners(cell_lon, cell_lat);
+  `,
 ];

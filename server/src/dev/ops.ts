@@ -178,7 +178,36 @@ function addHistory(domain: Domain, body: unknown, now: number, random = Math.ra
   return { completed_orders: completed, deposits };
 }
 
+/** Partners on duty, stalest position first: what dispatch makes of each position now. */
+function partnersOnDuty(domain: Domain, now: number) {
+  const partners = domain.partners.onDuty().map((partner) => ({
+    partner_id: partner.id,
+    phone: partner.phone,
+    name: partner.name,
+    is_blocked: partner.isBlocked,
+    latitude: partner.latitude,
+    longitude: partner.longitude,
+    position_at: partner.positionAt,
+    position_age_seconds:
+      partner.positionAt === null
+        ? null
+        : Math.max(0, Math.floor((now - Date.parse(partner.positionAt)) / 1000)),
+    position: domain.dispatch.positionStanding(partner.positionAt),
+    offer_id: partner.offerId,
+  }));
+  const age = (seconds: number | null) => seconds ?? Number.POSITIVE_INFINITY;
+  partners.sort(
+    (a, b) =>
+      age(b.position_age_seconds) - age(a.position_age_seconds) || a.partner_id - b.partner_id,
+  );
+  return { count: partners.length, partners };
+}
+
 export function registerOpsRoutes(app: FastifyInstance, domain: Domain, clock: Clock): void {
+  app.get('/ops/partners', async (_request, reply) =>
+    sendJson(reply, partnersOnDuty(domain, clock())),
+  );
+
   app.post('/ops/partners/history', async (request, reply) =>
     sendJson(reply.code(201), addHistory(domain, request.body, clock())),
   );

@@ -1,13 +1,19 @@
 import type { Db } from '../db/open';
 
 import { isoTime, type Clock } from './clock';
-import { distanceKm, roundKm } from './geo';
+import { distanceKm, roundKm, type Point } from './geo';
+import { cellOf, distanceOutside, type CellBox } from './grid';
 import { RATE_CARD } from './rateCard';
 
 export type DispatchSettings = {
   /** An offer not answered within this time goes to the next partner. */
   offerTimeoutMs: number;
-  /** Partners whose last position is older than this are not offered orders. */
+  /** A position this recent is fresh: the nearest fresh partner is offered the order first. */
+  positionFreshMs: number;
+  /**
+   * Partners whose last position is older than this are not offered orders; older than the fresh
+   * limit only when nobody fresh is in range.
+   */
   positionMaxAgeMs: number;
   /** Orders are offered to partners within this distance of the store only. */
   radiusKm: number;
@@ -15,6 +21,7 @@ export type DispatchSettings = {
 
 export const DEFAULT_DISPATCH: DispatchSettings = {
   offerTimeoutMs: 5 * 60_000,
+  positionFreshMs: 10 * 60_000,
   positionMaxAgeMs: 2 * 60 * 60_000,
   radiusKm: 25,
 };
@@ -26,7 +33,30 @@ export type AnswerOutcome =
 
 export type CancelOutcome = 'cancelled' | 'alreadyFinished' | 'notFound';
 
-type Candidate = { id: number; latitude: number; longitude: number };
+type Candidate = { id: number; latitude: number; longitude: number; position_at: string };
+
+type Nearest = { partner: Candidate; km: number };
+
+/** What a position counts for in dispatch, by its age. */
+export type PositionStanding = 'fresh' | 'stale' | 'expired' | 'none';
+
+// Floating-point slack when a partner's distance is held against the distance to the box's edge.
+const EDGE_SLACK_KM = 1e-6;
+
+// Each widening reads its new rows in one lookup and its new columns in another, with this many
+// places in each lookup's list: one row or column a side per widening near the store, up to 8
+// further out, where a widening mostly finds nobody and its cost is the lookup itself.
+const LIST_PLACES = 16;
+const widthOfStep = (step: number): number => Math.min(LIST_PLACES / 2, 1 + Math.floor(step / 4));
+const listParams = (prefix: string, values: number[]): Record<string, number> =>
+  Object.fromEntries(
+    Array.from({ length: LIST_PLACES }, (_, at) => [`${prefix}${at}`, values[at] ?? values[0]!]),
+  );
+const listOf = (prefix: string): string =>
+  Array.from({ length: LIST_PLACES }, (_, at) => `@${prefix}${at}`).join(', ');
+
+const isNearer = (a: Nearest, b: Nearest | undefined): boolean =>
+  b === undefined || a.km < b.km || (a.km === b.km && a.partner.id < b.partner.id);
 
 const KM_PER_DEGREE_LATITUDE = 111.2;
 
@@ -68,17 +98,22 @@ export function dispatchStore(
   >(`
     SELECT o.state, o.is_cash, o.amount_paise, s.name AS store_name, s.latitude, s.longitude
     FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?`);
-  const candidates = db.prepare<Record<string, number | string>, Candidate>(`
-    SELECT p.id, p.latitude, p.longitude FROM partners p
-    WHERE p.is_blocked = 0
-      AND p.latitude BETWEEN @minLat AND @maxLat
-      AND p.longitude BETWEEN @minLon AND @maxLon
-      AND p.position_at >= @freshSince
+  // Who may be offered the order, among the partners filed in some cells. The cells come first
+  // in each, so that the lookup is a seek in one of the two cell indexes, never a scan.
+  const eligible = `
+      AND p.is_blocked = 0
+      AND p.position_at >= @oldestSince
       AND EXISTS (SELECT 1 FROM duty_periods d WHERE d.partner_id = p.id AND d.logout_time IS NULL)
       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.partner_id = p.id AND o.state = 'offered')
       AND NOT EXISTS (
         SELECT 1 FROM order_offers f
-        WHERE f.order_id = @orderId AND f.partner_id = p.id AND f.outcome IN ('refused', 'expired'))`);
+        WHERE f.order_id = @orderId AND f.partner_id = p.id AND f.outcome IN ('refused', 'expired'))`;
+  const inRows = db.prepare<Record<string, number | string>, Candidate>(`
+    SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
+    WHERE p.cell_lat IN (${listOf('row')}) AND p.cell_lon BETWEEN @west AND @east ${eligible}`);
+  const inColumns = db.prepare<Record<string, number | string>, Candidate>(`
+    SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
+    WHERE p.cell_lon IN (${listOf('column')}) AND p.cell_lat BETWEEN @south AND @north ${eligible}`);
   const markOffered = db.prepare<[number, number, number, number, string, number]>(`
     UPDATE orders SET state = 'offered', partner_id = ?, hotel_distance_km = ?,
       partner_latitude = ?, partner_longitude = ?, offered_at = ?
@@ -140,24 +175,84 @@ export function dispatchStore(
   const canCarry = (partnerId: number, order: { is_cash: number; amount_paise: number }) =>
     order.is_cash === 0 || hasRoomForCash(partnerId, order.amount_paise);
 
+  /** The partners filed in the cells of `to` that are not in `from` (which it holds). */
+  function filedBetween(
+    from: CellBox | undefined,
+    to: CellBox,
+    filter: Record<string, number | string>,
+  ) {
+    const range = (first: number, last: number) =>
+      Array.from({ length: last - first + 1 }, (_, at) => first + at);
+    if (from === undefined) {
+      return inRows.all({ ...listParams('row', range(to.south, to.north)), ...to, ...filter });
+    }
+    const rows = [...range(to.south, from.south - 1), ...range(from.north + 1, to.north)];
+    const columns = [...range(to.west, from.west - 1), ...range(from.east + 1, to.east)];
+    return inRows
+      .all({ ...listParams('row', rows), west: to.west, east: to.east, ...filter })
+      .concat(
+        inColumns.all({
+          ...listParams('column', columns),
+          south: from.south,
+          north: from.north,
+          ...filter,
+        }),
+      );
+  }
+
+  /**
+   * The nearest partner who may take the order: the nearest with a fresh position, else the
+   * nearest with an older one, within range either way. A box of cells widens from the store's
+   * cell, ring by ring, until the nearest fresh partner found so far is nearer than anything
+   * outside it, or it holds the whole range; partners further out are never read.
+   */
+  function nearestFor(
+    orderId: number,
+    order: Point & { is_cash: number; amount_paise: number },
+    now: number,
+  ): Nearest | undefined {
+    const store: Point = order; // its store's position
+    const center = cellOf(store);
+    const freshSince = isoTime(now - settings.positionFreshMs);
+    const filter = { oldestSince: isoTime(now - settings.positionMaxAgeMs), orderId };
+    let fresh: Nearest | undefined;
+    const stale: Nearest[] = [];
+    let box: CellBox | undefined;
+    for (let step = 0; ; step += 1) {
+      const width = box === undefined ? 0 : widthOfStep(step);
+      const from = box;
+      box = {
+        south: (from?.south ?? center.row) - width,
+        north: (from?.north ?? center.row) + width,
+        west: (from?.west ?? center.column) - width,
+        east: (from?.east ?? center.column) + width,
+      };
+      const found = filedBetween(from, box, filter)
+        .map((partner) => ({ partner, km: distanceKm(store, partner) }))
+        .filter(({ km }) => km <= settings.radiusKm)
+        .sort((a, b) => a.km - b.km || a.partner.id - b.partner.id);
+      for (const candidate of found) {
+        if (candidate.partner.position_at < freshSince) stale.push(candidate);
+        // The cash in hand is read only for a partner who would otherwise get the order.
+        else if (isNearer(candidate, fresh) && canCarry(candidate.partner.id, order)) {
+          fresh = candidate;
+        }
+      }
+      const beyondKm = distanceOutside(store, box) - EDGE_SLACK_KM;
+      if (fresh !== undefined && fresh.km < beyondKm) return fresh;
+      if (beyondKm > settings.radiusKm) break;
+    }
+    if (fresh !== undefined) return fresh;
+    stale.sort((a, b) => a.km - b.km || a.partner.id - b.partner.id);
+    return stale.find(({ partner }) => canCarry(partner.id, order));
+  }
+
   /** Offers a waiting order to the nearest available partner; answers who got it. */
   function offerOrder(orderId: number): number | null {
     const order = orderForOffer.get(orderId);
     if (order === undefined || order.state !== 'waiting') return null;
     const now = clock();
-    let best: { partner: Candidate; km: number } | undefined;
-    for (const partner of candidates.all({
-      ...box(order.latitude, order.longitude),
-      freshSince: isoTime(now - settings.positionMaxAgeMs),
-      orderId,
-    })) {
-      const km = distanceKm(order, partner);
-      if (km > settings.radiusKm) continue;
-      if (best !== undefined && (km > best.km || (km === best.km && partner.id > best.partner.id)))
-        continue;
-      // Read only for a partner who would otherwise get the order.
-      if (canCarry(partner.id, order)) best = { partner, km };
-    }
+    const best = nearestFor(orderId, order, now);
     if (best === undefined) return null;
     const km = roundKm(best.km);
     const at = isoTime(now);
@@ -206,6 +301,14 @@ export function dispatchStore(
   }
 
   return {
+    /** What a position of this time counts for in dispatch now. */
+    positionStanding(positionAt: string | null): PositionStanding {
+      if (positionAt === null) return 'none';
+      const now = clock();
+      if (positionAt >= isoTime(now - settings.positionFreshMs)) return 'fresh';
+      return positionAt >= isoTime(now - settings.positionMaxAgeMs) ? 'stale' : 'expired';
+    },
+
     /** Called with every offer after it is stored. */
     onOffer(listener: (offer: Offer) => void): () => void {
       listeners.add(listener);

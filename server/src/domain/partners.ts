@@ -2,6 +2,7 @@ import type { Db } from '../db/open';
 import { hashSecret } from '../security/tokens';
 
 import { isoTime, type Clock } from './clock';
+import { cellOf } from './grid';
 
 /** 1 full time, 2 part time. */
 export type EmployeeType = 1 | 2;
@@ -57,6 +58,16 @@ type PartnerRow = {
   position_at: string | null;
 };
 
+export type OnDutyPartner = Pick<
+  Partner,
+  'id' | 'phone' | 'name' | 'isBlocked' | 'latitude' | 'longitude' | 'positionAt'
+> & { offerId: number | null };
+
+type OnDutyRow = Pick<
+  PartnerRow,
+  'id' | 'phone' | 'name' | 'is_blocked' | 'latitude' | 'longitude' | 'position_at'
+> & { offer_id: number | null };
+
 function toPartner(row: PartnerRow): Partner {
   return {
     id: row.id,
@@ -87,16 +98,22 @@ export function partnerStore(db: Db, clock: Clock) {
   const insert = db.prepare<Record<string, unknown>>(`
     INSERT INTO partners (phone, password_hash, name, email, alternative, aadhar_no, dl_no,
       dl_expiry, deposit_paise, account_no, ifsc_code, pan_card, area, city, employee_type,
-      is_blocked, latitude, longitude, position_at, created_at)
+      is_blocked, latitude, longitude, position_at, cell_lat, cell_lon, created_at)
     VALUES (@phone, @passwordHash, @name, @email, @alternative, @aadharNo, @dlNo, @dlExpiry,
       @depositPaise, @accountNo, @ifscCode, @panCard, @area, @city, @employeeType, @isBlocked,
-      @latitude, @longitude, @positionAt, @createdAt)`);
+      @latitude, @longitude, @positionAt, @cellLat, @cellLon, @createdAt)`);
   const byId = db.prepare<[number], PartnerRow>('SELECT * FROM partners WHERE id = ?');
   const byPhone = db.prepare<[string], PartnerRow>('SELECT * FROM partners WHERE phone = ?');
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM partners');
-  const setPosition = db.prepare<[number, number, string, number]>(
-    'UPDATE partners SET latitude = ?, longitude = ?, position_at = ? WHERE id = ?',
+  // The cell goes with the position, so the grid never files a partner where they were.
+  const setPosition = db.prepare<[number, number, string, number, number, number]>(
+    'UPDATE partners SET latitude = ?, longitude = ?, position_at = ?, cell_lat = ?, cell_lon = ? WHERE id = ?',
   );
+  const onDuty = db.prepare<[], OnDutyRow>(`
+    SELECT p.id, p.phone, p.name, p.is_blocked, p.latitude, p.longitude, p.position_at,
+      (SELECT o.id FROM orders o WHERE o.partner_id = p.id AND o.state = 'offered') AS offer_id
+    FROM duty_periods d JOIN partners p ON p.id = d.partner_id
+    WHERE d.logout_time IS NULL ORDER BY p.id`);
   const pushTokenHash = db.prepare<[number], { push_token_hash: string | null }>(
     'SELECT push_token_hash FROM partners WHERE id = ?',
   );
@@ -110,13 +127,18 @@ export function partnerStore(db: Db, clock: Clock) {
   return {
     create(partner: NewPartner): Partner {
       const now = isoTime(clock());
-      const hasPosition = partner.latitude !== undefined && partner.longitude !== undefined;
+      const { latitude, longitude } = partner;
+      const position =
+        latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
+      const cell = position && cellOf(position);
       const result = insert.run({
         ...partner,
         isBlocked: partner.isBlocked ? 1 : 0,
-        latitude: hasPosition ? partner.latitude : null,
-        longitude: hasPosition ? partner.longitude : null,
-        positionAt: hasPosition ? now : null,
+        latitude: position?.latitude ?? null,
+        longitude: position?.longitude ?? null,
+        positionAt: position === undefined ? null : now,
+        cellLat: cell?.row ?? null,
+        cellLon: cell?.column ?? null,
         createdAt: now,
       });
       const created = byId.get(Number(result.lastInsertRowid));
@@ -147,7 +169,22 @@ export function partnerStore(db: Db, clock: Clock) {
     },
 
     recordPosition(partnerId: number, latitude: number, longitude: number): void {
-      setPosition.run(latitude, longitude, isoTime(clock()), partnerId);
+      const { row, column } = cellOf({ latitude, longitude });
+      setPosition.run(latitude, longitude, isoTime(clock()), row, column, partnerId);
+    },
+
+    /** Everyone on duty with their last position and the offer they hold, for operations. */
+    onDuty(): OnDutyPartner[] {
+      return onDuty.all().map((row) => ({
+        id: row.id,
+        phone: row.phone,
+        name: row.name,
+        isBlocked: row.is_blocked === 1,
+        latitude: row.latitude,
+        longitude: row.longitude,
+        positionAt: row.position_at,
+        offerId: row.offer_id,
+      }));
     },
 
     /** The hash of the partner's device push token, where the relay finds the device. */
