@@ -274,10 +274,10 @@ describe('cross-origin calls', () => {
         /authorization/i.test(String(preflight.headers['access-control-allow-headers'] ?? '')),
         isAllowed,
       );
-      // The app reads the sign-in lockout's Retry-After.
+      // The app reads the sign-in lockout's Retry-After, and dates kept actions by Date.
       assert.equal(
         actual.headers['access-control-expose-headers'],
-        isAllowed ? 'Retry-After' : undefined,
+        isAllowed ? 'Retry-After, Date' : undefined,
       );
     });
   }

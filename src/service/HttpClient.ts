@@ -5,6 +5,7 @@ import type { SessionStore } from '../platform/sessionStore';
 import { settings } from '../settings';
 
 import { reportRefusedSession } from './refusedSession';
+import { serverClock } from './serverClock';
 import { ok } from './ServiceResult';
 import type { ServiceFailure, ServiceResult } from './ServiceResult';
 
@@ -156,6 +157,7 @@ export class HttpClient {
 
   private async exchange(url: string, init: RequestInit): Promise<Outcome> {
     const response = await this.fetch(url, init);
+    serverClock.noteAnswerDate(response.headers.get('Date'), Date.now());
     if (response.status < 200 || response.status > 299) {
       const retryAfterSeconds = readRetryAfter(response.headers.get('Retry-After'));
       return retryAfterSeconds === undefined

@@ -3,6 +3,7 @@ import { usePorts } from '../platform/PortsContext';
 import { ActionOutbox } from '../service/ActionOutbox';
 import { DepositRepository } from '../service/DepositRepository';
 import { OrderRepository } from '../service/OrderRepository';
+import { serverClock } from '../service/serverClock';
 
 import { showErrorToast } from './errorToast';
 
@@ -22,7 +23,7 @@ export function actionOutboxOf(ports: Ports): ActionOutbox {
       networkStatus: ports.networkStatus,
       appLifecycle: ports.appLifecycle,
       showError: (text) => showErrorToast(ports.toaster, text),
-      now: () => new Date(),
+      now: serverClock.now,
       wait: waitFor,
       log: ports.log,
     });

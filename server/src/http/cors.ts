@@ -14,8 +14,9 @@ export function allowOrigin(request: FastifyRequest, reply: FastifyReply): boole
   reply.header('Vary', 'Origin');
   if (isAllowed) {
     reply.header('Access-Control-Allow-Origin', origin);
-    // The sign-in lockout tells the app when to try again; a page elsewhere must read it too.
-    reply.header('Access-Control-Expose-Headers', 'Retry-After');
+    // The sign-in lockout tells the app when to try again, and the app dates kept actions by the
+    // backend's clock; a page elsewhere must read both headers too.
+    reply.header('Access-Control-Expose-Headers', 'Retry-After, Date');
   }
   return isAllowed;
 }
