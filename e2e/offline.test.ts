@@ -154,7 +154,7 @@ describe('actions kept on the phone', () => {
     await line.getByText('2 actions waiting to send', { exact: true }).waitFor();
 
     await page.context().setOffline(false);
-    await page.getByTestId('waiting-actions').first().waitFor({ state: 'hidden' });
+    await line.waitFor({ state: 'hidden' });
 
     assert.equal(await orderState(suite, orderId), 'completed');
     const cashAfter = await cashInHand(suite, partner);
