@@ -67,6 +67,11 @@ export type BackendOptions = {
   readonly appTimeLimits?: AppTimeLimits;
   /** Folder served at `/`; the web export by default. */
   readonly webDir?: string;
+  /**
+   * Port to listen on; any free one by default. A backend started again on a `--db` file takes
+   * its predecessor's port, so that pages opened on it keep their origin and their storage.
+   */
+  readonly port?: number;
   readonly extraArgs?: readonly string[];
   /** Entry file run with tsx; the reference backend by default (E2E_BACKEND_ENTRY overrides it). */
   readonly entry?: string;
@@ -144,7 +149,8 @@ export function startBackend(options: BackendOptions = {}): Promise<Backend> {
     );
   }
 
-  const args = [entry, '--demo', '--port', '0', '--web-dir', webDir, ...(options.extraArgs ?? [])];
+  const port = String(options.port ?? 0);
+  const args = [entry, '--demo', '--port', port, '--web-dir', webDir, ...(options.extraArgs ?? [])];
   const child: ChildProcess = spawn(
     process.execPath,
     [path.join(repoRoot, 'e2e/reaper.mjs'), tsxBinary(), ...args],

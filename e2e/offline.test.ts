@@ -1,17 +1,24 @@
 // A dead network at the door: the pickup and the completion are kept on the phone and reach the
 // backend once it can be reached again, exactly once.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Response } from 'playwright-core';
 
 import {
   newPartnerPage,
   openApp,
+  repoRoot,
   request,
   seedSession,
+  startBackend,
   useBackendAndBrowser,
   waitForText,
+  type Backend,
   type Suite,
 } from './harness';
 import {
@@ -29,6 +36,48 @@ import {
 } from './partner';
 
 const apiRequests = '**/api/**';
+const completeOrder = '**/api/deliveryPartner/orders/0/complete_order/';
+
+/** A backend of its own on a database file, so that one started again on the file keeps the data. */
+async function backendOnFile(): Promise<{ readonly backend: Backend; readonly dbFile: string }> {
+  const dbFile = path.join(mkdtempSync(path.join(tmpdir(), 'zarvio-offline-')), 'backend.db');
+  return { backend: await startBackend({ extraArgs: ['--db', dbFile] }), dbFile };
+}
+
+/**
+ * Stops the backend that runs last on the file and removes the file's folder. Registered after
+ * the partner's own clean-up (duty off), which still needs the backend.
+ */
+function removeAfter(t: TestContext, running: () => Backend, dbFile: string): void {
+  t.after(async () => {
+    await running().stop();
+    rmSync(path.dirname(dbFile), { recursive: true, force: true });
+  });
+}
+
+type ReadOnlyDb = {
+  prepare(sql: string): { get(...params: unknown[]): unknown };
+  close(): void;
+};
+// The backend's own SQLite driver: its API shows when an order was due (delivery_time), not when
+// it was delivered.
+const Sqlite = createRequire(path.join(repoRoot, 'server/package.json'))('better-sqlite3') as new (
+  file: string,
+  options: { readonly readonly: boolean },
+) => ReadOnlyDb;
+
+/** When the backend has the order delivered, in ms since the epoch, as its database holds it. */
+function deliveredAtMs(dbFile: string, orderId: string): number {
+  const db = new Sqlite(dbFile, { readonly: true });
+  try {
+    const row = db.prepare('SELECT finished_at FROM orders WHERE id = ?').get(Number(orderId)) as
+      { finished_at: string | null } | undefined;
+    assert.ok(row?.finished_at != null, `order ${orderId} has no delivery time`);
+    return Date.parse(row.finished_at);
+  } finally {
+    db.close();
+  }
+}
 
 async function orderState(suite: Suite, orderId: string): Promise<string> {
   const answer = await request(suite.backend, `dev/ops/orders/${orderId}`);
@@ -234,6 +283,113 @@ describe('actions kept on the phone', () => {
       count: before.count + 1,
       newest: 'Success',
     });
+  });
+
+  it('a completion the backend applied just before it was killed goes again to it restarted, and counts once', async (t) => {
+    const started = await backendOnFile();
+    let backend = started.backend;
+    const onFile: Suite = {
+      get backend() {
+        return backend;
+      },
+      browser: suite.browser,
+    };
+    const { partner, orderId } = await partnerWithAcceptedOrder(onFile, t, 'full time', 'cash');
+    removeAfter(t, () => backend, started.dbFile);
+    const cashBefore = await cashInHand(onFile, partner);
+    const page = await openHomeShell(onFile, t, partner);
+    await openOrderItems(page, orderId);
+
+    const isCompletion = (url: string) =>
+      url.endsWith('/api/deliveryPartner/orders/0/complete_order/');
+    const keys: string[] = [];
+    page.on('request', (sent) => {
+      if (isCompletion(sent.url())) keys.push(sent.headers()['idempotency-key'] ?? '');
+    });
+    const answers: Response[] = [];
+    page.on('response', (answer) => {
+      if (isCompletion(answer.url())) answers.push(answer);
+    });
+    let firstStatus: number | undefined;
+    await page.route(
+      completeOrder,
+      async (route) => {
+        // The backend has committed the completion and answered; it dies before the phone hears.
+        firstStatus = (await route.fetch()).status();
+        process.kill(-backend.processGroup, 'SIGKILL');
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    const cashToCollect = await collectAndComplete(page, orderId);
+    await topShell(page).getByText('1 action waiting to send', { exact: true }).waitFor();
+    assert.equal(firstStatus, 200);
+
+    const killed = backend;
+    // Its port is free again only once the killed group is gone.
+    await killed.stop();
+    backend = await startBackend({
+      extraArgs: ['--db', started.dbFile],
+      port: Number(new URL(killed.url).port),
+    });
+    assert.equal(backend.url, killed.url);
+    await leaveAndReturn(page);
+    await topShell(page).getByTestId('waiting-actions').waitFor({ state: 'hidden' });
+
+    assert.ok(keys.length >= 2, `complete_order sent ${keys.length} times`);
+    assert.match(keys[0] ?? '', /^[0-9a-f-]{36}$/);
+    assert.deepEqual(new Set(keys), new Set([keys[0]]));
+    // The restarted backend answers the resend with the success it stored, not a refusal of an
+    // order already completed.
+    assert.equal(answers.length, 1);
+    assert.equal(answers[0]?.status(), 200);
+    assert.equal(
+      (JSON.parse((await answers[0]?.text()) ?? '') as { description: string }).description,
+      'success',
+    );
+    assert.equal(await orderState(onFile, orderId), 'completed');
+    const completions = (await completedOrderIds(onFile, partner)).filter(
+      (id) => String(id) === orderId,
+    );
+    assert.equal(completions.length, 1);
+    assert.equal(await cashInHand(onFile, partner), cashBefore + cashToCollect);
+    assert.equal(await page.getByTestId('toast').count(), 0);
+  });
+
+  it('a completion kept while the backend is unreachable is recorded at the tap, not when it arrives', async (t) => {
+    const { backend, dbFile } = await backendOnFile();
+    const onFile: Suite = { backend, browser: suite.browser };
+    const { partner, orderId } = await partnerWithAcceptedOrder(onFile, t, 'part time', 'cash');
+    removeAfter(t, () => backend, dbFile);
+    const page = await openHomeShell(onFile, t, partner);
+    await openOrderItems(page, orderId);
+
+    await cutApi(page.context());
+    const tapFrom = Date.now();
+    await collectAndComplete(page, orderId);
+    const tapTo = Date.now();
+    await topShell(page).getByText('2 actions waiting to send', { exact: true }).waitFor();
+    // The app's own retries, still failing, until one comes well after the tap.
+    const keptFor = 3_000;
+    await page.waitForRequest(
+      (sent) => sent.url().includes('/api/deliveryPartner/') && Date.now() - tapTo >= keptFor,
+      { timeout: 60_000 },
+    );
+    assert.equal(await orderState(onFile, orderId), 'accepted');
+
+    const sentFrom = Date.now();
+    await page.context().unroute(apiRequests);
+    await leaveAndReturn(page);
+    await topShell(page).getByTestId('waiting-actions').waitFor({ state: 'hidden' });
+    assert.equal(await orderState(onFile, orderId), 'completed');
+
+    const delivered = deliveredAtMs(dbFile, orderId);
+    assert.ok(
+      delivered >= tapFrom && delivered <= tapTo,
+      `delivered at ${new Date(delivered).toISOString()}, tapped between ` +
+        `${new Date(tapFrom).toISOString()} and ${new Date(tapTo).toISOString()}, ` +
+        `sent from ${new Date(sentFrom).toISOString()}`,
+    );
   });
 
   it('Accept is not kept: with no connection it says so and the offer stays open', async (t) => {
