@@ -251,40 +251,6 @@ describe('actions kept on the phone', () => {
     assert.equal(await page.getByTestId('toast').count(), 0);
   });
 
-  it('a deposit paid while its confirmation cannot be sent says so, and is credited once when it goes', async (t) => {
-    const partner = await partnerWithCash(suite, t, 'full time');
-    const before = await paymentsAtBackend(suite, partner);
-    const page = await openDepositTab(suite, t, partner);
-    const checkout = await openCheckout(page);
-
-    const confirmation = '**/api/deliveryPartner/payments/0/update_the_payment/';
-    const keys: string[] = [];
-    await page.route(
-      confirmation,
-      async (route) => {
-        keys.push(route.request().headers()['idempotency-key'] ?? '');
-        await route.abort('internetdisconnected');
-      },
-      { times: 1 },
-    );
-    await checkout.getByRole('button', { name: /^Pay ₹/ }).click();
-    await topShell(page).getByText('Payment received, confirming…', { exact: true }).waitFor();
-    await topShell(page).getByText('1 action waiting to send', { exact: true }).waitFor();
-
-    const resent = page.waitForRequest(confirmation);
-    await leaveAndReturn(page);
-    keys.push((await resent).headers()['idempotency-key'] ?? '');
-    await topShell(page).getByTestId('waiting-actions').waitFor({ state: 'hidden' });
-    await cashShown(page).getByText('₹0', { exact: true }).waitFor();
-
-    assert.equal(keys[1], keys[0]);
-    assert.equal(await cashInHand(suite, partner), 0);
-    assert.deepEqual(await paymentsAtBackend(suite, partner), {
-      count: before.count + 1,
-      newest: 'Success',
-    });
-  });
-
   it('a completion the backend applied just before it was killed goes again to it restarted, and counts once', async (t) => {
     const started = await backendOnFile();
     let backend = started.backend;
@@ -406,5 +372,45 @@ describe('actions kept on the phone', () => {
     await offer.waitFor();
     assert.equal(await page.getByTestId('waiting-actions').count(), 0);
     assert.equal(await orderState(suite, orderId), 'offered');
+  });
+});
+
+// A fresh backend: earlier tests' cash orders must not leave this partner too near the cash limit
+// for the order that gives them cash to pay.
+describe('a deposit kept on the phone', () => {
+  const suite = useBackendAndBrowser();
+
+  it('a deposit paid while its confirmation cannot be sent says so, and is credited once when it goes', async (t) => {
+    const partner = await partnerWithCash(suite, t, 'full time');
+    const before = await paymentsAtBackend(suite, partner);
+    const page = await openDepositTab(suite, t, partner);
+    const checkout = await openCheckout(page);
+
+    const confirmation = '**/api/deliveryPartner/payments/0/update_the_payment/';
+    const keys: string[] = [];
+    await page.route(
+      confirmation,
+      async (route) => {
+        keys.push(route.request().headers()['idempotency-key'] ?? '');
+        await route.abort('internetdisconnected');
+      },
+      { times: 1 },
+    );
+    await checkout.getByRole('button', { name: /^Pay ₹/ }).click();
+    await topShell(page).getByText('Payment received, confirming…', { exact: true }).waitFor();
+    await topShell(page).getByText('1 action waiting to send', { exact: true }).waitFor();
+
+    const resent = page.waitForRequest(confirmation);
+    await leaveAndReturn(page);
+    keys.push((await resent).headers()['idempotency-key'] ?? '');
+    await topShell(page).getByTestId('waiting-actions').waitFor({ state: 'hidden' });
+    await cashShown(page).getByText('₹0', { exact: true }).waitFor();
+
+    assert.equal(keys[1], keys[0]);
+    assert.equal(await cashInHand(suite, partner), 0);
+    assert.deepEqual(await paymentsAtBackend(suite, partner), {
+      count: before.count + 1,
+      newest: 'Success',
+    });
   });
 });
