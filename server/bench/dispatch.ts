@@ -11,7 +11,7 @@ import {
 import { createDomain } from '../src/domain';
 import { offsetPoint } from '../src/domain/geo';
 
-import { percentile } from './lib';
+import { benchPartner, percentile } from './lib';
 
 // Placed → offered inside one process: N partners on duty near the demo stores, each order
 // dispatched and then withdrawn, so that every order meets the same table of free partners.
@@ -45,24 +45,7 @@ function run(partnerCount: number) {
   domain.transaction(() => {
     for (let index = 0; index < partnerCount; index += 1) {
       const store = stores[index % stores.length]!;
-      const partner = domain.partners.create({
-        phone: `7${String(100_000_000 + index).padStart(9, '0')}`,
-        passwordHash: 'unused',
-        name: `Bench Partner ${index + 1}`,
-        email: `bench${index + 1}@example.com`,
-        alternative: '7999999999',
-        aadharNo: null,
-        dlNo: 'KA0000000000000',
-        dlExpiry: '2035-01-01',
-        depositPaise: 0,
-        accountNo: '0000000000',
-        ifscCode: 'HDFC0000000',
-        panCard: 'AAAAA0000A',
-        area: store.area,
-        city: 'Bengaluru',
-        employeeType: 1,
-        isBlocked: false,
-      });
+      const partner = domain.partners.create(benchPartner(index, store.area, 'unused', 1));
       const at = offsetPoint(store, 0.2 + random() * 2.8, random() * 360);
       domain.partners.recordPosition(partner.id, at.latitude, at.longitude);
       domain.duty.turnOn(partner);

@@ -18,6 +18,35 @@ const BENCH_PASSWORD = 'Bench#Partner1';
 /** `token` is set when the bench signed the partner in beforehand. */
 export type BenchPartner = { phone: string; home: Point; token?: string };
 
+type NewPartner = Parameters<ReturnType<typeof createDomain>['partners']['create']>[0];
+
+/** The made-up partner of every bench: only the number, area and kind differ. */
+export function benchPartner(
+  index: number,
+  area: string,
+  passwordHash: string,
+  employeeType: NewPartner['employeeType'],
+): NewPartner {
+  return {
+    phone: `7${String(100_000_000 + index).padStart(9, '0')}`,
+    passwordHash,
+    name: `Bench Partner ${index + 1}`,
+    email: `bench${index + 1}@example.com`,
+    alternative: '7999999999',
+    aadharNo: null,
+    dlNo: 'KA0000000000000',
+    dlExpiry: '2035-01-01',
+    depositPaise: 0,
+    accountNo: '0000000000',
+    ifscCode: 'HDFC0000000',
+    panCard: 'AAAAA0000A',
+    area,
+    city: 'Bengaluru',
+    employeeType,
+    isBlocked: false,
+  };
+}
+
 /**
  * A database file with the demo seed and `count` partners living near the demo stores. With
  * `issueTokens`, each partner gets a service token here, so that a run of thousands of partners
@@ -39,25 +68,9 @@ export async function prepareDatabase(
       const store = stores[index % stores.length];
       if (store === undefined) throw new Error('no stores');
       const home = offsetPoint(store, 0.2 + Math.random() * 2.8, Math.random() * 360);
-      const phone = `7${String(100_000_000 + index).padStart(9, '0')}`;
-      const created = domain.partners.create({
-        phone,
-        passwordHash,
-        name: `Bench Partner ${index + 1}`,
-        email: `bench${index + 1}@example.com`,
-        alternative: '7999999999',
-        aadharNo: null,
-        dlNo: 'KA0000000000000',
-        dlExpiry: '2035-01-01',
-        depositPaise: 0,
-        accountNo: '0000000000',
-        ifscCode: 'HDFC0000000',
-        panCard: 'AAAAA0000A',
-        area: store.area,
-        city: 'Bengaluru',
-        employeeType: index % 3 === 0 ? 2 : 1,
-        isBlocked: false,
-      });
+      const fields = benchPartner(index, store.area, passwordHash, index % 3 === 0 ? 2 : 1);
+      const { phone } = fields;
+      const created = domain.partners.create(fields);
       partners.push(
         issueTokens ? { phone, home, token: domain.sessions.issue(created.id) } : { phone, home },
       );
