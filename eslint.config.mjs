@@ -165,6 +165,26 @@ export default tseslint.config(
     },
   },
   {
+    // The backend's stores answer promises; one not awaited is a write that may land after its
+    // answer, or an error nobody hears.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Metro resolves pictures and font files through require; there is no import form for them.
     files: ['src/ui/images.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

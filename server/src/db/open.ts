@@ -2,40 +2,191 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type SqliteDatabase,
+} from 'kysely';
+import pg from 'pg';
 
+import { Db } from './database';
 import { migrations } from './migrations';
+import { postgresMigrations } from './postgresMigrations';
 
-export type Db = Database.Database;
+export { Db } from './database';
 
-/** Opens (and upgrades) the database; without a file the data lives for this process only. */
-export function openDatabase(file?: string): Db {
-  if (file !== undefined) mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file ?? ':memory:');
-  if (file !== undefined) {
-    db.pragma('journal_mode = WAL');
-    // Every commit reaches the disk before it is acknowledged: NORMAL could lose the last
-    // completions and deposit credits a partner was told of to an OS crash or a power cut.
-    db.pragma('synchronous = FULL');
-  }
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export type DatabaseOptions =
+  | { engine?: 'sqlite'; /** Without a file the data lives for this process only. */ file?: string }
+  | {
+      engine: 'postgres';
+      url: string;
+      /** Tables live in this schema (created when missing); tests give each run its own. */
+      schema?: string;
+      poolSize?: number;
+    };
+
+/** Opens (and upgrades) the database. */
+export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
+  return options.engine === 'postgres' ? openPostgres(options) : openSqlite(options.file);
 }
 
-function migrate(db: Db): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
+/** `DATABASE_URL=postgres://…` selects PostgreSQL; nothing selects SQLite in the given file. */
+export function databaseOptionsFromEnv(
+  env: NodeJS.ProcessEnv,
+  sqliteFile: string | undefined,
+): DatabaseOptions {
+  const url = env.DATABASE_URL?.trim();
+  if (url === undefined || url === '') return { file: sqliteFile };
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  const poolSize =
+    env.DATABASE_POOL_SIZE === undefined ? undefined : Number(env.DATABASE_POOL_SIZE);
+  if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
+    throw new Error('DATABASE_POOL_SIZE must be a whole number above 0');
+  }
+  return { engine: 'postgres', url, poolSize };
+}
+
+// Kysely's driver prepares every query anew; the stores' queries are few and run all day, so
+// each is prepared once. Transactions begin IMMEDIATE, so that another process on the same file
+// (the ops command) waits at the start rather than failing halfway.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: Parameters<SqliteDriver['beginTransaction']>[0]) {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase;
+
+  constructor(database: Database.Database) {
+    const statements = new Map<string, Database.Statement>();
+    const cached = {
+      close: () => database.close(),
+      get inTransaction() {
+        return database.inTransaction;
+      },
+      prepare: (text: string) => {
+        let statement = statements.get(text);
+        if (statement === undefined) {
+          statement = database.prepare(text);
+          statements.set(text, statement);
+        }
+        return statement;
+      },
+    };
+    super({ database: cached });
+    this.#database = cached;
+  }
+
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+}
+
+function openSqlite(file: string | undefined): Db {
+  if (file !== undefined) mkdirSync(dirname(file), { recursive: true });
+  const database = new Database(file ?? ':memory:');
+  if (file !== undefined) {
+    database.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is acknowledged: NORMAL could lose the last
+    // completions and deposit credits a partner was told of to an OS crash or a power cut.
+    database.pragma('synchronous = FULL');
+  }
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  migrateSqlite(database);
+  return new Db('sqlite', new Kysely<unknown>({ dialect: new ImmediateSqliteDialect(database) }));
+}
+
+function migrateSqlite(database: Database.Database): void {
+  const current = Number(database.pragma('user_version', { simple: true }));
   if (current > migrations.length) {
-    db.close();
+    database.close();
     throw new Error(
       `database schema version ${current} is newer than this server (${migrations.length})`,
     );
   }
   for (let version = current; version < migrations.length; version += 1) {
-    const sql = migrations[version] ?? '';
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version + 1}`);
+    const text = migrations[version] ?? '';
+    database.transaction(() => {
+      database.exec(text);
+      database.pragma(`user_version = ${version + 1}`);
     })();
+  }
+}
+
+// COUNT and SUM answer 64-bit integers, and money sums NUMERIC; every figure here is far below
+// 2^53, so both are read as numbers, as SQLite hands them over.
+const INT8 = 20;
+const NUMERIC = 1700;
+const readTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format ?? 'text'),
+} as pg.CustomTypesConfig;
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+async function openPostgres(options: {
+  url: string;
+  schema?: string;
+  poolSize?: number;
+}): Promise<Db> {
+  const { schema } = options;
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
+    throw new Error(`"${schema}" is not a schema name`);
+  }
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    types: readTypes,
+    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  });
+  try {
+    if (schema !== undefined) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return new Db('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }));
+}
+
+// Instances that start together upgrade the schema one at a time, under this lock.
+const MIGRATION_LOCK = 7_260_419;
+
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    const current = rows[0]?.version ?? 0;
+    if (current > postgresMigrations.length) {
+      throw new Error(
+        `database schema version ${current} is newer than this server (${postgresMigrations.length})`,
+      );
+    }
+    for (let version = current; version < postgresMigrations.length; version += 1) {
+      await client.query('BEGIN');
+      try {
+        await client.query(postgresMigrations[version] ?? '');
+        await client.query('DELETE FROM schema_version');
+        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version + 1]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { Db } from '../db/database';
 
 import type { Clock } from './clock';
 import { credentialSteps } from './credentials';
@@ -42,17 +42,21 @@ export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}
   const dispatch = dispatchStore(
     db,
     clock,
-    (partnerId, cashPaise) => {
-      const partner = partners.findById(partnerId);
-      return partner !== undefined && pay.hasRoomForCash(partner, cashPaise);
+    async (partnerId, cashPaise) => {
+      const partner = await partners.findById(partnerId);
+      return partner !== undefined && (await pay.hasRoomForCash(partner, cashPaise));
     },
     { ...DEFAULT_DISPATCH, ...settings.dispatch },
   );
   return {
     clock,
     /** Runs fn in one database transaction (nested calls join the outer one). */
-    transaction<T>(fn: () => T): T {
-      return db.transaction(fn)();
+    transaction<T>(fn: () => Promise<T>): Promise<T> {
+      return db.transaction(fn);
+    },
+    /** Runs hook once the caller's transaction has committed (now, outside one). */
+    afterCommit(hook: () => void): void {
+      db.afterCommit(hook);
     },
     partners,
     sessions,

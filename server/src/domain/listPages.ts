@@ -1,4 +1,6 @@
-import type { Db } from '../db/open';
+import { sql } from 'kysely';
+
+import type { Db, Query } from '../db/database';
 
 /** Where a row stands in a list ordered newest first: its sort key, then its id. */
 export type Position = { key: string; id: number };
@@ -13,33 +15,34 @@ export type PageSpec = { limit: number } & (
 
 /**
  * Pages one list newest first by (key, id). `select(where, order)` is the list's query with the
- * position's condition and the reading order put in; it ends with `LIMIT @limit OFFSET @offset`.
+ * position's condition and the reading order put in; the page's LIMIT and OFFSET follow it.
  * The rows before a position are read oldest first, from it, and handed back newest first.
  */
 export function newestFirst<Row>(
   db: Db,
   key: string,
   id: string,
-  select: (where: string, order: string) => string,
+  select: (where: Query, order: Query) => Query,
 ) {
-  const newest = `${key} DESC, ${id} DESC`;
-  const statement = (where: string, order: string) =>
-    db.prepare<Record<string, unknown>, Row>(select(where, order));
-  const fromOffset = statement('1 = 1', newest);
-  const after = statement(`(${key}, ${id}) < (@positionKey, @positionId)`, newest);
-  const before = statement(`(${key}, ${id}) > (@positionKey, @positionId)`, `${key}, ${id}`);
-  const at = (position: Position, limit: number) => ({
-    positionKey: position.key,
-    positionId: position.id,
-    limit,
-    offset: 0,
-  });
+  const [keyRef, idRef] = [sql.ref(key), sql.ref(id)];
+  const newest = sql`${keyRef} DESC, ${idRef} DESC`;
+  const page = (where: Query, order: Query, limit: number, offset = 0) =>
+    db.all<Row>(sql`${select(where, order)} LIMIT ${limit} OFFSET ${offset}`);
 
-  return (params: Record<string, unknown>, spec: PageSpec): Row[] => {
-    if ('after' in spec) return after.all({ ...params, ...at(spec.after, spec.limit) });
-    if ('before' in spec) {
-      return before.all({ ...params, ...at(spec.before, spec.limit) }).reverse();
+  return async (spec: PageSpec): Promise<Row[]> => {
+    if ('after' in spec) {
+      const { key: at, id: atId } = spec.after;
+      return page(sql`(${keyRef}, ${idRef}) < (${at}, ${atId})`, newest, spec.limit);
     }
-    return fromOffset.all({ ...params, limit: spec.limit, offset: spec.offset });
+    if ('before' in spec) {
+      const { key: at, id: atId } = spec.before;
+      const rows = await page(
+        sql`(${keyRef}, ${idRef}) > (${at}, ${atId})`,
+        sql`${keyRef}, ${idRef}`,
+        spec.limit,
+      );
+      return rows.reverse();
+    }
+    return page(sql`1 = 1`, newest, spec.limit, spec.offset);
   };
 }

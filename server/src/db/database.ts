@@ -1,0 +1,95 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+import { type Kysely, type RawBuilder, type Transaction } from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** A query written with Kysely's `sql` tag; each engine gets its own placeholders. */
+export type Query = RawBuilder<unknown>;
+
+type Scope = { trx: Transaction<unknown>; afterCommit: Array<() => void> };
+
+// PostgreSQL aborts one of two serializable transactions that would have seen each other's
+// writes out of order (40001), and one of two that wait on each other's locks (40P01); the
+// aborted one is run again from the start, as if it had come a moment later.
+const RETRYABLE_CODES = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 8;
+
+const isRetryable = (error: unknown): boolean =>
+  typeof error === 'object' &&
+  error !== null &&
+  RETRYABLE_CODES.has(String((error as { code?: unknown }).code));
+
+/**
+ * The database the stores read and write, on either engine. A query runs in the transaction the
+ * caller is in, if any: stores never pass a transaction around.
+ *
+ * Transactions are serializable on both engines. SQLite has one connection, taken for the whole
+ * transaction, so transactions simply run one after another; PostgreSQL runs them side by side
+ * and runs one again when it had to abort it. A transaction's function may therefore run more
+ * than once: it must only touch the database, and leave what others should hear of (offers,
+ * pushes) to `afterCommit`. Nothing but queries may be awaited inside one: on SQLite every other
+ * request waits for it.
+ */
+export class Db {
+  readonly #scopes = new AsyncLocalStorage<Scope>();
+
+  constructor(
+    readonly engine: Engine,
+    readonly kysely: Kysely<unknown>,
+  ) {}
+
+  /** Where a query runs now: the caller's transaction, or the database itself. */
+  get executor(): Kysely<unknown> {
+    return this.#scopes.getStore()?.trx ?? this.kysely;
+  }
+
+  get inTransaction(): boolean {
+    return this.#scopes.getStore() !== undefined;
+  }
+
+  async all<Row>(query: Query): Promise<Row[]> {
+    return (await query.execute(this.executor)).rows as Row[];
+  }
+
+  async first<Row>(query: Query): Promise<Row | undefined> {
+    return (await this.all<Row>(query))[0];
+  }
+
+  /** Runs a change; answers how many rows it changed. */
+  async run(query: Query): Promise<number> {
+    const result = await query.execute(this.executor);
+    return Number(result.numAffectedRows ?? 0n);
+  }
+
+  /** Runs fn in one transaction; a call inside another transaction joins it. */
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn();
+    for (let attempt = 1; ; attempt += 1) {
+      const afterCommit: Array<() => void> = [];
+      try {
+        const begin =
+          this.engine === 'postgres'
+            ? this.kysely.transaction().setIsolationLevel('serializable')
+            : this.kysely.transaction();
+        const result = await begin.execute((trx) => this.#scopes.run({ trx, afterCommit }, fn));
+        for (const hook of afterCommit) hook();
+        return result;
+      } catch (error) {
+        if (!isRetryable(error) || attempt === MAX_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      }
+    }
+  }
+
+  /** Runs hook once the transaction the caller is in has committed; outside one, now. */
+  afterCommit(hook: () => void): void {
+    const scope = this.#scopes.getStore();
+    if (scope === undefined) hook();
+    else scope.afterCommit.push(hook);
+  }
+
+  async close(): Promise<void> {
+    await this.kysely.destroy();
+  }
+}
