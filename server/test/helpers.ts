@@ -68,7 +68,7 @@ export async function startHarness(
   { clockStart }: { clockStart?: number } = {},
 ): Promise<Harness> {
   const clock = manualClock(clockStart);
-  const db = openDatabase();
+  const db = await openDatabase();
   // Sweeps run when a test calls them, never behind its back.
   const { app, domain } = await buildService({
     publicUrl: PUBLIC_URL,
@@ -85,7 +85,7 @@ export async function startHarness(
     clock,
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -100,7 +100,7 @@ export async function addPartner(
 ): Promise<FixturePartner> {
   phoneCounter += 1;
   const { password = `secret-${phoneCounter}`, ...fields } = overrides;
-  const partner = domain.partners.create({
+  const partner = await domain.partners.create({
     phone: `70000000${String(phoneCounter).padStart(2, '0')}`,
     passwordHash: await hashPassword(password),
     name: `Partner ${phoneCounter}`,
@@ -203,7 +203,11 @@ export function shapeOf(value: unknown): unknown {
 
 let placeCounter = 0;
 
-export function addStore(domain: Domain, at: Point, overrides: Partial<Store> = {}): Store {
+export async function addStore(
+  domain: Domain,
+  at: Point,
+  overrides: Partial<Store> = {},
+): Promise<Store> {
   placeCounter += 1;
   return domain.places.addStore({
     name: `Store ${placeCounter}`,
@@ -215,7 +219,7 @@ export function addStore(domain: Domain, at: Point, overrides: Partial<Store> = 
   });
 }
 
-export function addCustomer(domain: Domain, at: Point): Customer {
+export async function addCustomer(domain: Domain, at: Point): Promise<Customer> {
   placeCounter += 1;
   return domain.places.addCustomer({
     name: `Customer ${placeCounter}`,
@@ -237,12 +241,12 @@ export const ITEM: NewItem = {
 };
 
 /** An order from the store to a customer 2 km north of it, placed but not yet dispatched. */
-export function placeOrder(
+export async function placeOrder(
   domain: Domain,
   store: Store,
   options: { paymentType?: string; items?: NewItem[] } = {},
-): number {
-  const customer = addCustomer(domain, {
+): Promise<number> {
+  const customer = await addCustomer(domain, {
     latitude: store.latitude + 0.018,
     longitude: store.longitude,
   });
@@ -374,7 +378,7 @@ export async function signInNewPartner(
   const token = await signIn(h.app, fixture);
   if (at !== undefined) {
     if (isOnDuty) await goOnDuty(h.app, token, at);
-    else h.domain.partners.recordPosition(fixture.partner.id, at.latitude, at.longitude);
+    else await h.domain.partners.recordPosition(fixture.partner.id, at.latitude, at.longitude);
   }
   return { partner: fixture.partner, token };
 }
@@ -425,11 +429,14 @@ export type OrderSetup = {
 export type DispatchedOrder = { store: Store; orderId: number; offeredTo: number | null };
 
 /** A new store at STORE_AT and an order from it, dispatched at once. */
-export function dispatchNewOrder(h: Harness, setup: OrderSetup = {}): DispatchedOrder {
+export async function dispatchNewOrder(
+  h: Harness,
+  setup: OrderSetup = {},
+): Promise<DispatchedOrder> {
   const { store: storeFields, ...order } = setup;
-  const store = addStore(h.domain, STORE_AT, storeFields);
-  const orderId = placeOrder(h.domain, store, order);
-  return { store, orderId, offeredTo: h.domain.dispatch.dispatch(orderId) };
+  const store = await addStore(h.domain, STORE_AT, storeFields);
+  const orderId = await placeOrder(h.domain, store, order);
+  return { store, orderId, offeredTo: await h.domain.dispatch.dispatch(orderId) };
 }
 
 export type OfferSuite = SignedInSuite & { readonly store: Store; readonly orderId: number };
@@ -444,8 +451,8 @@ export function useOfferedOrder(
 ): OfferSuite {
   const suite = useSignedInPartner(options, { at: offsetPoint(STORE_AT, partnerKm, 45) });
   let dispatched: DispatchedOrder | undefined;
-  before(() => {
-    dispatched = dispatchNewOrder(suite.h, setup);
+  before(async () => {
+    dispatched = await dispatchNewOrder(suite.h, setup);
     if (dispatched.offeredTo !== suite.partner.id) {
       throw new Error('the fixture partner should be offered the order');
     }

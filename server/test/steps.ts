@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 
 import { offsetPoint } from '../src/domain/geo';
 
@@ -55,13 +56,13 @@ export function resultOf(response: LightMyRequestResponse): {
  * collected 12 minutes after. `km` from its store (ten rupees a kilometre); given `cash`, that
  * many rupees are collected on delivery.
  */
-export function orderInHand(
+export async function orderInHand(
   h: Harness,
   partnerId: number,
   order: { placedAtMs: number; state: 'accepted' | 'collected'; km?: number; cash?: number },
-): number {
-  const store = addStore(h.domain, STORE_AT);
-  const customer = addCustomer(h.domain, offsetPoint(store, order.km ?? 3, 0));
+): Promise<number> {
+  const store = await addStore(h.domain, STORE_AT);
+  const customer = await addCustomer(h.domain, offsetPoint(store, order.km ?? 3, 0));
   return h.domain.orders.record({
     storeId: store.id,
     customerId: customer.id,
@@ -79,10 +80,12 @@ export const COLLECTED_AFTER_MS = 12 * MINUTE;
 
 export type OrderRow = { state: string; collected_at: string | null; finished_at: string | null };
 
-export function orderRow(h: Harness, orderId: number): OrderRow {
-  return h.db
-    .prepare('SELECT state, collected_at, finished_at FROM orders WHERE id = ?')
-    .get(orderId) as OrderRow;
+export async function orderRow(h: Harness, orderId: number): Promise<OrderRow> {
+  const row = await h.db.first<OrderRow>(
+    sql`SELECT state, collected_at, finished_at FROM orders WHERE id = ${orderId}`,
+  );
+  if (row === undefined) throw new Error(`no order ${orderId}`);
+  return row;
 }
 
 /** The cash entries of a cause: one at most, or something counted twice. */
@@ -90,8 +93,9 @@ export function cashEntries(
   h: Harness,
   kind: 'collected' | 'deposit',
   reference: number,
-): Array<{ amount_paise: number; created_at: string }> {
-  return h.db
-    .prepare('SELECT amount_paise, created_at FROM cash_entries WHERE kind = ? AND reference = ?')
-    .all(kind, reference) as Array<{ amount_paise: number; created_at: string }>;
+): Promise<Array<{ amount_paise: number; created_at: string }>> {
+  return h.db.all(
+    sql`SELECT amount_paise, created_at FROM cash_entries
+      WHERE kind = ${kind} AND reference = ${reference} ORDER BY id`,
+  );
 }
