@@ -1,0 +1,49 @@
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
+import type { DatabaseOptions } from '../src/db/open';
+
+/**
+ * Which engine the backend tests run on: in-memory SQLite, or PostgreSQL when TEST_DATABASE_URL
+ * names a server (`npm test` starts a throwaway one). On PostgreSQL every database a test opens
+ * lives in a schema of its own, so tests running side by side never see each other's rows.
+ */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return testDatabaseUrl() === undefined ? 'sqlite' : 'postgres';
+}
+
+export function testDatabaseUrl(): string | undefined {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  return url === undefined || url === '' ? undefined : url;
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+let schemasMade = 0;
+
+/** A schema name no other test file or call uses: the process, a counter and some chance. */
+export function uniqueSchemaName(): string {
+  schemasMade += 1;
+  return `t_${process.pid}_${schemasMade}_${randomBytes(4).toString('hex')}`;
+}
+
+/** Options for a new, empty database on the test engine. */
+export function testDatabaseOptions(): DatabaseOptions {
+  const url = testDatabaseUrl();
+  if (url === undefined) return {};
+  return { engine: 'postgres', url, schema: uniqueSchemaName() };
+}
+
+/** Drops what testDatabaseOptions made, once the database opened on it is closed. */
+export async function dropTestSchema(options: DatabaseOptions): Promise<void> {
+  if (options.engine !== 'postgres' || options.schema === undefined) return;
+  if (!SCHEMA_NAME.test(options.schema))
+    throw new Error(`"${options.schema}" is not a schema name`);
+  const client = new pg.Client({ connectionString: options.url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${options.schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
