@@ -11,6 +11,8 @@ import type { NewPartner, Partner } from '../src/domain/partners';
 import type { Customer, Store } from '../src/domain/places';
 import { hashPassword } from '../src/security/passwords';
 
+import { dropTestSchema, testDatabaseOptions } from './engine';
+
 export const PUBLIC_URL = 'http://partners.zarvio.test:8443';
 export const T_TYPE = 'text/html; charset=utf-8';
 export const J_TYPE = 'application/json; charset=utf-8';
@@ -60,7 +62,8 @@ export type Harness = {
 };
 
 /**
- * A server on an in-memory database that the test can also reach directly, through the same
+ * A server on a database of its own (in-memory SQLite, or a fresh PostgreSQL schema under
+ * TEST_DATABASE_URL) that the test can also reach directly, through the same
  * domain the routes use, so offer listeners and the sign-in throttle see the test's steps too.
  */
 export async function startHarness(
@@ -68,25 +71,35 @@ export async function startHarness(
   { clockStart }: { clockStart?: number } = {},
 ): Promise<Harness> {
   const clock = manualClock(clockStart);
-  const db = await openDatabase();
-  // Sweeps run when a test calls them, never behind its back.
-  const { app, domain } = await buildService({
-    publicUrl: PUBLIC_URL,
-    clock: clock.now,
-    db,
-    sweepIntervalMs: 0,
-    ...options,
-  });
-  await app.ready();
+  const databaseOptions = testDatabaseOptions();
+  const db = await openDatabase(databaseOptions);
+  const close = async (app?: FastifyInstance) => {
+    await app?.close();
+    await db.close();
+    await dropTestSchema(databaseOptions);
+  };
+  let service: Awaited<ReturnType<typeof buildService>> | undefined;
+  try {
+    // Sweeps run when a test calls them, never behind its back.
+    service = await buildService({
+      publicUrl: PUBLIC_URL,
+      clock: clock.now,
+      db,
+      sweepIntervalMs: 0,
+      ...options,
+    });
+    await service.app.ready();
+  } catch (error) {
+    await close(service?.app);
+    throw error;
+  }
+  const { app, domain } = service;
   return {
     app,
     db,
     domain,
     clock,
-    close: async () => {
-      await app.close();
-      await db.close();
-    },
+    close: () => close(app),
   };
 }
 
