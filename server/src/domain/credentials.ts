@@ -14,10 +14,11 @@ export function credentialSteps(db: Db, partners: PartnerStore, sessions: Sessio
      */
     async changePassword(partnerId: number, password: string): Promise<void> {
       const passwordHash = await hashPassword(password);
-      db.transaction(() => {
-        partners.setPasswordHash(partnerId, passwordHash);
-        sessions.revokeAll(partnerId);
-      })();
+      // Hashed before the transaction, which holds the database while it runs.
+      await db.transaction(async () => {
+        await partners.setPasswordHash(partnerId, passwordHash);
+        await sessions.revokeAll(partnerId);
+      });
     },
   };
 }

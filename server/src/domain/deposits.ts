@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../db/open';
 
 import { isoTime, type Clock } from './clock';
@@ -38,6 +40,9 @@ type DepositRow = {
   paid_at: string | null;
 };
 
+/** What the caller keeps of a confirmation's outcome, in the transaction that decides it. */
+export type AndThen = (outcome: ConfirmOutcome) => unknown;
+
 export type DepositStore = ReturnType<typeof depositStore>;
 
 /**
@@ -46,35 +51,21 @@ export type DepositStore = ReturnType<typeof depositStore>;
  * the client reports is never taken on trust.
  */
 export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?: PaymentGateway) {
-  const insert = db.prepare<[number, string, number, string]>(`
-    INSERT INTO deposits (partner_id, gateway_order_id, amount_paise, status, created_at)
-    VALUES (?, ?, ?, 'created', ?)`);
-  const byGatewayOrder = db.prepare<[string], DepositRow>(
-    'SELECT * FROM deposits WHERE gateway_order_id = ?',
-  );
-  const markPaid = db.prepare<[string, string, number]>(
-    "UPDATE deposits SET status = 'paid', payment_id = ?, paid_at = ? WHERE id = ? AND status = 'created'",
-  );
-  const paidCount = db.prepare<[number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM deposits WHERE partner_id = ? AND status = 'paid'",
-  );
-  const paidPage = newestFirst<DepositRow>(
-    db,
-    'paid_at',
-    'id',
-    (where, order) => `
-      SELECT * FROM deposits WHERE partner_id = @partnerId AND status = 'paid' AND ${where}
-      ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  );
-  const openSince = db.prepare<[number, string], DepositRow>(`
-    SELECT * FROM deposits WHERE partner_id = ? AND status = 'created' AND created_at >= ?
-    ORDER BY created_at, id`);
-  const openDeposits = db.prepare<[string], DepositRow>(`
-    SELECT * FROM deposits WHERE status = 'created' AND created_at >= ? ORDER BY created_at, id`);
-  const recordPaid = db.prepare<[number, string, number, string, string, string]>(`
-    INSERT INTO deposits (partner_id, gateway_order_id, amount_paise, status, payment_id,
-      created_at, paid_at)
-    VALUES (?, ?, ?, 'paid', ?, ?, ?)`);
+  const byGatewayOrder = (gatewayOrderId: string) =>
+    db.first<DepositRow>(sql`SELECT * FROM deposits WHERE gateway_order_id = ${gatewayOrderId}`);
+  /** The partner's unpaid deposits opened at or after the instant, oldest first. */
+  const openSince = (partnerId: number, sinceMs: number) =>
+    db.all<DepositRow>(sql`SELECT * FROM deposits
+      WHERE partner_id = ${partnerId} AND status = 'created' AND created_at >= ${isoTime(sinceMs)}
+      ORDER BY created_at, id`);
+  const paidPage = (partnerId: number) =>
+    newestFirst<DepositRow>(
+      db,
+      'paid_at',
+      'id',
+      (where, order) => sql`SELECT * FROM deposits
+        WHERE partner_id = ${partnerId} AND status = 'paid' AND ${where} ORDER BY ${order}`,
+    );
 
   function alreadyPaid(deposit: DepositRow, paymentId: string): ConfirmOutcome {
     return deposit.payment_id === paymentId
@@ -82,45 +73,54 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
       : { kind: 'refused', message: 'This deposit was paid with another payment.' };
   }
 
-  const creditTx = db.transaction((paymentId: string, gatewayOrderId: string): ConfirmOutcome => {
-    const deposit = byGatewayOrder.get(gatewayOrderId);
+  /**
+   * Marks the deposit paid and credits it, once: of two confirmations or reconciliations at the
+   * same moment, only the one whose update finds the deposit unpaid credits it; the other
+   * answers from the deposit as the first left it.
+   */
+  async function creditStep(paymentId: string, gatewayOrderId: string): Promise<ConfirmOutcome> {
+    const deposit = await byGatewayOrder(gatewayOrderId);
     if (deposit === undefined) return { kind: 'notFound' };
-    // A confirmation or a reconciliation that raced this one may have won in the meantime.
     if (deposit.status === 'paid') return alreadyPaid(deposit, paymentId);
     const now = clock();
-    markPaid.run(paymentId, isoTime(now), deposit.id);
-    ledger.creditDeposit(deposit.partner_id, deposit.id, deposit.amount_paise, now);
+    const changed = await db.run(sql`
+      UPDATE deposits SET status = 'paid', payment_id = ${paymentId}, paid_at = ${isoTime(now)}
+      WHERE id = ${deposit.id} AND status = 'created'`);
+    if (changed !== 1) {
+      const winner = await byGatewayOrder(gatewayOrderId);
+      if (winner?.status !== 'paid') throw new Error('the deposit changed under its credit');
+      return alreadyPaid(winner, paymentId);
+    }
+    await ledger.creditDeposit(deposit.partner_id, deposit.id, deposit.amount_paise, now);
     return { kind: 'done' };
-  });
+  }
 
   /** Decides the outcome and hands it to `andThen` in the same transaction. */
-  const decideTx = db.transaction(
-    (decide: () => ConfirmOutcome, andThen?: (outcome: ConfirmOutcome) => void) => {
-      const outcome = decide();
-      andThen?.(outcome);
+  const decide = (outcomeOf: () => Promise<ConfirmOutcome>, andThen?: AndThen) =>
+    db.transaction(async () => {
+      const outcome = await outcomeOf();
+      await andThen?.(outcome);
       return outcome;
-    },
-  );
+    });
 
   const credit = (
     paymentId: string,
     gatewayOrderId: string,
-    andThen?: (outcome: ConfirmOutcome) => void,
-  ): ConfirmOutcome => decideTx.immediate(() => creditTx(paymentId, gatewayOrderId), andThen);
-
-  /** The partner's unpaid deposits that still hold cash, oldest first. */
-  const held = (partnerId: number): DepositRow[] =>
-    openSince.all(partnerId, isoTime(ledger.holdSince(clock())));
+    andThen?: AndThen,
+  ): Promise<ConfirmOutcome> => decide(() => creditStep(paymentId, gatewayOrderId), andThen);
 
   /**
    * Whether the amount may be opened now: the open deposit of that very amount, a refusal, or
    * nothing in the way. Run inside the transaction that inserts, so that two requests at once
    * cannot both count the same cash.
    */
-  function admission(partnerId: number, amountPaise: number): DepositRow | CreateOutcome | null {
-    const open = held(partnerId);
+  async function admission(
+    partnerId: number,
+    amountPaise: number,
+  ): Promise<DepositRow | CreateOutcome | null> {
+    const open = await openSince(partnerId, ledger.holdSince(clock()));
     const heldPaise = open.reduce((sum, deposit) => sum + deposit.amount_paise, 0);
-    const inHand = ledger.inHandPaise(partnerId);
+    const inHand = await ledger.inHandPaise(partnerId);
     const same = open.find((deposit) => deposit.amount_paise === amountPaise);
     // Handed out again only while the cash still covers every open deposit (a settlement may
     // have taken some of it since).
@@ -138,15 +138,16 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
   const asOutcome = (found: DepositRow | CreateOutcome): CreateOutcome =>
     'kind' in found ? found : { kind: 'created', gatewayOrderId: found.gateway_order_id };
 
-  const admit = db.transaction(
-    (partnerId: number, amountPaise: number, gatewayOrderId: string): CreateOutcome => {
-      const found = admission(partnerId, amountPaise);
+  const admit = (partnerId: number, amountPaise: number, gatewayOrderId: string) =>
+    db.transaction(async (): Promise<CreateOutcome> => {
+      const found = await admission(partnerId, amountPaise);
       // A request that raced this one opened first: its order is the answer, this one is dropped.
       if (found !== null) return asOutcome(found);
-      insert.run(partnerId, gatewayOrderId, amountPaise, isoTime(clock()));
+      await db.run(sql`
+        INSERT INTO deposits (partner_id, gateway_order_id, amount_paise, status, created_at)
+        VALUES (${partnerId}, ${gatewayOrderId}, ${amountPaise}, 'created', ${isoTime(clock())})`);
       return { kind: 'created', gatewayOrderId };
-    },
-  );
+    });
 
   function isPaymentOf(deposit: DepositRow, payment: GatewayPayment | undefined): boolean {
     return (
@@ -172,12 +173,12 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
         continue;
       }
       const payment = payments.find((candidate) => isPaymentOf(deposit, candidate));
-      if (payment !== undefined) credit(payment.id, deposit.gateway_order_id);
+      if (payment !== undefined) await credit(payment.id, deposit.gateway_order_id);
     }
   }
 
-  const reconcile = (partnerId: number): Promise<void> =>
-    reconcileDeposits(openSince.all(partnerId, isoTime(clock() - DEPOSIT_RECONCILE_MS)));
+  const reconcile = async (partnerId: number): Promise<void> =>
+    reconcileDeposits(await openSince(partnerId, clock() - DEPOSIT_RECONCILE_MS));
 
   const toDeposit = (row: DepositRow): Deposit => ({
     id: row.id,
@@ -204,10 +205,11 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
       if (amountPaise <= 0) return { kind: 'refused', message: 'There is no cash to deposit.' };
       // A payment made but never confirmed is credited first, so it is not asked for twice.
       await reconcile(partnerId);
-      const found = admission(partnerId, amountPaise);
+      const found = await admission(partnerId, amountPaise);
       if (found !== null) return asOutcome(found);
+      // The gateway is asked outside any transaction; the admission is checked again after.
       const order = await gateway.createOrder(amountPaise, `deposit-${partnerId}-${clock()}`);
-      return admit.immediate(partnerId, amountPaise, order.id);
+      return admit(partnerId, amountPaise, order.id);
     },
 
     reconcile,
@@ -216,8 +218,12 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
      * Every partner's recent unpaid deposits, looked up at the gateway: a payment whose
      * confirmation never came is credited without waiting for the partner's next read.
      */
-    reconcileOpen(): Promise<void> {
-      return reconcileDeposits(openDeposits.all(isoTime(clock() - DEPOSIT_RECONCILE_MS)));
+    async reconcileOpen(): Promise<void> {
+      const open = await db.all<DepositRow>(sql`
+        SELECT * FROM deposits
+        WHERE status = 'created' AND created_at >= ${isoTime(clock() - DEPOSIT_RECONCILE_MS)}
+        ORDER BY created_at, id`);
+      await reconcileDeposits(open);
     },
 
     /**
@@ -228,10 +234,10 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
       partnerId: number,
       gatewayOrderId: string,
       paymentId: string,
-      andThen?: (outcome: ConfirmOutcome) => void,
+      andThen?: AndThen,
     ): Promise<ConfirmOutcome> {
-      const decided = (outcome: ConfirmOutcome) => decideTx.immediate(() => outcome, andThen);
-      const deposit = byGatewayOrder.get(gatewayOrderId);
+      const decided = (outcome: ConfirmOutcome) => decide(async () => outcome, andThen);
+      const deposit = await byGatewayOrder(gatewayOrderId);
       if (deposit === undefined || deposit.partner_id !== partnerId) {
         return decided({ kind: 'notFound' });
       }
@@ -244,29 +250,37 @@ export function depositStore(db: Db, clock: Clock, ledger: CashLedger, gateway?:
       return credit(paymentId, gatewayOrderId, andThen);
     },
 
-    count(partnerId: number): number {
-      return paidCount.get(partnerId)?.n ?? 0;
+    async count(partnerId: number): Promise<number> {
+      const row = await db.first<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM deposits WHERE partner_id = ${partnerId} AND status = 'paid'`,
+      );
+      return row?.n ?? 0;
     },
 
     /** Paid deposits, newest first. */
-    page(partnerId: number, spec: PageSpec): Deposit[] {
-      return paidPage({ partnerId }, spec).map(toDeposit);
+    async page(partnerId: number, spec: PageSpec): Promise<Deposit[]> {
+      return (await paidPage(partnerId)(spec)).map(toDeposit);
     },
 
     positionOf: (deposit: Deposit): Position => ({ key: deposit.paidAt, id: deposit.id }),
 
     /** A deposit paid in the past (demo history). */
-    record(
+    async record(
       partnerId: number,
       amountPaise: number,
       paidAtMs: number,
       ids: { order: string; payment: string },
-    ) {
+    ): Promise<void> {
       const at = isoTime(paidAtMs);
-      const id = Number(
-        recordPaid.run(partnerId, ids.order, amountPaise, ids.payment, at, at).lastInsertRowid,
-      );
-      ledger.creditDeposit(partnerId, id, amountPaise, paidAtMs);
+      await db.transaction(async () => {
+        const inserted = await db.first<{ id: number }>(sql`
+          INSERT INTO deposits (partner_id, gateway_order_id, amount_paise, status, payment_id,
+            created_at, paid_at)
+          VALUES (${partnerId}, ${ids.order}, ${amountPaise}, 'paid', ${ids.payment}, ${at}, ${at})
+          RETURNING id`);
+        if (inserted === undefined) throw new Error('the deposit was not stored');
+        await ledger.creditDeposit(partnerId, inserted.id, amountPaise, paidAtMs);
+      });
     },
   };
 }

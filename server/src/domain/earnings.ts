@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
 
+import { sql } from 'kysely';
+
 import type { Db } from '../db/open';
 
 import {
@@ -76,49 +78,34 @@ export const wholeRupees = (paise: number): number => Math.floor(paise / 100);
 export type EarningsStore = ReturnType<typeof earningsStore>;
 
 export function earningsStore(db: Db, clock: Clock, ledger: CashLedger) {
-  const finished = db.prepare<
-    [number, string, string],
-    { state: string; finished_at: string; delivery_charge_paise: number }
-  >(`
-    SELECT state, finished_at, delivery_charge_paise FROM orders
-    WHERE partner_id = ? AND state IN ('completed', 'cancelled')
-      AND finished_at >= ? AND finished_at < ?`);
-  const pendingCount = db.prepare<[number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM orders WHERE partner_id = ? AND state IN ('accepted', 'collected')",
-  );
-  const settledEarnings = db.prepare<[number], { paise: number | null }>(
-    'SELECT SUM(earnings_paise) AS paise FROM settlements WHERE partner_id = ?',
-  );
-  const lastSettledWeek = db.prepare<[number], { week_start: string | null }>(
-    'SELECT MAX(week_start) AS week_start FROM settlements WHERE partner_id = ?',
-  );
-  const firstCompleted = db.prepare<[number], { at: string | null }>(
-    "SELECT MIN(finished_at) AS at FROM orders WHERE partner_id = ? AND state = 'completed'",
-  );
-  const insertSettlement = db.prepare<Record<string, unknown>>(`
-    INSERT INTO settlements (partner_id, week_start, earnings_paise, cod_deduction_paise,
-      amount_paise, transaction_id, latitude, longitude, settled_at)
-    VALUES (@partnerId, @weekStart, @earnings, @deduction, @amount, @transactionId, @latitude,
-      @longitude, @settledAt)
-    ON CONFLICT (partner_id, week_start) DO NOTHING`);
-  const settlementFilter = `
-    WHERE partner_id = @partnerId
-      AND (@fromAt IS NULL OR settled_at >= @fromAt) AND (@toAt IS NULL OR settled_at < @toAt)`;
-  const settlementCount = db.prepare<Record<string, unknown>, { n: number }>(
-    `SELECT COUNT(*) AS n FROM settlements ${settlementFilter}`,
-  );
-  const settlementPage = newestFirst<SettlementRow>(
-    db,
-    'settled_at',
-    'id',
-    (where, order) => `SELECT * FROM settlements ${settlementFilter} AND ${where}
-      ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  );
+  const inSpan = (partnerId: number, span: Span | undefined) =>
+    span === undefined
+      ? sql`partner_id = ${partnerId}`
+      : sql`partner_id = ${partnerId}
+          AND settled_at >= ${isoTime(span.fromMs)} AND settled_at < ${isoTime(span.toMs)}`;
+  const settlementPage = (partnerId: number, span: Span | undefined) =>
+    newestFirst<SettlementRow>(
+      db,
+      'settled_at',
+      'id',
+      (where, order) => sql`SELECT id, partner_id, settled_at, transaction_id, amount_paise,
+          cod_deduction_paise, latitude, longitude
+        FROM settlements WHERE ${inSpan(partnerId, span)} AND ${where} ORDER BY ${order}`,
+    );
 
-  function earnings(partner: Partner, span: Span): Earnings {
+  async function earnings(partner: Partner, span: Span): Promise<Earnings> {
     const result: Earnings = { completed: 0, cancelled: 0, orderPayPaise: 0, targetPayPaise: 0 };
     const payByDay = new Map<number, number>();
-    for (const row of finished.all(partner.id, isoTime(span.fromMs), isoTime(span.toMs))) {
+    const rows = await db.all<{
+      state: string;
+      finished_at: string;
+      delivery_charge_paise: number;
+    }>(
+      sql`SELECT state, finished_at, delivery_charge_paise FROM orders
+        WHERE partner_id = ${partner.id} AND state IN ('completed', 'cancelled')
+          AND finished_at >= ${isoTime(span.fromMs)} AND finished_at < ${isoTime(span.toMs)}`,
+    );
+    for (const row of rows) {
       if (row.state === 'cancelled') {
         result.cancelled += 1;
         continue;
@@ -143,64 +130,86 @@ export function earningsStore(db: Db, clock: Clock, ledger: CashLedger) {
    * the week's own earnings, and also pay that reached the backend after its week was settled (a
    * delivery sent from a phone that was offline at the tap), which no settlement has paid yet.
    */
-  const unsettledEarningsPaise = (partner: Partner, weekEndMs: number): number =>
-    total(earnings(partner, { fromMs: ALL_TIME.fromMs, toMs: weekEndMs })) -
-    (settledEarnings.get(partner.id)?.paise ?? 0);
+  async function unsettledEarningsPaise(partner: Partner, weekEndMs: number): Promise<number> {
+    const earned = total(await earnings(partner, { fromMs: ALL_TIME.fromMs, toMs: weekEndMs }));
+    const settled = await db.first<{ paise: number }>(
+      sql`SELECT COALESCE(SUM(earnings_paise), 0) AS paise FROM settlements
+        WHERE partner_id = ${partner.id}`,
+    );
+    return earned - (settled?.paise ?? 0);
+  }
 
   /** The pay's deduction: the cash the ledger lets the settlement take, up to the whole rupees earned. */
-  const deductionOf = (partnerId: number, earned: number, weekEndMs: number, atMs: number) =>
+  const deductionOf = async (
+    partnerId: number,
+    earned: number,
+    weekEndMs: number,
+    atMs: number,
+  ): Promise<number> =>
     // Cash stays in whole rupees, so the deduction does too.
-    Math.min(ledger.settleablePaise(partnerId, weekEndMs, atMs), wholeRupees(earned) * 100);
+    Math.min(await ledger.settleablePaise(partnerId, weekEndMs, atMs), wholeRupees(earned) * 100);
 
   /** Settles one ended week: its earnings less the cash in hand when it ended. */
-  function settleWeek(partner: Partner, weekStartMs: number, atMs: number): void {
+  async function settleWeek(partner: Partner, weekStartMs: number, atMs: number): Promise<void> {
     const weekEndMs = weekStartMs + 7 * DAY_MS;
-    const earned = unsettledEarningsPaise(partner, weekEndMs);
+    const earned = await unsettledEarningsPaise(partner, weekEndMs);
     if (earned <= 0) return;
-    const deduction = deductionOf(partner.id, earned, weekEndMs, atMs);
-    const result = insertSettlement.run({
-      partnerId: partner.id,
-      weekStart: localDateText(weekStartMs),
-      earnings: earned,
-      deduction,
-      amount: earned - deduction,
-      transactionId: `ZRVS${localDateText(weekStartMs).replaceAll('-', '')}${String(randomInt(1e9)).padStart(9, '0')}`,
-      latitude: partner.latitude === null ? '' : coordinateText(partner.latitude),
-      longitude: partner.longitude === null ? '' : coordinateText(partner.longitude),
-      settledAt: isoTime(atMs),
-    });
-    if (result.changes > 0 && deduction > 0) {
-      ledger.deductSettlement(partner.id, Number(result.lastInsertRowid), deduction, atMs);
+    const deduction = await deductionOf(partner.id, earned, weekEndMs, atMs);
+    const weekStart = localDateText(weekStartMs);
+    const transactionId = `ZRVS${weekStart.replaceAll('-', '')}${String(randomInt(1e9)).padStart(9, '0')}`;
+    const latitude = partner.latitude === null ? '' : coordinateText(partner.latitude);
+    const longitude = partner.longitude === null ? '' : coordinateText(partner.longitude);
+    // A week settled already (by a request that raced this one) is left as it was.
+    const inserted = await db.first<{ id: number }>(sql`
+      INSERT INTO settlements (partner_id, week_start, earnings_paise, cod_deduction_paise,
+        amount_paise, transaction_id, latitude, longitude, settled_at)
+      VALUES (${partner.id}, ${weekStart}, ${earned}, ${deduction}, ${earned - deduction},
+        ${transactionId}, ${latitude}, ${longitude}, ${isoTime(atMs)})
+      ON CONFLICT (partner_id, week_start) DO NOTHING
+      RETURNING id`);
+    if (inserted !== undefined && deduction > 0) {
+      await ledger.deductSettlement(partner.id, inserted.id, deduction, atMs);
     }
   }
 
-  const settleTx = db.transaction((partner: Partner, atMs: number) => {
+  async function settleEndedWeeksAt(partner: Partner, atMs: number): Promise<void> {
     const currentWeek = weekStartOf(atMs);
-    const last = lastSettledWeek.get(partner.id)?.week_start ?? null;
+    const last = await db.first<{ week_start: string | null }>(
+      sql`SELECT MAX(week_start) AS week_start FROM settlements WHERE partner_id = ${partner.id}`,
+    );
+    const lastWeek = last?.week_start ?? null;
     let week: number;
-    if (last !== null) {
-      const [year = 0, month = 1, day = 1] = last.split('-').map(Number);
+    if (lastWeek !== null) {
+      const [year = 0, month = 1, day = 1] = lastWeek.split('-').map(Number);
       // Without daylight saving every week is seven equal days.
       week = startOfLocalDay({ year, month, day }) + 7 * DAY_MS;
     } else {
-      const first = firstCompleted.get(partner.id)?.at ?? null;
-      if (first === null) return;
-      week = weekStartOf(Date.parse(first));
+      const first = await db.first<{ at: string | null }>(
+        sql`SELECT MIN(finished_at) AS at FROM orders
+          WHERE partner_id = ${partner.id} AND state = 'completed'`,
+      );
+      const firstAt = first?.at ?? null;
+      if (firstAt === null) return;
+      week = weekStartOf(Date.parse(firstAt));
     }
     for (; week < currentWeek; week += 7 * DAY_MS) {
-      settleWeek(partner, week, atMs);
+      await settleWeek(partner, week, atMs);
     }
-  });
+  }
 
   return {
     earnings,
 
-    today(partner: Partner): TodayStatus {
-      const day = earnings(partner, todaySpan(clock()));
+    async today(partner: Partner): Promise<TodayStatus> {
+      const day = await earnings(partner, todaySpan(clock()));
+      const pending = await db.first<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM orders
+          WHERE partner_id = ${partner.id} AND state IN ('accepted', 'collected')`,
+      );
       const rupees = wholeRupees(day.orderPayPaise);
       return {
         completed: day.completed,
-        pending: pendingCount.get(partner.id)?.n ?? 0,
+        pending: pending?.n ?? 0,
         orderPayPaise: day.orderPayPaise,
         earningsPaise: total(day),
         fullTimeIncentive: incentiveFor(RATE_CARD.fullTime, rupees),
@@ -209,45 +218,42 @@ export function earningsStore(db: Db, clock: Clock, ledger: CashLedger) {
     },
 
     /** Earnings of today and of the same weekday one week earlier. */
-    dayEarningsPaise(partner: Partner, daysAgo: number): number {
+    async dayEarningsPaise(partner: Partner, daysAgo: number): Promise<number> {
       const today = todaySpan(clock());
       const shift = daysAgo * DAY_MS;
-      return total(earnings(partner, { fromMs: today.fromMs - shift, toMs: today.toMs - shift }));
+      return total(
+        await earnings(partner, { fromMs: today.fromMs - shift, toMs: today.toMs - shift }),
+      );
     },
 
     /** What this week's settlement comes to so far, after the cash in hand is deducted. */
-    runningSettlementPaise(partner: Partner): number {
+    async runningSettlementPaise(partner: Partner): Promise<number> {
       const now = clock();
       const span = weekSpan(now);
-      const earned = unsettledEarningsPaise(partner, span.toMs);
-      return earned - deductionOf(partner.id, earned, span.toMs, now);
+      const earned = await unsettledEarningsPaise(partner, span.toMs);
+      return earned - (await deductionOf(partner.id, earned, span.toMs, now));
     },
 
     /** Settles every ended week not yet settled, at the given time (now by default). */
-    settleEndedWeeks(partner: Partner, atMs = clock()): void {
-      settleTx.immediate(partner, atMs);
+    async settleEndedWeeks(partner: Partner, atMs = clock()): Promise<void> {
+      await db.transaction(() => settleEndedWeeksAt(partner, atMs));
     },
 
-    settlementCount(partnerId: number, span: Span | undefined): number {
-      return settlementCount.get(spanParams(partnerId, span))?.n ?? 0;
+    async settlementCount(partnerId: number, span: Span | undefined): Promise<number> {
+      const row = await db.first<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM settlements WHERE ${inSpan(partnerId, span)}`,
+      );
+      return row?.n ?? 0;
     },
 
     /** Newest first. */
-    settlements(partnerId: number, span: Span | undefined, spec: PageSpec) {
-      return settlementPage(spanParams(partnerId, span), spec).map(toSettlement);
+    async settlements(partnerId: number, span: Span | undefined, spec: PageSpec) {
+      return (await settlementPage(partnerId, span)(spec)).map(toSettlement);
     },
 
     settlementPositionOf: (settlement: Settlement): Position => ({
       key: settlement.settledAt,
       id: settlement.id,
     }),
-  };
-}
-
-function spanParams(partnerId: number, span: Span | undefined) {
-  return {
-    partnerId,
-    fromAt: span === undefined ? null : isoTime(span.fromMs),
-    toAt: span === undefined ? null : isoTime(span.toMs),
   };
 }

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 
+import { sql } from 'kysely';
+
 import type { Db } from '../db/open';
 
 import { DAY_MS } from './calendar';
@@ -47,40 +49,40 @@ export type IdempotencyStore = ReturnType<typeof idempotencyStore>;
  * a fingerprint of its request, and a repeat of the same request gets that answer again.
  */
 export function idempotencyStore(db: Db, clock: Clock) {
-  const byKey = db.prepare<[number, string], KeyRow>(`
-    SELECT fingerprint, created_at, claimed_until_ms, status_code, content_type, body
-    FROM idempotency_keys WHERE partner_id = ? AND idempotency_key = ?`);
-  const insert = db.prepare<[number, string, string, string, number]>(`
-    INSERT INTO idempotency_keys (partner_id, idempotency_key, fingerprint, created_at,
-      claimed_until_ms)
-    VALUES (?, ?, ?, ?, ?)`);
-  const remove = db.prepare<[number, string]>(
-    'DELETE FROM idempotency_keys WHERE partner_id = ? AND idempotency_key = ?',
-  );
-  const takeOver = db.prepare<[number, number, string]>(
-    'UPDATE idempotency_keys SET claimed_until_ms = ? WHERE partner_id = ? AND idempotency_key = ?',
-  );
-  const answer = db.prepare<[number, string, string, number, string]>(`
-    UPDATE idempotency_keys SET status_code = ?, content_type = ?, body = ?, claimed_until_ms = NULL
-    WHERE partner_id = ? AND idempotency_key = ?`);
-  const releaseUnanswered = db.prepare<[number, string]>(`
-    DELETE FROM idempotency_keys
-    WHERE partner_id = ? AND idempotency_key = ? AND status_code IS NULL`);
-  const expired = db.prepare<[string, number]>(`
-    DELETE FROM idempotency_keys
-    WHERE created_at <= ? AND (status_code IS NOT NULL OR claimed_until_ms < ?)`);
+  const whereKey = (partnerId: number, key: string) =>
+    sql`partner_id = ${partnerId} AND idempotency_key = ${key}`;
 
-  const claimTx = db.transaction(({ partnerId, key, fingerprint }: KeyedRequest): KeyClaim => {
+  /**
+   * Every change below decides by its own condition and the rows it changed, so that of two
+   * requests with one key at the same moment, on one instance or two, one holds the key and the
+   * other learns of it; a change that finds the key gone or taken decides again on the row as
+   * it is now.
+   */
+  async function claimStep(
+    { partnerId, key, fingerprint }: KeyedRequest,
+    isRetry = false,
+  ): Promise<KeyClaim> {
     const now = clock();
-    let row = byKey.get(partnerId, key);
+    const again = (): Promise<KeyClaim> => {
+      if (isRetry) throw new Error('the idempotency key changed under its claim twice');
+      return claimStep({ partnerId, key, fingerprint }, true);
+    };
+    let row = await db.first<KeyRow>(sql`
+      SELECT fingerprint, created_at, claimed_until_ms, status_code, content_type, body
+      FROM idempotency_keys WHERE ${whereKey(partnerId, key)}`);
     // A key past its time is new again, whether or not the sweep has come by yet.
     if (row !== undefined && Date.parse(row.created_at) <= now - KEY_RETENTION_MS) {
-      remove.run(partnerId, key);
+      await db.run(sql`DELETE FROM idempotency_keys
+        WHERE ${whereKey(partnerId, key)} AND created_at = ${row.created_at}`);
       row = undefined;
     }
     if (row === undefined) {
-      insert.run(partnerId, key, fingerprint, isoTime(now), now + KEY_CLAIM_MS);
-      return { kind: 'claimed' };
+      const inserted = await db.run(sql`
+        INSERT INTO idempotency_keys (partner_id, idempotency_key, fingerprint, created_at,
+          claimed_until_ms)
+        VALUES (${partnerId}, ${key}, ${fingerprint}, ${isoTime(now)}, ${now + KEY_CLAIM_MS})
+        ON CONFLICT (partner_id, idempotency_key) DO NOTHING`);
+      return inserted === 1 ? { kind: 'claimed' } : again();
     }
     if (row.fingerprint !== fingerprint) return { kind: 'mismatch' };
     if (row.status_code !== null) {
@@ -94,30 +96,44 @@ export function idempotencyStore(db: Db, clock: Clock) {
       };
     }
     if ((row.claimed_until_ms ?? 0) > now) return { kind: 'inFlight' };
-    takeOver.run(now + KEY_CLAIM_MS, partnerId, key);
-    return { kind: 'claimed' };
-  });
+    // The holder died: the key is taken over, by this request only.
+    const taken = await db.run(sql`
+      UPDATE idempotency_keys SET claimed_until_ms = ${now + KEY_CLAIM_MS}
+      WHERE ${whereKey(partnerId, key)} AND status_code IS NULL
+        AND COALESCE(claimed_until_ms, 0) <= ${now}`);
+    return taken === 1 ? { kind: 'claimed' } : again();
+  }
 
   return {
     /** Takes the key for this request, or says why not: its answer exists, or it is in use. */
-    claim(request: KeyedRequest): KeyClaim {
-      return claimTx.immediate(request);
+    claim(request: KeyedRequest): Promise<KeyClaim> {
+      return db.transaction(() => claimStep(request));
     },
 
     /** Keeps the answer of a claimed key. Run it in the transaction of the state change. */
-    record({ partnerId, key }: KeyedRequest, { statusCode, contentType, body }: StoredAnswer) {
-      answer.run(statusCode, contentType, body, partnerId, key);
+    async record(
+      { partnerId, key }: KeyedRequest,
+      { statusCode, contentType, body }: StoredAnswer,
+    ): Promise<void> {
+      await db.run(sql`
+        UPDATE idempotency_keys SET status_code = ${statusCode}, content_type = ${contentType},
+          body = ${body}, claimed_until_ms = NULL
+        WHERE ${whereKey(partnerId, key)}`);
     },
 
     /** The request failed without an answer: a retry starts afresh. */
-    release({ partnerId, key }: KeyedRequest): void {
-      releaseUnanswered.run(partnerId, key);
+    async release({ partnerId, key }: KeyedRequest): Promise<void> {
+      await db.run(sql`DELETE FROM idempotency_keys
+        WHERE ${whereKey(partnerId, key)} AND status_code IS NULL`);
     },
 
     /** Deletes the keys past their time; answers how many. */
-    sweep(): number {
+    async sweep(): Promise<number> {
       const now = clock();
-      return expired.run(isoTime(now - KEY_RETENTION_MS), now).changes;
+      return db.run(sql`
+        DELETE FROM idempotency_keys
+        WHERE created_at <= ${isoTime(now - KEY_RETENTION_MS)}
+          AND (status_code IS NOT NULL OR claimed_until_ms < ${now})`);
     },
   };
 }

@@ -1,4 +1,6 @@
-import type { Db } from '../db/open';
+import { sql } from 'kysely';
+
+import type { Db, Query } from '../db/database';
 
 import { ALL_TIME } from './calendar';
 import { isoTime } from './clock';
@@ -15,6 +17,8 @@ export const DEPOSIT_HOLD_MS = 15 * 60_000;
 
 export type CashLedger = ReturnType<typeof cashLedger>;
 
+type EntryKind = 'collected' | 'deposit' | 'settlement';
+
 /**
  * Cash in hand: what partners collected on delivery, less deposits and settlement deductions,
  * one entry per cause (unique, so no cause counts twice). Every entry is written here, and these
@@ -28,34 +32,37 @@ export type CashLedger = ReturnType<typeof cashLedger>;
  *   in the service's city), whenever it is written, so cash collected since stays in hand.
  */
 export function cashLedger(db: Db) {
-  const balance = db.prepare<[number, string], { paise: number | null }>(
-    'SELECT SUM(amount_paise) AS paise FROM cash_entries WHERE partner_id = ? AND created_at < ?',
-  );
-  // Weeks are settled in order, so every settlement entry already written is of an earlier week
-  // and counts as before this week's end, even when it was written after it.
-  const balanceAtWeekEnd = db.prepare<[number, string], { paise: number | null }>(`
-    SELECT SUM(amount_paise) AS paise FROM cash_entries
-    WHERE partner_id = ? AND (created_at < ? OR kind = 'settlement')`);
-  const heldByDeposits = db.prepare<[number, string, string], { paise: number | null }>(`
-    SELECT SUM(amount_paise) AS paise FROM deposits
-    WHERE partner_id = ? AND status = 'created' AND created_at >= ? AND created_at <= ?`);
-  const insert = db.prepare<[number, string, number, number, string]>(`
-    INSERT INTO cash_entries (partner_id, kind, reference, amount_paise, created_at)
-    VALUES (?, ?, ?, ?, ?) ON CONFLICT (kind, reference) DO NOTHING`);
+  const paiseOf = async (query: Query): Promise<number> =>
+    (await db.first<{ paise: number }>(query))?.paise ?? 0;
 
-  const sum = (row: { paise: number | null } | undefined): number => row?.paise ?? 0;
+  /** Answers whether the entry was written: a cause already entered adds nothing. */
+  const insert = async (
+    partnerId: number,
+    kind: EntryKind,
+    reference: number,
+    amountPaise: number,
+    atMs: number,
+  ): Promise<boolean> =>
+    (await db.run(sql`
+      INSERT INTO cash_entries (partner_id, kind, reference, amount_paise, created_at)
+      VALUES (${partnerId}, ${kind}, ${reference}, ${amountPaise}, ${isoTime(atMs)})
+      ON CONFLICT (kind, reference) DO NOTHING`)) === 1;
 
   /** Paise in hand, counting entries made before the given time (now by default). */
-  function inHandPaise(partnerId: number, beforeMs = ALL_TIME.toMs): number {
-    return sum(balance.get(partnerId, isoTime(beforeMs)));
+  function inHandPaise(partnerId: number, beforeMs = ALL_TIME.toMs): Promise<number> {
+    return paiseOf(sql`SELECT COALESCE(SUM(amount_paise), 0) AS paise FROM cash_entries
+      WHERE partner_id = ${partnerId} AND created_at < ${isoTime(beforeMs)}`);
   }
 
   /** In hand at the instant, entries of that very instant included. */
-  const inHandAt = (partnerId: number, atMs: number): number => inHandPaise(partnerId, atMs + 1);
+  const inHandAt = (partnerId: number, atMs: number): Promise<number> =>
+    inHandPaise(partnerId, atMs + 1);
 
   /** What the partner's open deposits hold at the instant. */
-  function heldPaise(partnerId: number, atMs: number): number {
-    return sum(heldByDeposits.get(partnerId, isoTime(holdSince(atMs)), isoTime(atMs)));
+  function heldPaise(partnerId: number, atMs: number): Promise<number> {
+    return paiseOf(sql`SELECT COALESCE(SUM(amount_paise), 0) AS paise FROM deposits
+      WHERE partner_id = ${partnerId} AND status = 'created'
+        AND created_at >= ${isoTime(holdSince(atMs))} AND created_at <= ${isoTime(atMs)}`);
   }
 
   return {
@@ -66,23 +73,33 @@ export function cashLedger(db: Db) {
     holdSince,
 
     /** Whether cash of this amount may still be taken without passing the cash limit. */
-    hasRoomFor(partnerId: number, cashPaise: number): boolean {
-      return inHandPaise(partnerId) + cashPaise <= RATE_CARD.cashLimitPaise;
+    async hasRoomFor(partnerId: number, cashPaise: number): Promise<boolean> {
+      return (await inHandPaise(partnerId)) + cashPaise <= RATE_CARD.cashLimitPaise;
     },
 
     /** Cash collected on delivery of an order; a repeated completion adds nothing. */
-    collect(partnerId: number, orderId: number, amountPaise: number, atMs: number): void {
-      insert.run(partnerId, 'collected', orderId, amountPaise, isoTime(atMs));
+    async collect(
+      partnerId: number,
+      orderId: number,
+      amountPaise: number,
+      atMs: number,
+    ): Promise<void> {
+      await insert(partnerId, 'collected', orderId, amountPaise, atMs);
     },
 
     /**
-     * A paid deposit taken off the cash in hand, never below zero; answers the paise taken off.
-     * Run inside the transaction that marks the deposit paid.
+     * A paid deposit taken off the cash in hand, never below zero; answers the paise taken off
+     * (none when the deposit was credited already). Run inside the transaction that marks the
+     * deposit paid.
      */
-    creditDeposit(partnerId: number, depositId: number, amountPaise: number, atMs: number): number {
-      const paise = Math.min(amountPaise, Math.max(0, inHandAt(partnerId, atMs)));
-      insert.run(partnerId, 'deposit', depositId, -paise, isoTime(atMs));
-      return paise;
+    async creditDeposit(
+      partnerId: number,
+      depositId: number,
+      amountPaise: number,
+      atMs: number,
+    ): Promise<number> {
+      const paise = Math.min(amountPaise, Math.max(0, await inHandAt(partnerId, atMs)));
+      return (await insert(partnerId, 'deposit', depositId, -paise, atMs)) ? paise : 0;
     },
 
     /**
@@ -90,17 +107,25 @@ export function cashLedger(db: Db) {
      * the cash in hand at the week's end, but no more than is in hand now less what open
      * deposits hold (cash deposited since the week ended is no longer there to take).
      */
-    settleablePaise(partnerId: number, weekEndMs: number, atMs: number): number {
-      const atWeekEnd = sum(
-        balanceAtWeekEnd.get(partnerId, isoTime(Math.min(weekEndMs, atMs + 1))),
-      );
-      const free = inHandAt(partnerId, atMs) - heldPaise(partnerId, atMs);
+    async settleablePaise(partnerId: number, weekEndMs: number, atMs: number): Promise<number> {
+      // Weeks are settled in order, so every settlement entry already written is of an earlier
+      // week and counts as before this week's end, even when it was written after it.
+      const atWeekEnd = await paiseOf(sql`
+        SELECT COALESCE(SUM(amount_paise), 0) AS paise FROM cash_entries
+        WHERE partner_id = ${partnerId}
+          AND (created_at < ${isoTime(Math.min(weekEndMs, atMs + 1))} OR kind = 'settlement')`);
+      const free = (await inHandAt(partnerId, atMs)) - (await heldPaise(partnerId, atMs));
       return Math.max(0, Math.min(atWeekEnd, free));
     },
 
     /** A settlement's deduction; at most what settleablePaise allowed in the same transaction. */
-    deductSettlement(partnerId: number, settlementId: number, amountPaise: number, atMs: number) {
-      insert.run(partnerId, 'settlement', settlementId, -amountPaise, isoTime(atMs));
+    async deductSettlement(
+      partnerId: number,
+      settlementId: number,
+      amountPaise: number,
+      atMs: number,
+    ): Promise<void> {
+      await insert(partnerId, 'settlement', settlementId, -amountPaise, atMs);
     },
   };
 }

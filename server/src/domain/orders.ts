@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../db/open';
 
 import type { Span } from './calendar';
@@ -131,9 +133,9 @@ type ViewRow = {
   listed_at: string | null;
 };
 
-const LISTED_AT = 'COALESCE(o.finished_at, o.accepted_at)';
+const LISTED_AT = sql`COALESCE(o.finished_at, o.accepted_at)`;
 
-const VIEW_SELECT = `
+const VIEW_SELECT = sql`
   SELECT o.id, o.state, o.partner_id, o.is_cash, o.amount_paise, o.distance_km,
     o.delivery_charge_paise, o.hotel_distance_km, o.partner_latitude, o.partner_longitude,
     o.placed_at, o.deliver_by, o.payment_type, o.payment_instruction,
@@ -193,85 +195,84 @@ export type OrderFilter = {
 
 export type OrderStore = ReturnType<typeof orderStore>;
 
-export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
-  const insertOrder = db.prepare<Record<string, unknown>>(`
-    INSERT INTO orders (store_id, customer_id, payment_type, payment_instruction, is_cash,
-      amount_paise, distance_km, delivery_charge_paise, state, partner_id, placed_at, deliver_by,
-      accepted_at, collected_at, finished_at)
-    VALUES (@storeId, @customerId, @paymentType, @instruction, @isCash, @amountPaise, @distanceKm,
-      @chargePaise, @state, @partnerId, @placedAt, @deliverBy, @acceptedAt, @collectedAt,
-      @finishedAt)`);
-  const insertItem = db.prepare<Record<string, unknown>>(`
-    INSERT INTO order_items (order_id, product_name, product_image, quantity_type, quantity_title,
-      weight, price_paise, discount_percent, quantity)
-    VALUES (@orderId, @name, @image, @quantityType, @quantityTitle, @weight, @pricePaise,
-      @discountPercent, @quantity)`);
-  const placePoints = db.prepare<
-    [number, number],
-    { s_lat: number; s_lon: number; c_lat: number; c_lon: number }
-  >(`
-    SELECT s.latitude AS s_lat, s.longitude AS s_lon, c.latitude AS c_lat, c.longitude AS c_lon
-    FROM stores s, customers c WHERE s.id = ? AND c.id = ?`);
-  const viewById = db.prepare<[number], ViewRow>(`${VIEW_SELECT} WHERE o.id = ?`);
-  const byPartner = `
-    WHERE o.partner_id = @partnerId
-      AND o.state IN (SELECT value FROM json_each(@states))
-      AND (@fromAt IS NULL OR ${LISTED_AT} >= @fromAt)
-      AND (@toAt IS NULL OR ${LISTED_AT} < @toAt)`;
-  const countForPartner = db.prepare<Record<string, unknown>, { n: number }>(
-    `SELECT COUNT(*) AS n FROM orders o ${byPartner}`,
-  );
-  const pageForPartner = newestFirst<ViewRow>(
-    db,
-    LISTED_AT,
-    'o.id',
-    (where, order) => `${VIEW_SELECT} ${byPartner} AND ${where}
-      ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  );
-  const itemCount = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM order_items WHERE order_id = ?',
-  );
-  const itemPage = db.prepare<
-    [number, number, number],
-    {
-      id: number;
-      order_id: number;
-      store_id: number;
-      product_name: string;
-      product_image: string;
-      quantity_type: number;
-      quantity_title: string;
-      weight: string;
-      price_paise: number;
-      discount_percent: number;
-      quantity: number;
-    }
-  >(`
-    SELECT i.*, o.store_id FROM order_items i JOIN orders o ON o.id = i.order_id
-    WHERE i.order_id = ? ORDER BY i.id LIMIT ? OFFSET ?`);
-  const stateOf = db.prepare<
-    [number],
-    {
-      state: OrderState;
-      partner_id: number | null;
-      is_cash: number;
-      amount_paise: number;
-      accepted_at: string | null;
-      collected_at: string | null;
-    }
-  >(
-    'SELECT state, partner_id, is_cash, amount_paise, accepted_at, collected_at FROM orders WHERE id = ?',
-  );
-  const setCollected = db.prepare<[string, number]>(
-    "UPDATE orders SET state = 'collected', collected_at = ? WHERE id = ? AND state = 'accepted'",
-  );
-  const setCompleted = db.prepare<[string, number]>(
-    "UPDATE orders SET state = 'completed', finished_at = ? WHERE id = ? AND state = 'collected'",
-  );
+/** How an order enters the table: new and waiting, or from the past with its outcome. */
+type Placement = {
+  placedAt: string;
+  state: OrderState;
+  partnerId: number | null;
+  acceptedAt: string | null;
+  collectedAt: string | null;
+  finishedAt: string | null;
+};
 
-  function place(order: NewOrder, extra: Record<string, unknown>): number {
+type PastOrder = NewOrder & {
+  partnerId: number;
+  state: 'accepted' | 'collected' | 'completed' | 'cancelled';
+  placedAtMs: number;
+};
+
+type StepRow = {
+  state: OrderState;
+  partner_id: number | null;
+  is_cash: number;
+  amount_paise: number;
+  accepted_at: string | null;
+  collected_at: string | null;
+};
+
+type ItemRow = {
+  id: number;
+  order_id: number;
+  store_id: number;
+  product_name: string;
+  product_image: string;
+  quantity_type: number;
+  quantity_title: string;
+  weight: string;
+  price_paise: number;
+  discount_percent: number;
+  quantity: number;
+};
+
+export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
+  const viewById = (orderId: number) =>
+    db.first<ViewRow>(sql`${VIEW_SELECT} WHERE o.id = ${orderId}`);
+  const stateOf = (orderId: number) =>
+    db.first<StepRow>(sql`
+      SELECT state, partner_id, is_cash, amount_paise, accepted_at, collected_at
+      FROM orders WHERE id = ${orderId}`);
+
+  /** The partner's orders in the filter's states, over its span (all time without one). */
+  function byPartner(partnerId: number, filter: OrderFilter) {
+    // No state asked for is a list of nothing, not a query with an empty IN list.
+    const inStates =
+      filter.states.length === 0 ? sql`1 = 0` : sql`o.state IN (${sql.join(filter.states)})`;
+    const inSpan =
+      filter.span === undefined
+        ? sql`1 = 1`
+        : sql`${LISTED_AT} >= ${isoTime(filter.span.fromMs)}
+            AND ${LISTED_AT} < ${isoTime(filter.span.toMs)}`;
+    return sql`WHERE o.partner_id = ${partnerId} AND ${inStates} AND ${inSpan}`;
+  }
+
+  // The list's sort key is an expression, so the page is read from the filtered view, where it
+  // is a column.
+  const pageForPartner = (partnerId: number, filter: OrderFilter) =>
+    newestFirst<ViewRow>(
+      db,
+      'listed_at',
+      'id',
+      (where, order) => sql`SELECT * FROM (${VIEW_SELECT} ${byPartner(partnerId, filter)}) v
+        WHERE ${where} ORDER BY ${order}`,
+    );
+
+  async function place(order: NewOrder, placement: Placement): Promise<number> {
     if (order.items.length === 0) throw new Error('an order needs at least one item');
-    const points = placePoints.get(order.storeId, order.customerId);
+    const points = await db.first<{ s_lat: number; s_lon: number; c_lat: number; c_lon: number }>(
+      sql`SELECT s.latitude AS s_lat, s.longitude AS s_lon, c.latitude AS c_lat,
+          c.longitude AS c_lon
+        FROM stores s, customers c WHERE s.id = ${order.storeId} AND c.id = ${order.customerId}`,
+    );
     if (points === undefined) throw new Error('unknown store or customer');
     const distance = roundKm(
       distanceKm(
@@ -287,66 +288,29 @@ export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
     );
     // Cash changes hands in whole rupees.
     const amountPaise = isCash ? Math.round(linesPaise / 100) * 100 : linesPaise;
-    const placedAtMs = Date.parse(String(extra.placedAt));
-    const id = Number(
-      insertOrder.run({
-        storeId: order.storeId,
-        customerId: order.customerId,
-        paymentType: order.paymentType,
-        instruction: order.instruction,
-        isCash: isCash ? 1 : 0,
-        amountPaise,
-        distanceKm: distance,
-        chargePaise: deliveryChargePaise(distance),
-        deliverBy: isoTime(placedAtMs + DELIVERY_WINDOW_MS),
-        state: 'waiting',
-        partnerId: null,
-        acceptedAt: null,
-        collectedAt: null,
-        finishedAt: null,
-        ...extra,
-      }).lastInsertRowid,
+    const p = placement;
+    const inserted = await db.first<{ id: number }>(sql`
+      INSERT INTO orders (store_id, customer_id, payment_type, payment_instruction, is_cash,
+        amount_paise, distance_km, delivery_charge_paise, state, partner_id, placed_at,
+        deliver_by, accepted_at, collected_at, finished_at)
+      VALUES (${order.storeId}, ${order.customerId}, ${order.paymentType}, ${order.instruction},
+        ${isCash ? 1 : 0}, ${amountPaise}, ${distance}, ${deliveryChargePaise(distance)},
+        ${p.state}, ${p.partnerId}, ${p.placedAt},
+        ${isoTime(Date.parse(p.placedAt) + DELIVERY_WINDOW_MS)}, ${p.acceptedAt},
+        ${p.collectedAt}, ${p.finishedAt})
+      RETURNING id`);
+    if (inserted === undefined) throw new Error('the order was not stored');
+    const lines = order.items.map(
+      (item) => sql`(${inserted.id}, ${item.name}, ${item.image}, ${item.quantityType},
+        ${item.quantityTitle}, ${item.weight}, ${item.unitPricePaise * item.quantity},
+        ${item.discountPercent}, ${item.quantity})`,
     );
-    for (const item of order.items) {
-      insertItem.run({
-        orderId: id,
-        name: item.name,
-        image: item.image,
-        quantityType: item.quantityType,
-        quantityTitle: item.quantityTitle,
-        weight: item.weight,
-        pricePaise: item.unitPricePaise * item.quantity,
-        discountPercent: item.discountPercent,
-        quantity: item.quantity,
-      });
-    }
-    return id;
+    await db.run(sql`
+      INSERT INTO order_items (order_id, product_name, product_image, quantity_type,
+        quantity_title, weight, price_paise, discount_percent, quantity)
+      VALUES ${sql.join(lines)}`);
+    return inserted.id;
   }
-
-  const placeTx = db.transaction((order: NewOrder) => place(order, { placedAt: isoTime(clock()) }));
-
-  type PastOrder = NewOrder & {
-    partnerId: number;
-    state: 'accepted' | 'collected' | 'completed' | 'cancelled';
-    placedAtMs: number;
-  };
-  const recordTx = db.transaction((order: PastOrder) => {
-    const at = (offsetMs: number) => isoTime(order.placedAtMs + offsetMs);
-    const id = place(order, {
-      placedAt: at(0),
-      state: order.state,
-      partnerId: order.partnerId,
-      acceptedAt: at(2 * 60_000),
-      collectedAt: order.state === 'accepted' ? null : at(12 * 60_000),
-      finishedAt:
-        order.state === 'completed' || order.state === 'cancelled' ? at(30 * 60_000) : null,
-    });
-    const view = viewById.get(id);
-    if (order.state === 'completed' && view?.is_cash === 1) {
-      ledger.collect(order.partnerId, id, view.amount_paise, order.placedAtMs + 30 * 60_000);
-    }
-    return id;
-  });
 
   /**
    * When a step happened: the tap time the phone sent, else now. The step before it (acceptance,
@@ -372,106 +336,161 @@ export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
     return { atMs: Math.min(Math.max(tappedAtMs, earliestMs), now) };
   }
 
-  const collectTx = db.transaction(
-    (partnerId: number, orderId: number, tappedAtMs?: number): StepOutcome => {
-      const row = stateOf.get(orderId);
-      if (row === undefined || row.partner_id !== partnerId || row.state === 'waiting') {
-        return { kind: 'notFound' };
-      }
-      switch (row.state) {
-        case 'accepted': {
-          const time = stepTime(
-            tappedAtMs,
-            row.accepted_at,
-            'The items cannot have been collected before the order was accepted.',
-          );
-          if ('kind' in time) return time;
-          setCollected.run(isoTime(time.atMs), orderId);
-          return { kind: 'done' };
-        }
-        case 'collected':
-          return { kind: 'done' };
-        case 'offered':
-          return { kind: 'refused', message: 'Accept the order before collecting it.' };
-        case 'completed':
-          return { kind: 'refused', message: 'This order is already completed.' };
-        default:
-          return { kind: 'refused', message: 'This order was cancelled.' };
-      }
-    },
-  );
+  // Each step moves the order on only from the state it read: an update that finds the order
+  // moved on by another request changes nothing, and the step is decided once more on what is
+  // there now. A second miss means the database is not answering as it should.
+  const raced = (): never => {
+    throw new Error('the order changed under its update twice');
+  };
 
-  const completeTx = db.transaction(
-    (partnerId: number, orderId: number, tappedAtMs?: number): StepOutcome => {
-      const row = stateOf.get(orderId);
-      if (row === undefined || row.partner_id !== partnerId || row.state === 'waiting') {
-        return { kind: 'notFound' };
+  async function collectStep(
+    partnerId: number,
+    orderId: number,
+    tappedAtMs: number | undefined,
+    isRetry = false,
+  ): Promise<StepOutcome> {
+    const row = await stateOf(orderId);
+    if (row === undefined || row.partner_id !== partnerId || row.state === 'waiting') {
+      return { kind: 'notFound' };
+    }
+    switch (row.state) {
+      case 'accepted': {
+        const time = stepTime(
+          tappedAtMs,
+          row.accepted_at,
+          'The items cannot have been collected before the order was accepted.',
+        );
+        if ('kind' in time) return time;
+        const changed = await db.run(sql`
+          UPDATE orders SET state = 'collected', collected_at = ${isoTime(time.atMs)}
+          WHERE id = ${orderId} AND state = 'accepted'`);
+        if (changed === 1) return { kind: 'done' };
+        return isRetry ? raced() : collectStep(partnerId, orderId, tappedAtMs, true);
       }
-      switch (row.state) {
-        case 'collected': {
-          const time = stepTime(
-            tappedAtMs,
-            row.collected_at,
-            'The order cannot have been delivered before its items were collected.',
-          );
-          if ('kind' in time) return time;
-          // The delivery and its cash count when they happened, for the day and the week alike.
-          setCompleted.run(isoTime(time.atMs), orderId);
-          if (row.is_cash === 1) ledger.collect(partnerId, orderId, row.amount_paise, time.atMs);
-          return { kind: 'done' };
-        }
-        case 'completed':
-          return { kind: 'done' };
-        case 'offered':
-        case 'accepted':
-          return { kind: 'refused', message: 'Collect the items from the store first.' };
-        default:
-          return { kind: 'refused', message: 'This order was cancelled.' };
-      }
-    },
-  );
+      case 'collected':
+        return { kind: 'done' };
+      case 'offered':
+        return { kind: 'refused', message: 'Accept the order before collecting it.' };
+      case 'completed':
+        return { kind: 'refused', message: 'This order is already completed.' };
+      default:
+        return { kind: 'refused', message: 'This order was cancelled.' };
+    }
+  }
 
-  const filterParams = (partnerId: number, filter: OrderFilter) => ({
-    partnerId,
-    states: JSON.stringify(filter.states),
-    fromAt: filter.span === undefined ? null : isoTime(filter.span.fromMs),
-    toAt: filter.span === undefined ? null : isoTime(filter.span.toMs),
-  });
+  async function completeStep(
+    partnerId: number,
+    orderId: number,
+    tappedAtMs: number | undefined,
+    isRetry = false,
+  ): Promise<StepOutcome> {
+    const row = await stateOf(orderId);
+    if (row === undefined || row.partner_id !== partnerId || row.state === 'waiting') {
+      return { kind: 'notFound' };
+    }
+    switch (row.state) {
+      case 'collected': {
+        const time = stepTime(
+          tappedAtMs,
+          row.collected_at,
+          'The order cannot have been delivered before its items were collected.',
+        );
+        if ('kind' in time) return time;
+        // The delivery and its cash count when they happened, for the day and the week alike.
+        const changed = await db.run(sql`
+          UPDATE orders SET state = 'completed', finished_at = ${isoTime(time.atMs)}
+          WHERE id = ${orderId} AND state = 'collected'`);
+        if (changed !== 1) {
+          return isRetry ? raced() : completeStep(partnerId, orderId, tappedAtMs, true);
+        }
+        if (row.is_cash === 1) {
+          await ledger.collect(partnerId, orderId, row.amount_paise, time.atMs);
+        }
+        return { kind: 'done' };
+      }
+      case 'completed':
+        return { kind: 'done' };
+      case 'offered':
+      case 'accepted':
+        return { kind: 'refused', message: 'Collect the items from the store first.' };
+      default:
+        return { kind: 'refused', message: 'This order was cancelled.' };
+    }
+  }
 
   return {
     /** Places a new order, waiting for dispatch. */
-    place(order: NewOrder): number {
-      return placeTx.immediate(order);
+    place(order: NewOrder): Promise<number> {
+      return db.transaction(() =>
+        place(order, {
+          placedAt: isoTime(clock()),
+          state: 'waiting',
+          partnerId: null,
+          acceptedAt: null,
+          collectedAt: null,
+          finishedAt: null,
+        }),
+      );
     },
 
     /** An order from the past with its outcome (demo history). */
-    record(order: PastOrder): number {
-      return recordTx.immediate(order);
+    record(order: PastOrder): Promise<number> {
+      const at = (offsetMs: number) => isoTime(order.placedAtMs + offsetMs);
+      return db.transaction(async () => {
+        const id = await place(order, {
+          placedAt: at(0),
+          state: order.state,
+          partnerId: order.partnerId,
+          acceptedAt: at(2 * 60_000),
+          collectedAt: order.state === 'accepted' ? null : at(12 * 60_000),
+          finishedAt:
+            order.state === 'completed' || order.state === 'cancelled' ? at(30 * 60_000) : null,
+        });
+        const view = await viewById(id);
+        if (order.state === 'completed' && view?.is_cash === 1) {
+          await ledger.collect(
+            order.partnerId,
+            id,
+            view.amount_paise,
+            order.placedAtMs + 30 * 60_000,
+          );
+        }
+        return id;
+      });
     },
 
-    view(orderId: number): OrderView | undefined {
-      const row = viewById.get(orderId);
+    async view(orderId: number): Promise<OrderView | undefined> {
+      const row = await viewById(orderId);
       return row && toView(row);
     },
 
-    count(partnerId: number, filter: OrderFilter): number {
-      return countForPartner.get(filterParams(partnerId, filter))?.n ?? 0;
+    async count(partnerId: number, filter: OrderFilter): Promise<number> {
+      const row = await db.first<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM orders o ${byPartner(partnerId, filter)}`,
+      );
+      return row?.n ?? 0;
     },
 
     /** Newest first. */
-    page(partnerId: number, filter: OrderFilter, spec: PageSpec): OrderView[] {
-      return pageForPartner(filterParams(partnerId, filter), spec).map(toView);
+    async page(partnerId: number, filter: OrderFilter, spec: PageSpec): Promise<OrderView[]> {
+      return (await pageForPartner(partnerId, filter)(spec)).map(toView);
     },
 
     positionOf: (order: OrderView): Position => ({ key: order.listedAt ?? '', id: order.id }),
 
-    itemCount(orderId: number): number {
-      return itemCount.get(orderId)?.n ?? 0;
+    async itemCount(orderId: number): Promise<number> {
+      const row = await db.first<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM order_items WHERE order_id = ${orderId}`,
+      );
+      return row?.n ?? 0;
     },
 
     /** In the order the lines were placed. */
-    items(orderId: number, limit: number, offset: number): ItemView[] {
-      return itemPage.all(orderId, limit, offset).map((row) => ({
+    async items(orderId: number, limit: number, offset: number): Promise<ItemView[]> {
+      const rows = await db.all<ItemRow>(sql`
+        SELECT i.*, o.store_id FROM order_items i JOIN orders o ON o.id = i.order_id
+        WHERE i.order_id = ${orderId} ORDER BY i.id LIMIT ${limit} OFFSET ${offset}`);
+      return rows.map((row) => ({
         id: row.id,
         orderId: row.order_id,
         storeId: row.store_id,
@@ -491,16 +510,16 @@ export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
      * Only the partner who accepted the order, and only once accepted; recorded at the tap time
      * when the phone sent one.
      */
-    collect(partnerId: number, orderId: number, tappedAtMs?: number): StepOutcome {
-      return collectTx.immediate(partnerId, orderId, tappedAtMs);
+    collect(partnerId: number, orderId: number, tappedAtMs?: number): Promise<StepOutcome> {
+      return db.transaction(() => collectStep(partnerId, orderId, tappedAtMs));
     },
 
     /**
      * Only after collection; cash on delivery adds the amount to the partner's cash in hand.
      * The delivery is recorded at the tap time when the phone sent one.
      */
-    complete(partnerId: number, orderId: number, tappedAtMs?: number): StepOutcome {
-      return completeTx.immediate(partnerId, orderId, tappedAtMs);
+    complete(partnerId: number, orderId: number, tappedAtMs?: number): Promise<StepOutcome> {
+      return db.transaction(() => completeStep(partnerId, orderId, tappedAtMs));
     },
   };
 }

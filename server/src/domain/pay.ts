@@ -16,7 +16,7 @@ export type PayHistory = {
 
 export type SettlementList = {
   count: number;
-  page: (spec: PageSpec) => Settlement[];
+  page: (spec: PageSpec) => Promise<Settlement[]>;
   positionOf: (settlement: Settlement) => Position;
 };
 
@@ -29,40 +29,40 @@ export type PaySteps = ReturnType<typeof paySteps>;
 export function paySteps(earnings: EarningsStore, cash: CashLedger, deposits: DepositStore) {
   return {
     /** Earnings over the span (all time without one), with today's and this week's figures. */
-    history(partner: Partner, span: Span | undefined): PayHistory {
-      earnings.settleEndedWeeks(partner);
+    async history(partner: Partner, span: Span | undefined): Promise<PayHistory> {
+      await earnings.settleEndedWeeks(partner);
       return {
-        period: earnings.earnings(partner, span ?? ALL_TIME),
-        todayPaise: earnings.dayEarningsPaise(partner, 0),
-        weekAgoPaise: earnings.dayEarningsPaise(partner, 7),
-        weekSettlementPaise: earnings.runningSettlementPaise(partner),
+        period: await earnings.earnings(partner, span ?? ALL_TIME),
+        todayPaise: await earnings.dayEarningsPaise(partner, 0),
+        weekAgoPaise: await earnings.dayEarningsPaise(partner, 7),
+        weekSettlementPaise: await earnings.runningSettlementPaise(partner),
       };
     },
 
     /** Settlements made within the span (all without one), newest first. */
-    settlements(partner: Partner, span: Span | undefined): SettlementList {
-      earnings.settleEndedWeeks(partner);
+    async settlements(partner: Partner, span: Span | undefined): Promise<SettlementList> {
+      await earnings.settleEndedWeeks(partner);
       return {
-        count: earnings.settlementCount(partner.id, span),
+        count: await earnings.settlementCount(partner.id, span),
         page: (spec) => earnings.settlements(partner.id, span, spec),
         positionOf: earnings.settlementPositionOf,
       };
     },
 
-    cashInHandPaise(partner: Partner): number {
-      earnings.settleEndedWeeks(partner);
+    async cashInHandPaise(partner: Partner): Promise<number> {
+      await earnings.settleEndedWeeks(partner);
       return cash.inHandPaise(partner.id);
     },
 
     /** Whether cash of this amount leaves the cash in hand, as the partner sees it, within the limit. */
-    hasRoomForCash(partner: Partner, cashPaise: number): boolean {
-      earnings.settleEndedWeeks(partner);
+    async hasRoomForCash(partner: Partner, cashPaise: number): Promise<boolean> {
+      await earnings.settleEndedWeeks(partner);
       return cash.hasRoomFor(partner.id, cashPaise);
     },
 
     /** A deposit of cash in hand; settlement may have taken some of that cash already. */
-    openDeposit(partner: Partner, amountPaise: number): Promise<CreateOutcome> {
-      earnings.settleEndedWeeks(partner);
+    async openDeposit(partner: Partner, amountPaise: number): Promise<CreateOutcome> {
+      await earnings.settleEndedWeeks(partner);
       return deposits.create(partner.id, amountPaise);
     },
   };
