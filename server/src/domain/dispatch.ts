@@ -1,4 +1,6 @@
-import type { Db } from '../db/open';
+import { sql } from 'kysely';
+
+import type { Db, Query } from '../db/database';
 
 import { isoTime, type Clock } from './clock';
 import { distanceKm, roundKm, type Point } from './geo';
@@ -37,6 +39,22 @@ type Candidate = { id: number; latitude: number; longitude: number; position_at:
 
 type Nearest = { partner: Candidate; km: number };
 
+type OrderToOffer = {
+  state: string;
+  is_cash: number;
+  amount_paise: number;
+  store_name: string;
+  latitude: number;
+  longitude: number;
+};
+
+type OrderState = {
+  state: string;
+  partner_id: number | null;
+  is_cash: number;
+  amount_paise: number;
+};
+
 /** What a position counts for in dispatch, by its age. */
 export type PositionStanding = 'fresh' | 'stale' | 'expired' | 'none';
 
@@ -45,33 +63,50 @@ const EDGE_SLACK_KM = 1e-6;
 
 // Each widening reads its new rows in one lookup and its new columns in another, with this many
 // places in each lookup's list: one row or column a side per widening near the store, up to 8
-// further out, where a widening mostly finds nobody and its cost is the lookup itself.
+// further out, where a widening mostly finds nobody and its cost is the lookup itself. Unused
+// places repeat the first value, so that every lookup is the same prepared statement.
 const LIST_PLACES = 16;
 const widthOfStep = (step: number): number => Math.min(LIST_PLACES / 2, 1 + Math.floor(step / 4));
-const listParams = (prefix: string, values: number[]): Record<string, number> =>
-  Object.fromEntries(
-    Array.from({ length: LIST_PLACES }, (_, at) => [`${prefix}${at}`, values[at] ?? values[0]!]),
-  );
-const listOf = (prefix: string): string =>
-  Array.from({ length: LIST_PLACES }, (_, at) => `@${prefix}${at}`).join(', ');
+const listOf = (values: readonly number[]): Query =>
+  sql.join(Array.from({ length: LIST_PLACES }, (_, at) => values[at] ?? values[0]));
 
 const isNearer = (a: Nearest, b: Nearest | undefined): boolean =>
   b === undefined || a.km < b.km || (a.km === b.km && a.partner.id < b.partner.id);
 
 const KM_PER_DEGREE_LATITUDE = 111.2;
 
+// A partner may be taken by another instance between the search and the offer; the search then
+// runs again without them, this many times at most before the order waits for the sweep.
+const OFFER_ATTEMPTS = 4;
+
+// A compare-and-set that misses means another instance moved the order on meanwhile; the step is
+// decided again on the order as it is now, this many times at most.
+const DECIDE_ATTEMPTS = 4;
+const MOVED_ON = Symbol('moved on');
+
+async function decided<T>(what: string, step: () => Promise<T | typeof MOVED_ON>): Promise<T> {
+  for (let attempt = 0; attempt < DECIDE_ATTEMPTS; attempt += 1) {
+    const outcome = await step();
+    if (outcome !== MOVED_ON) return outcome;
+  }
+  throw new Error(`${what} kept changing while it was being decided`);
+}
+
 export type DispatchStore = ReturnType<typeof dispatchStore>;
 
 /** Whether the partner may take this much more cash without passing the cash limit. */
-export type CashRoom = (partnerId: number, cashPaise: number) => boolean;
+export type CashRoom = (partnerId: number, cashPaise: number) => Promise<boolean>;
 
 const rupees = (paise: number): string => `\u20B9${paise / 100}`;
 
 /**
- * Offers each order to the nearest available partner. Every change runs in one immediate
- * transaction, so two requests can never both take the same order or hand one partner two offers;
- * the unique indexes on held offers back that up. A cash-on-delivery order goes only to a partner
- * whose cash in hand it leaves within the cash limit.
+ * Offers each order to the nearest available partner. Several instances may dispatch from one
+ * database at once, so no step trusts what it read: an offer is made by inserting the held offer,
+ * which the unique indexes on held offers refuse when the order or the partner holds one already,
+ * and every change of an order's state is an update conditioned on the state it leaves, whose
+ * row count says whether this step made it. Offers are told to the listeners once stored for
+ * good. A cash-on-delivery order goes only to a partner whose cash in hand it leaves within the
+ * cash limit.
  */
 export function dispatchStore(
   db: Db,
@@ -80,85 +115,77 @@ export function dispatchStore(
   settings: DispatchSettings = DEFAULT_DISPATCH,
 ) {
   const listeners = new Set<(offer: Offer) => void>();
-  let pendingOffers: Offer[] = [];
 
-  const heldBy = db.prepare<[number], { id: number }>(
-    "SELECT id FROM orders WHERE partner_id = ? AND state = 'offered'",
-  );
-  const orderForOffer = db.prepare<
-    [number],
-    {
-      state: string;
-      is_cash: number;
-      amount_paise: number;
-      store_name: string;
-      latitude: number;
-      longitude: number;
-    }
-  >(`
-    SELECT o.state, o.is_cash, o.amount_paise, s.name AS store_name, s.latitude, s.longitude
-    FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?`);
+  const heldBy = (partnerId: number) =>
+    db.first<{ id: number }>(
+      sql`SELECT id FROM orders WHERE partner_id = ${partnerId} AND state = 'offered'`,
+    );
+  const orderToOffer = (orderId: number) =>
+    db.first<OrderToOffer>(sql`
+      SELECT o.state, o.is_cash, o.amount_paise, s.name AS store_name, s.latitude, s.longitude
+      FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ${orderId}`);
+  const orderState = (orderId: number) =>
+    db.first<OrderState>(
+      sql`SELECT state, partner_id, is_cash, amount_paise FROM orders WHERE id = ${orderId}`,
+    );
+  const hadOffer = async (orderId: number, partnerId: number) =>
+    ((
+      await db.first<{ n: number }>(sql`
+        SELECT COUNT(*) AS n FROM order_offers
+        WHERE order_id = ${orderId} AND partner_id = ${partnerId}`)
+    )?.n ?? 0) > 0;
+
   // Who may be offered the order, among the partners filed in some cells. The cells come first
   // in each, so that the lookup is a seek in one of the two cell indexes, never a scan.
-  const eligible = `
+  type Filter = { orderId: number; oldestSince: string };
+  const eligible = ({ orderId, oldestSince }: Filter) => sql`
       AND p.is_blocked = 0
-      AND p.position_at >= @oldestSince
+      AND p.position_at >= ${oldestSince}
       AND EXISTS (SELECT 1 FROM duty_periods d WHERE d.partner_id = p.id AND d.logout_time IS NULL)
       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.partner_id = p.id AND o.state = 'offered')
       AND NOT EXISTS (
         SELECT 1 FROM order_offers f
-        WHERE f.order_id = @orderId AND f.partner_id = p.id AND f.outcome IN ('refused', 'expired'))`;
-  const inRows = db.prepare<Record<string, number | string>, Candidate>(`
-    SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
-    WHERE p.cell_lat IN (${listOf('row')}) AND p.cell_lon BETWEEN @west AND @east ${eligible}`);
-  const inColumns = db.prepare<Record<string, number | string>, Candidate>(`
-    SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
-    WHERE p.cell_lon IN (${listOf('column')}) AND p.cell_lat BETWEEN @south AND @north ${eligible}`);
-  const markOffered = db.prepare<[number, number, number, number, string, number]>(`
-    UPDATE orders SET state = 'offered', partner_id = ?, hotel_distance_km = ?,
-      partner_latitude = ?, partner_longitude = ?, offered_at = ?
-    WHERE id = ? AND state = 'waiting'`);
-  const insertOffer = db.prepare<[number, number, number, string]>(
-    'INSERT INTO order_offers (order_id, partner_id, distance_km, offered_at) VALUES (?, ?, ?, ?)',
-  );
-  const endOffer = db.prepare<[string, string, number]>(
-    'UPDATE order_offers SET outcome = ?, ended_at = ? WHERE order_id = ? AND outcome IS NULL',
-  );
-  const backToWaiting = db.prepare<[number]>(`
-    UPDATE orders SET state = 'waiting', partner_id = NULL, hotel_distance_km = NULL,
-      partner_latitude = NULL, partner_longitude = NULL, offered_at = NULL
-    WHERE id = ? AND state = 'offered'`);
-  const markAccepted = db.prepare<[string, number, number]>(
-    "UPDATE orders SET state = 'accepted', accepted_at = ? WHERE id = ? AND partner_id = ? AND state = 'offered'",
-  );
-  const orderState = db.prepare<
-    [number],
-    { state: string; partner_id: number | null; is_cash: number; amount_paise: number }
-  >('SELECT state, partner_id, is_cash, amount_paise FROM orders WHERE id = ?');
-  const hadOffer = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM order_offers WHERE order_id = ? AND partner_id = ?',
-  );
-  const partnerPoint = db.prepare<[number], { latitude: number | null; longitude: number | null }>(
-    'SELECT latitude, longitude FROM partners WHERE id = ?',
-  );
-  const waitingNear = db.prepare<Record<string, number>, { id: number }>(`
-    SELECT o.id FROM orders o JOIN stores s ON s.id = o.store_id
-    WHERE o.state = 'waiting'
-      AND s.latitude BETWEEN @minLat AND @maxLat
-      AND s.longitude BETWEEN @minLon AND @maxLon
-      AND NOT EXISTS (
-        SELECT 1 FROM order_offers f
-        WHERE f.order_id = o.id AND f.partner_id = @partnerId AND f.outcome IN ('refused', 'expired'))
-    ORDER BY o.placed_at, o.id LIMIT 20`);
-  const waitingOldest = db.prepare<[number], { id: number }>(
-    "SELECT id FROM orders WHERE state = 'waiting' ORDER BY placed_at, id LIMIT ?",
-  );
-  const staleOffers = db.prepare<[string], { order_id: number }>(
-    'SELECT order_id FROM order_offers WHERE outcome IS NULL AND offered_at < ?',
-  );
-  const setCancelled = db.prepare<[string, number]>(
-    "UPDATE orders SET state = 'cancelled', finished_at = ? WHERE id = ?",
-  );
+        WHERE f.order_id = ${orderId} AND f.partner_id = p.id
+          AND f.outcome IN ('refused', 'expired'))`;
+  const inRows = (rows: number[], west: number, east: number, filter: Filter) =>
+    db.all<Candidate>(sql`
+      SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
+      WHERE p.cell_lat IN (${listOf(rows)}) AND p.cell_lon BETWEEN ${west} AND ${east}
+      ${eligible(filter)}`);
+  const inColumns = (columns: number[], south: number, north: number, filter: Filter) =>
+    db.all<Candidate>(sql`
+      SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
+      WHERE p.cell_lon IN (${listOf(columns)}) AND p.cell_lat BETWEEN ${south} AND ${north}
+      ${eligible(filter)}`);
+
+  /** Ends the partner's held offer of the order; answers whether it was still held. */
+  const endOffer = async (orderId: number, partnerId: number, outcome: string) =>
+    (await db.run(sql`
+      UPDATE order_offers SET outcome = ${outcome}, ended_at = ${isoTime(clock())}
+      WHERE order_id = ${orderId} AND partner_id = ${partnerId} AND outcome IS NULL`)) === 1;
+
+  // The held offer and the order's state change together: one whose offer this step ended is
+  // offered to that partner still, unless the two were changed apart.
+  const changedWithOffer = (orderId: number, changed: number): void => {
+    if (changed !== 1) throw new Error(`order ${orderId} had left its held offer`);
+  };
+
+  async function backToWaiting(orderId: number, partnerId: number): Promise<void> {
+    changedWithOffer(
+      orderId,
+      await db.run(sql`
+        UPDATE orders SET state = 'waiting', partner_id = NULL, hotel_distance_km = NULL,
+          partner_latitude = NULL, partner_longitude = NULL, offered_at = NULL
+        WHERE id = ${orderId} AND partner_id = ${partnerId} AND state = 'offered'`),
+    );
+  }
+
+  /** The partner's held offer of the order ends and the order waits again, if it was held. */
+  async function release(orderId: number, partnerId: number, outcome: string): Promise<boolean> {
+    if (!(await endOffer(orderId, partnerId, outcome))) return false;
+    await backToWaiting(orderId, partnerId);
+    return true;
+  }
 
   function box(latitude: number, longitude: number) {
     const dLat = settings.radiusKm / KM_PER_DEGREE_LATITUDE;
@@ -172,45 +199,39 @@ export function dispatchStore(
     };
   }
 
-  const canCarry = (partnerId: number, order: { is_cash: number; amount_paise: number }) =>
-    order.is_cash === 0 || hasRoomForCash(partnerId, order.amount_paise);
+  const canCarry = async (partnerId: number, order: { is_cash: number; amount_paise: number }) =>
+    order.is_cash === 0 || (await hasRoomForCash(partnerId, order.amount_paise));
 
   /** The partners filed in the cells of `to` that are not in `from` (which it holds). */
-  function filedBetween(
+  async function filedBetween(
     from: CellBox | undefined,
     to: CellBox,
-    filter: Record<string, number | string>,
-  ) {
+    filter: Filter,
+  ): Promise<Candidate[]> {
     const range = (first: number, last: number) =>
-      Array.from({ length: last - first + 1 }, (_, at) => first + at);
-    if (from === undefined) {
-      return inRows.all({ ...listParams('row', range(to.south, to.north)), ...to, ...filter });
-    }
+      Array.from({ length: Math.max(0, last - first + 1) }, (_, at) => first + at);
+    if (from === undefined) return inRows(range(to.south, to.north), to.west, to.east, filter);
     const rows = [...range(to.south, from.south - 1), ...range(from.north + 1, to.north)];
     const columns = [...range(to.west, from.west - 1), ...range(from.east + 1, to.east)];
-    return inRows
-      .all({ ...listParams('row', rows), west: to.west, east: to.east, ...filter })
-      .concat(
-        inColumns.all({
-          ...listParams('column', columns),
-          south: from.south,
-          north: from.north,
-          ...filter,
-        }),
-      );
+    return [
+      ...(rows.length === 0 ? [] : await inRows(rows, to.west, to.east, filter)),
+      ...(columns.length === 0 ? [] : await inColumns(columns, from.south, from.north, filter)),
+    ];
   }
 
   /**
-   * The nearest partner who may take the order: the nearest with a fresh position, else the
-   * nearest with an older one, within range either way. A box of cells widens from the store's
-   * cell, ring by ring, until the nearest fresh partner found so far is nearer than anything
-   * outside it, or it holds the whole range; partners further out are never read.
+   * The nearest partner who may take the order, but for those passed over: the nearest with a
+   * fresh position, else the nearest with an older one, within range either way. A box of cells
+   * widens from the store's cell, ring by ring, until the nearest fresh partner found so far is
+   * nearer than anything outside it, or it holds the whole range; partners further out are never
+   * read.
    */
-  function nearestFor(
+  async function nearestFor(
     orderId: number,
     order: Point & { is_cash: number; amount_paise: number },
     now: number,
-  ): Nearest | undefined {
+    passedOver: ReadonlySet<number>,
+  ): Promise<Nearest | undefined> {
     const store: Point = order; // its store's position
     const center = cellOf(store);
     const freshSince = isoTime(now - settings.positionFreshMs);
@@ -227,14 +248,15 @@ export function dispatchStore(
         west: (from?.west ?? center.column) - width,
         east: (from?.east ?? center.column) + width,
       };
-      const found = filedBetween(from, box, filter)
+      const found = (await filedBetween(from, box, filter))
+        .filter((partner) => !passedOver.has(partner.id))
         .map((partner) => ({ partner, km: distanceKm(store, partner) }))
         .filter(({ km }) => km <= settings.radiusKm)
         .sort((a, b) => a.km - b.km || a.partner.id - b.partner.id);
       for (const candidate of found) {
         if (candidate.partner.position_at < freshSince) stale.push(candidate);
         // The cash in hand is read only for a partner who would otherwise get the order.
-        else if (isNearer(candidate, fresh) && canCarry(candidate.partner.id, order)) {
+        else if (isNearer(candidate, fresh) && (await canCarry(candidate.partner.id, order))) {
           fresh = candidate;
         }
       }
@@ -244,61 +266,95 @@ export function dispatchStore(
     }
     if (fresh !== undefined) return fresh;
     stale.sort((a, b) => a.km - b.km || a.partner.id - b.partner.id);
-    return stale.find(({ partner }) => canCarry(partner.id, order));
+    for (const candidate of stale)
+      if (await canCarry(candidate.partner.id, order)) return candidate;
+    return undefined;
   }
 
   /** Offers a waiting order to the nearest available partner; answers who got it. */
-  function offerOrder(orderId: number): number | null {
-    const order = orderForOffer.get(orderId);
+  async function offerOrder(orderId: number): Promise<number | null> {
+    const order = await orderToOffer(orderId);
     if (order === undefined || order.state !== 'waiting') return null;
     const now = clock();
-    const best = nearestFor(orderId, order, now);
-    if (best === undefined) return null;
-    const km = roundKm(best.km);
     const at = isoTime(now);
-    const { id, latitude, longitude } = best.partner;
-    markOffered.run(id, km, latitude, longitude, at, orderId);
-    insertOffer.run(orderId, id, km, at);
-    pendingOffers.push({ orderId, partnerId: id, storeName: order.store_name, distanceKm: km });
-    return id;
+    const passedOver = new Set<number>();
+    for (let attempt = 0; attempt < OFFER_ATTEMPTS; attempt += 1) {
+      const best = await nearestFor(orderId, order, now, passedOver);
+      if (best === undefined) return null;
+      const km = roundKm(best.km);
+      const { id, latitude, longitude } = best.partner;
+      // The held offer goes in first: its unique indexes turn away a second held offer of the
+      // order or of the partner, even one another instance is storing at this moment.
+      const held = await db.first<{ id: number }>(sql`
+        INSERT INTO order_offers (order_id, partner_id, distance_km, offered_at)
+        VALUES (${orderId}, ${id}, ${km}, ${at})
+        ON CONFLICT DO NOTHING
+        RETURNING id`);
+      if (held === undefined) {
+        if ((await orderState(orderId))?.state !== 'waiting') return null;
+        passedOver.add(id);
+        continue;
+      }
+      const offered = await db.run(sql`
+        UPDATE orders SET state = 'offered', partner_id = ${id}, hotel_distance_km = ${km},
+          partner_latitude = ${latitude}, partner_longitude = ${longitude}, offered_at = ${at}
+        WHERE id = ${orderId} AND state = 'waiting'`);
+      if (offered !== 1) {
+        // Cancelled or taken meanwhile: the offer never was.
+        await db.run(sql`DELETE FROM order_offers WHERE id = ${held.id}`);
+        return null;
+      }
+      const offer = { orderId, partnerId: id, storeName: order.store_name, distanceKm: km };
+      db.afterCommit(() => {
+        for (const listener of [...listeners]) listener(offer);
+      });
+      return id;
+    }
+    return null;
   }
 
   /** A partner who may have become available takes the oldest waiting order near them. */
-  function offerTo(partnerId: number): void {
-    const point = partnerPoint.get(partnerId);
+  async function offerTo(partnerId: number): Promise<void> {
+    const point = await db.first<{ latitude: number | null; longitude: number | null }>(
+      sql`SELECT latitude, longitude FROM partners WHERE id = ${partnerId}`,
+    );
     if (point?.latitude == null || point.longitude == null) return;
-    for (const { id } of waitingNear.all({ ...box(point.latitude, point.longitude), partnerId })) {
-      if (heldBy.get(partnerId) !== undefined) return;
-      offerOrder(id);
+    const { minLat, maxLat, minLon, maxLon } = box(point.latitude, point.longitude);
+    const waiting = await db.all<{ id: number }>(sql`
+      SELECT o.id FROM orders o JOIN stores s ON s.id = o.store_id
+      WHERE o.state = 'waiting'
+        AND s.latitude BETWEEN ${minLat} AND ${maxLat}
+        AND s.longitude BETWEEN ${minLon} AND ${maxLon}
+        AND NOT EXISTS (
+          SELECT 1 FROM order_offers f
+          WHERE f.order_id = o.id AND f.partner_id = ${partnerId}
+            AND f.outcome IN ('refused', 'expired'))
+      ORDER BY o.placed_at, o.id LIMIT 20`);
+    for (const { id } of waiting) {
+      if ((await heldBy(partnerId)) !== undefined) return;
+      await offerOrder(id);
     }
   }
 
-  function expireStale(): void {
+  /** Each unanswered offer past its time ends once, whoever else expires offers meanwhile. */
+  async function expireStale(): Promise<void> {
     const before = isoTime(clock() - settings.offerTimeoutMs);
-    for (const { order_id: orderId } of staleOffers.all(before)) {
-      const holder = orderState.get(orderId)?.partner_id ?? null;
-      endOffer.run('expired', isoTime(clock()), orderId);
-      backToWaiting.run(orderId);
-      offerOrder(orderId);
-      if (holder !== null) offerTo(holder);
+    const stale = await db.all<{ id: number; order_id: number; partner_id: number }>(sql`
+      SELECT id, order_id, partner_id FROM order_offers
+      WHERE outcome IS NULL AND offered_at < ${before} ORDER BY id`);
+    for (const offer of stale) {
+      const expired = await db.run(sql`
+        UPDATE order_offers SET outcome = 'expired', ended_at = ${isoTime(clock())}
+        WHERE id = ${offer.id} AND outcome IS NULL`);
+      if (expired !== 1) continue;
+      await backToWaiting(offer.order_id, offer.partner_id);
+      await offerOrder(offer.order_id);
+      await offerTo(offer.partner_id);
     }
   }
 
-  /** Runs fn in an immediate transaction, then tells the listeners about the offers it made. */
-  function run<T>(fn: () => T): T {
-    const isOuter = !db.inTransaction;
-    try {
-      const result = db.transaction(fn).immediate();
-      if (isOuter) {
-        const made = pendingOffers;
-        pendingOffers = [];
-        for (const offer of made) for (const listener of listeners) listener(offer);
-      }
-      return result;
-    } finally {
-      if (isOuter) pendingOffers = [];
-    }
-  }
+  /** Runs fn in one transaction; the offers it makes reach the listeners after the commit. */
+  const run = <T>(fn: () => Promise<T>): Promise<T> => db.transaction(fn);
 
   return {
     /** What a position of this time counts for in dispatch now. */
@@ -309,119 +365,144 @@ export function dispatchStore(
       return positionAt >= isoTime(now - settings.positionMaxAgeMs) ? 'stale' : 'expired';
     },
 
-    /** Called with every offer after it is stored. */
+    /** Called with every offer once it is committed. */
     onOffer(listener: (offer: Offer) => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
 
     /** The order offered to the partner and not yet answered. */
-    heldOfferId(partnerId: number): number | null {
-      return run(() => {
-        expireStale();
-        return heldBy.get(partnerId)?.id ?? null;
+    heldOfferId(partnerId: number): Promise<number | null> {
+      return run(async () => {
+        await expireStale();
+        return (await heldBy(partnerId))?.id ?? null;
       });
     },
 
     /** Offers a newly placed order; answers the partner who holds it, if any. */
-    dispatch(orderId: number): number | null {
+    dispatch(orderId: number): Promise<number | null> {
       return run(() => offerOrder(orderId));
     },
 
     /** After going on duty, a new position or an answered offer. */
-    partnerAvailable(partnerId: number): void {
-      run(() => {
-        expireStale();
-        offerTo(partnerId);
+    partnerAvailable(partnerId: number): Promise<void> {
+      return run(async () => {
+        await expireStale();
+        await offerTo(partnerId);
       });
     },
 
     /** Off duty: an offer still held goes to the next partner (they may have it again later). */
-    partnerUnavailable(partnerId: number): void {
-      run(() => {
-        const held = heldBy.get(partnerId);
-        if (held === undefined) return;
-        endOffer.run('released', isoTime(clock()), held.id);
-        backToWaiting.run(held.id);
-        offerOrder(held.id);
-      });
+    partnerUnavailable(partnerId: number): Promise<void> {
+      return run(() =>
+        decided(`the offer held by partner ${partnerId}`, async () => {
+          const held = await heldBy(partnerId);
+          if (held === undefined) return undefined;
+          if (!(await release(held.id, partnerId, 'released'))) return MOVED_ON;
+          await offerOrder(held.id);
+          return undefined;
+        }),
+      );
     },
 
-    accept(partnerId: number, orderId: number): AnswerOutcome {
-      return run(() => {
-        expireStale();
-        const order = orderState.get(orderId);
-        if (order?.partner_id === partnerId) {
-          if (order.state === 'offered' && !canCarry(partnerId, order)) {
-            // Cash collected since the offer was made: the order goes to the next nearest.
-            endOffer.run('released', isoTime(clock()), orderId);
-            backToWaiting.run(orderId);
-            offerOrder(orderId);
-            offerTo(partnerId);
-            return {
-              kind: 'refused',
-              message: `This order's cash would take your cash in hand over the ${rupees(RATE_CARD.cashLimitPaise)} limit. Deposit cash to take cash orders.`,
-            };
-          }
-          if (order.state === 'offered') {
-            markAccepted.run(isoTime(clock()), orderId, partnerId);
-            endOffer.run('accepted', isoTime(clock()), orderId);
-            offerTo(partnerId);
+    accept(partnerId: number, orderId: number): Promise<AnswerOutcome> {
+      return run(async () => {
+        await expireStale();
+        return decided(`order ${orderId}`, async (): Promise<AnswerOutcome | typeof MOVED_ON> => {
+          const order = await orderState(orderId);
+          if (order?.partner_id === partnerId) {
+            if (order.state === 'offered' && !(await canCarry(partnerId, order))) {
+              // Cash collected since the offer was made: the order goes to the next nearest.
+              if (!(await release(orderId, partnerId, 'released'))) return MOVED_ON;
+              await offerOrder(orderId);
+              await offerTo(partnerId);
+              return {
+                kind: 'refused',
+                message: `This order's cash would take your cash in hand over the ${rupees(RATE_CARD.cashLimitPaise)} limit. Deposit cash to take cash orders.`,
+              };
+            }
+            if (order.state === 'offered') {
+              if (!(await endOffer(orderId, partnerId, 'accepted'))) return MOVED_ON;
+              changedWithOffer(
+                orderId,
+                await db.run(sql`
+                  UPDATE orders SET state = 'accepted', accepted_at = ${isoTime(clock())}
+                  WHERE id = ${orderId} AND partner_id = ${partnerId} AND state = 'offered'`),
+              );
+              await offerTo(partnerId);
+              return { kind: 'done' };
+            }
+            if (order.state === 'cancelled') {
+              return { kind: 'refused', message: 'This order was cancelled.' };
+            }
             return { kind: 'done' };
           }
-          if (order.state === 'cancelled') {
-            return { kind: 'refused', message: 'This order was cancelled.' };
+          if (await hadOffer(orderId, partnerId)) {
+            return { kind: 'refused', message: 'This offer is no longer yours.' };
           }
-          return { kind: 'done' };
-        }
-        if ((hadOffer.get(orderId, partnerId)?.n ?? 0) > 0) {
-          return { kind: 'refused', message: 'This offer is no longer yours.' };
-        }
-        return { kind: 'notFound' };
+          return { kind: 'notFound' };
+        });
       });
     },
 
-    refuse(partnerId: number, orderId: number): AnswerOutcome {
-      return run(() => {
-        expireStale();
-        const order = orderState.get(orderId);
-        if (order?.partner_id === partnerId) {
-          if (order.state !== 'offered') {
-            return { kind: 'refused', message: 'You have accepted this order already.' };
+    refuse(partnerId: number, orderId: number): Promise<AnswerOutcome> {
+      return run(async () => {
+        await expireStale();
+        return decided(`order ${orderId}`, async (): Promise<AnswerOutcome | typeof MOVED_ON> => {
+          const order = await orderState(orderId);
+          if (order?.partner_id === partnerId) {
+            if (order.state !== 'offered') {
+              return { kind: 'refused', message: 'You have accepted this order already.' };
+            }
+            if (!(await release(orderId, partnerId, 'refused'))) return MOVED_ON;
+            await offerOrder(orderId);
+            await offerTo(partnerId);
+            return { kind: 'done' };
           }
-          endOffer.run('refused', isoTime(clock()), orderId);
-          backToWaiting.run(orderId);
-          offerOrder(orderId);
-          offerTo(partnerId);
-          return { kind: 'done' };
-        }
-        // An offer that has already gone elsewhere is refused all the same.
-        if ((hadOffer.get(orderId, partnerId)?.n ?? 0) > 0) return { kind: 'done' };
-        return { kind: 'notFound' };
+          // An offer that has already gone elsewhere is refused all the same.
+          if (await hadOffer(orderId, partnerId)) return { kind: 'done' };
+          return { kind: 'notFound' };
+        });
       });
     },
 
     /** The store or the customer called the order off. */
-    cancel(orderId: number): CancelOutcome {
-      return run(() => {
-        const order = orderState.get(orderId);
-        if (order === undefined) return 'notFound';
-        if (order.state === 'completed' || order.state === 'cancelled') return 'alreadyFinished';
-        if (order.state === 'offered') {
-          endOffer.run('withdrawn', isoTime(clock()), orderId);
-          backToWaiting.run(orderId);
-        }
-        setCancelled.run(isoTime(clock()), orderId);
-        if (order.state === 'offered' && order.partner_id !== null) offerTo(order.partner_id);
-        return 'cancelled';
-      });
+    cancel(orderId: number): Promise<CancelOutcome> {
+      return run(() =>
+        decided(`order ${orderId}`, async (): Promise<CancelOutcome | typeof MOVED_ON> => {
+          const order = await orderState(orderId);
+          if (order === undefined) return 'notFound';
+          if (order.state === 'completed' || order.state === 'cancelled') return 'alreadyFinished';
+          const finishedAt = isoTime(clock());
+          const holder = order.state === 'offered' ? order.partner_id : null;
+          if (holder !== null) {
+            if (!(await endOffer(orderId, holder, 'withdrawn'))) return MOVED_ON;
+            changedWithOffer(
+              orderId,
+              await db.run(sql`
+                UPDATE orders SET state = 'cancelled', partner_id = NULL,
+                  hotel_distance_km = NULL, partner_latitude = NULL, partner_longitude = NULL,
+                  offered_at = NULL, finished_at = ${finishedAt}
+                WHERE id = ${orderId} AND partner_id = ${holder} AND state = 'offered'`),
+            );
+            await offerTo(holder);
+            return 'cancelled';
+          }
+          const cancelled = await db.run(sql`
+            UPDATE orders SET state = 'cancelled', finished_at = ${finishedAt}
+            WHERE id = ${orderId} AND state = ${order.state}`);
+          return cancelled === 1 ? 'cancelled' : MOVED_ON;
+        }),
+      );
     },
 
     /** Expires unanswered offers and offers what waits; run now and then. */
-    sweep(limit = 50): void {
-      run(() => {
-        expireStale();
-        for (const { id } of waitingOldest.all(limit)) offerOrder(id);
+    sweep(limit = 50): Promise<void> {
+      return run(async () => {
+        await expireStale();
+        const waiting = await db.all<{ id: number }>(sql`
+          SELECT id FROM orders WHERE state = 'waiting' ORDER BY placed_at, id LIMIT ${limit}`);
+        for (const { id } of waiting) await offerOrder(id);
       });
     },
   };

@@ -1,4 +1,6 @@
-import type { Db } from '../db/open';
+import { sql } from 'kysely';
+
+import type { Db } from '../db/database';
 
 import { newestFirst, type PageSpec, type Position } from './listPages';
 
@@ -7,33 +9,33 @@ export type Notice = { id: number; title: string; message: string; created_on: s
 export type NotificationStore = ReturnType<typeof notificationStore>;
 
 export function notificationStore(db: Db) {
-  const insert = db.prepare<[number, string, string, string]>(
-    'INSERT INTO notifications (partner_id, title, message, created_on) VALUES (?, ?, ?, ?)',
-  );
-  const count = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM notifications WHERE partner_id = ?',
-  );
-  const page = newestFirst<Notice>(
-    db,
-    'created_on',
-    'id',
-    (where, order) => `
-      SELECT id, title, message, created_on FROM notifications
-      WHERE partner_id = @partnerId AND ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  );
+  const page = (partnerId: number) =>
+    newestFirst<Notice>(
+      db,
+      'created_on',
+      'id',
+      (where, order) => sql`
+        SELECT id, title, message, created_on FROM notifications
+        WHERE partner_id = ${partnerId} AND ${where} ORDER BY ${order}`,
+    );
 
   return {
-    add(partnerId: number, title: string, message: string, createdOn: string): void {
-      insert.run(partnerId, title, message, createdOn);
+    async add(partnerId: number, title: string, message: string, createdOn: string): Promise<void> {
+      await db.run(sql`
+        INSERT INTO notifications (partner_id, title, message, created_on)
+        VALUES (${partnerId}, ${title}, ${message}, ${createdOn})`);
     },
 
-    count(partnerId: number): number {
-      return count.get(partnerId)?.n ?? 0;
+    async count(partnerId: number): Promise<number> {
+      const row = await db.first<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM notifications WHERE partner_id = ${partnerId}`,
+      );
+      return row?.n ?? 0;
     },
 
     /** Newest first. */
-    page(partnerId: number, spec: PageSpec): Notice[] {
-      return page({ partnerId }, spec);
+    page(partnerId: number, spec: PageSpec): Promise<Notice[]> {
+      return page(partnerId)(spec);
     },
 
     positionOf: (notice: Notice): Position => ({ key: notice.created_on, id: notice.id }),

@@ -1,4 +1,6 @@
-import type { Db } from '../db/open';
+import { sql } from 'kysely';
+
+import type { Db } from '../db/database';
 import { hashSecret } from '../security/tokens';
 
 import { isoTime, type Clock } from './clock';
@@ -95,87 +97,74 @@ function toPartner(row: PartnerRow): Partner {
 export type PartnerStore = ReturnType<typeof partnerStore>;
 
 export function partnerStore(db: Db, clock: Clock) {
-  const insert = db.prepare<Record<string, unknown>>(`
-    INSERT INTO partners (phone, password_hash, name, email, alternative, aadhar_no, dl_no,
-      dl_expiry, deposit_paise, account_no, ifsc_code, pan_card, area, city, employee_type,
-      is_blocked, latitude, longitude, position_at, cell_lat, cell_lon, created_at)
-    VALUES (@phone, @passwordHash, @name, @email, @alternative, @aadharNo, @dlNo, @dlExpiry,
-      @depositPaise, @accountNo, @ifscCode, @panCard, @area, @city, @employeeType, @isBlocked,
-      @latitude, @longitude, @positionAt, @cellLat, @cellLon, @createdAt)`);
-  const byId = db.prepare<[number], PartnerRow>('SELECT * FROM partners WHERE id = ?');
-  const byPhone = db.prepare<[string], PartnerRow>('SELECT * FROM partners WHERE phone = ?');
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM partners');
-  // The cell goes with the position, so the grid never files a partner where they were.
-  const setPosition = db.prepare<[number, number, string, number, number, number]>(
-    'UPDATE partners SET latitude = ?, longitude = ?, position_at = ?, cell_lat = ?, cell_lon = ? WHERE id = ?',
-  );
-  const onDuty = db.prepare<[], OnDutyRow>(`
-    SELECT p.id, p.phone, p.name, p.is_blocked, p.latitude, p.longitude, p.position_at,
-      (SELECT o.id FROM orders o WHERE o.partner_id = p.id AND o.state = 'offered') AS offer_id
-    FROM duty_periods d JOIN partners p ON p.id = d.partner_id
-    WHERE d.logout_time IS NULL ORDER BY p.id`);
-  const pushTokenHash = db.prepare<[number], { push_token_hash: string | null }>(
-    'SELECT push_token_hash FROM partners WHERE id = ?',
-  );
-  const setPasswordHash = db.prepare<[string, number]>(
-    'UPDATE partners SET password_hash = ? WHERE id = ?',
-  );
-  const setPushToken = db.prepare<[string, string, number]>(
-    'UPDATE partners SET push_token_hash = ?, push_token_at = ? WHERE id = ?',
-  );
+  const byId = (id: number) => db.first<PartnerRow>(sql`SELECT * FROM partners WHERE id = ${id}`);
 
   return {
-    create(partner: NewPartner): Partner {
+    async create(partner: NewPartner): Promise<Partner> {
       const now = isoTime(clock());
       const { latitude, longitude } = partner;
       const position =
         latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
       const cell = position && cellOf(position);
-      const result = insert.run({
-        ...partner,
-        isBlocked: partner.isBlocked ? 1 : 0,
-        latitude: position?.latitude ?? null,
-        longitude: position?.longitude ?? null,
-        positionAt: position === undefined ? null : now,
-        cellLat: cell?.row ?? null,
-        cellLon: cell?.column ?? null,
-        createdAt: now,
-      });
-      const created = byId.get(Number(result.lastInsertRowid));
+      const inserted = await db.first<{ id: number }>(sql`
+        INSERT INTO partners (phone, password_hash, name, email, alternative, aadhar_no, dl_no,
+          dl_expiry, deposit_paise, account_no, ifsc_code, pan_card, area, city, employee_type,
+          is_blocked, latitude, longitude, position_at, cell_lat, cell_lon, created_at)
+        VALUES (${partner.phone}, ${partner.passwordHash}, ${partner.name}, ${partner.email},
+          ${partner.alternative}, ${partner.aadharNo}, ${partner.dlNo}, ${partner.dlExpiry},
+          ${partner.depositPaise}, ${partner.accountNo}, ${partner.ifscCode}, ${partner.panCard},
+          ${partner.area}, ${partner.city}, ${partner.employeeType}, ${partner.isBlocked ? 1 : 0},
+          ${position?.latitude ?? null}, ${position?.longitude ?? null},
+          ${position === undefined ? null : now}, ${cell?.row ?? null}, ${cell?.column ?? null},
+          ${now})
+        RETURNING id`);
+      const created = inserted && (await byId(inserted.id));
       if (!created) throw new Error('partner vanished after insert');
       return toPartner(created);
     },
 
-    findById(id: number): Partner | undefined {
-      const row = byId.get(id);
+    async findById(id: number): Promise<Partner | undefined> {
+      const row = await byId(id);
       return row && toPartner(row);
     },
 
     /** The partner with the password hash, for sign-in only. */
-    findCredentials(phone: string): { partner: Partner; passwordHash: string } | undefined {
-      const row = byPhone.get(phone);
+    async findCredentials(
+      phone: string,
+    ): Promise<{ partner: Partner; passwordHash: string } | undefined> {
+      const row = await db.first<PartnerRow>(sql`SELECT * FROM partners WHERE phone = ${phone}`);
       return row && { partner: toPartner(row), passwordHash: row.password_hash };
     },
 
     /** Callers end the partner's tokens with it (credentialSteps.changePassword). */
-    setPasswordHash(partnerId: number, passwordHash: string): void {
-      if (setPasswordHash.run(passwordHash, partnerId).changes !== 1) {
-        throw new Error(`no partner ${partnerId}`);
-      }
+    async setPasswordHash(partnerId: number, passwordHash: string): Promise<void> {
+      const changed = await db.run(
+        sql`UPDATE partners SET password_hash = ${passwordHash} WHERE id = ${partnerId}`,
+      );
+      if (changed !== 1) throw new Error(`no partner ${partnerId}`);
     },
 
-    isEmpty(): boolean {
-      return (count.get()?.n ?? 0) === 0;
+    async isEmpty(): Promise<boolean> {
+      const row = await db.first<{ n: number }>(sql`SELECT COUNT(*) AS n FROM partners`);
+      return (row?.n ?? 0) === 0;
     },
 
-    recordPosition(partnerId: number, latitude: number, longitude: number): void {
+    // The cell goes with the position, so the grid never files a partner where they were.
+    async recordPosition(partnerId: number, latitude: number, longitude: number): Promise<void> {
       const { row, column } = cellOf({ latitude, longitude });
-      setPosition.run(latitude, longitude, isoTime(clock()), row, column, partnerId);
+      await db.run(sql`UPDATE partners SET latitude = ${latitude}, longitude = ${longitude},
+          position_at = ${isoTime(clock())}, cell_lat = ${row}, cell_lon = ${column}
+        WHERE id = ${partnerId}`);
     },
 
     /** Everyone on duty with their last position and the offer they hold, for operations. */
-    onDuty(): OnDutyPartner[] {
-      return onDuty.all().map((row) => ({
+    async onDuty(): Promise<OnDutyPartner[]> {
+      const rows = await db.all<OnDutyRow>(sql`
+        SELECT p.id, p.phone, p.name, p.is_blocked, p.latitude, p.longitude, p.position_at,
+          (SELECT o.id FROM orders o WHERE o.partner_id = p.id AND o.state = 'offered') AS offer_id
+        FROM duty_periods d JOIN partners p ON p.id = d.partner_id
+        WHERE d.logout_time IS NULL ORDER BY p.id`);
+      return rows.map((row) => ({
         id: row.id,
         phone: row.phone,
         name: row.name,
@@ -188,12 +177,17 @@ export function partnerStore(db: Db, clock: Clock) {
     },
 
     /** The hash of the partner's device push token, where the relay finds the device. */
-    pushTokenHash(partnerId: number): string | null {
-      return pushTokenHash.get(partnerId)?.push_token_hash ?? null;
+    async pushTokenHash(partnerId: number): Promise<string | null> {
+      const row = await db.first<{ push_token_hash: string | null }>(
+        sql`SELECT push_token_hash FROM partners WHERE id = ${partnerId}`,
+      );
+      return row?.push_token_hash ?? null;
     },
 
-    recordPushToken(partnerId: number, pushToken: string): void {
-      setPushToken.run(hashSecret(pushToken), isoTime(clock()), partnerId);
+    async recordPushToken(partnerId: number, pushToken: string): Promise<void> {
+      await db.run(sql`UPDATE partners SET push_token_hash = ${hashSecret(pushToken)},
+          push_token_at = ${isoTime(clock())}
+        WHERE id = ${partnerId}`);
     },
   };
 }

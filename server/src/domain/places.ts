@@ -1,4 +1,6 @@
-import type { Db } from '../db/open';
+import { sql } from 'kysely';
+
+import type { Db } from '../db/database';
 
 import { distanceKm, type Point } from './geo';
 
@@ -25,47 +27,47 @@ export type PlaceStore = ReturnType<typeof placeStore>;
 
 /** Stores that prepare orders and the customers they deliver to. */
 export function placeStore(db: Db) {
-  const insertStore = db.prepare<Omit<Store, 'id'>>(`
-    INSERT INTO stores (name, area, address, phone, latitude, longitude)
-    VALUES (@name, @area, @address, @phone, @latitude, @longitude)`);
-  const storeById = db.prepare<[number], Store>('SELECT * FROM stores WHERE id = ?');
-  const allStores = db.prepare<[], Store>('SELECT * FROM stores ORDER BY id');
-  const insertCustomer = db.prepare<Omit<Customer, 'id'>>(`
-    INSERT INTO customers (name, phone, address, latitude, longitude)
-    VALUES (@name, @phone, @address, @latitude, @longitude)`);
-  const customerById = db.prepare<[number], Customer>('SELECT * FROM customers WHERE id = ?');
+  const allStores = () => db.all<Store>(sql`SELECT * FROM stores ORDER BY id`);
 
   return {
-    addStore(store: Omit<Store, 'id'>): Store {
-      const id = Number(insertStore.run(store).lastInsertRowid);
-      return { id, ...store };
+    async addStore(store: Omit<Store, 'id'>): Promise<Store> {
+      const row = await db.first<{ id: number }>(sql`
+        INSERT INTO stores (name, area, address, phone, latitude, longitude)
+        VALUES (${store.name}, ${store.area}, ${store.address}, ${store.phone},
+          ${store.latitude}, ${store.longitude})
+        RETURNING id`);
+      if (row === undefined) throw new Error('store vanished after insert');
+      return { id: row.id, ...store };
     },
 
-    store(id: number): Store | undefined {
-      return storeById.get(id);
+    store(id: number): Promise<Store | undefined> {
+      return db.first<Store>(sql`SELECT * FROM stores WHERE id = ${id}`);
     },
 
-    stores(): Store[] {
-      return allStores.all();
-    },
+    stores: allStores,
 
     /** The store closest to a point, if there is any store at all. */
-    nearestStore(point: Point): Store | undefined {
+    async nearestStore(point: Point): Promise<Store | undefined> {
       let best: { store: Store; km: number } | undefined;
-      for (const store of allStores.all()) {
+      for (const store of await allStores()) {
         const km = distanceKm(point, store);
         if (best === undefined || km < best.km) best = { store, km };
       }
       return best?.store;
     },
 
-    addCustomer(customer: Omit<Customer, 'id'>): Customer {
-      const id = Number(insertCustomer.run(customer).lastInsertRowid);
-      return { id, ...customer };
+    async addCustomer(customer: Omit<Customer, 'id'>): Promise<Customer> {
+      const row = await db.first<{ id: number }>(sql`
+        INSERT INTO customers (name, phone, address, latitude, longitude)
+        VALUES (${customer.name}, ${customer.phone}, ${customer.address},
+          ${customer.latitude}, ${customer.longitude})
+        RETURNING id`);
+      if (row === undefined) throw new Error('customer vanished after insert');
+      return { id: row.id, ...customer };
     },
 
-    customer(id: number): Customer | undefined {
-      return customerById.get(id);
+    customer(id: number): Promise<Customer | undefined> {
+      return db.first<Customer>(sql`SELECT * FROM customers WHERE id = ${id}`);
     },
   };
 }

@@ -1,4 +1,6 @@
-import type { Db } from '../db/open';
+import { sql } from 'kysely';
+
+import type { Db } from '../db/database';
 import { hashSecret, newSecretToken } from '../security/tokens';
 
 import { isoTime, type Clock } from './clock';
@@ -14,48 +16,46 @@ export type SessionStore = ReturnType<typeof sessionStore>;
  * idleMs ends, as if it had never been issued.
  */
 export function sessionStore(db: Db, clock: Clock, idleMs = DEFAULT_TOKEN_IDLE_MS) {
-  const insert = db.prepare<[string, number, string, number]>(
-    'INSERT INTO auth_tokens (token_hash, partner_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
-  );
-  const lookup = db.prepare<[string], { partner_id: number; last_used_ms: number }>(
-    'SELECT partner_id, last_used_ms FROM auth_tokens WHERE token_hash = ?',
-  );
-  const touch = db.prepare<[number, string]>(
-    'UPDATE auth_tokens SET last_used_ms = ? WHERE token_hash = ?',
-  );
-  const remove = db.prepare<[string]>('DELETE FROM auth_tokens WHERE token_hash = ?');
-  const removeIdle = db.prepare<[number]>('DELETE FROM auth_tokens WHERE last_used_ms < ?');
-  const removeAll = db.prepare<[number]>('DELETE FROM auth_tokens WHERE partner_id = ?');
+  const remove = (tokenHash: string) =>
+    db.run(sql`DELETE FROM auth_tokens WHERE token_hash = ${tokenHash}`);
 
   return {
-    issue(partnerId: number): string {
+    async issue(partnerId: number): Promise<string> {
       const now = clock();
-      removeIdle.run(now - idleMs);
+      await db.run(sql`DELETE FROM auth_tokens WHERE last_used_ms < ${now - idleMs}`);
       const token = newSecretToken();
-      insert.run(hashSecret(token), partnerId, isoTime(now), now);
+      await db.run(sql`
+        INSERT INTO auth_tokens (token_hash, partner_id, created_at, last_used_ms)
+        VALUES (${hashSecret(token)}, ${partnerId}, ${isoTime(now)}, ${now})`);
       return token;
     },
 
-    partnerIdFor(token: string): number | undefined {
+    async partnerIdFor(token: string): Promise<number | undefined> {
       const tokenHash = hashSecret(token);
-      const row = lookup.get(tokenHash);
+      const row = await db.first<{ partner_id: number; last_used_ms: number }>(
+        sql`SELECT partner_id, last_used_ms FROM auth_tokens WHERE token_hash = ${tokenHash}`,
+      );
       if (row === undefined) return undefined;
       const now = clock();
       if (now - row.last_used_ms > idleMs) {
-        remove.run(tokenHash);
+        await remove(tokenHash);
         return undefined;
       }
-      if (now - row.last_used_ms >= LAST_USE_RESOLUTION_MS) touch.run(now, tokenHash);
+      if (now - row.last_used_ms >= LAST_USE_RESOLUTION_MS) {
+        await db.run(
+          sql`UPDATE auth_tokens SET last_used_ms = ${now} WHERE token_hash = ${tokenHash}`,
+        );
+      }
       return row.partner_id;
     },
 
-    revoke(token: string): void {
-      remove.run(hashSecret(token));
+    async revoke(token: string): Promise<void> {
+      await remove(hashSecret(token));
     },
 
     /** Ends every token of the partner, on every device. */
-    revokeAll(partnerId: number): void {
-      removeAll.run(partnerId);
+    async revokeAll(partnerId: number): Promise<void> {
+      await db.run(sql`DELETE FROM auth_tokens WHERE partner_id = ${partnerId}`);
     },
   };
 }

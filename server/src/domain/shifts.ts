@@ -15,31 +15,31 @@ export function shiftSteps(
   duty: DutyStore,
   dispatch: DispatchStore,
 ) {
-  function goOffDuty(partnerId: number): void {
-    duty.turnOff(partnerId);
-    dispatch.partnerUnavailable(partnerId);
+  async function goOffDuty(partnerId: number): Promise<void> {
+    await duty.turnOff(partnerId);
+    await dispatch.partnerUnavailable(partnerId);
   }
 
   return {
     /** Opens a duty period unless one is open; a waiting order nearby may be offered. */
-    goOnDuty(partner: Partner): void {
-      duty.turnOn(partner);
-      dispatch.partnerAvailable(partner.id);
+    async goOnDuty(partner: Partner): Promise<void> {
+      await duty.turnOn(partner);
+      await dispatch.partnerAvailable(partner.id);
     },
 
     /** Closes the open duty period; an offer still held goes to the next partner. */
     goOffDuty,
 
     /** A new position may bring the partner within reach of a waiting order. */
-    reportPosition(partnerId: number, latitude: number, longitude: number): void {
-      partners.recordPosition(partnerId, latitude, longitude);
-      dispatch.partnerAvailable(partnerId);
+    async reportPosition(partnerId: number, latitude: number, longitude: number): Promise<void> {
+      await partners.recordPosition(partnerId, latitude, longitude);
+      await dispatch.partnerAvailable(partnerId);
     },
 
     /** Ends this token only, and the duty period the partner is on. */
-    signOut(partnerId: number, token: string): void {
-      sessions.revoke(token);
-      goOffDuty(partnerId);
+    async signOut(partnerId: number, token: string): Promise<void> {
+      await sessions.revoke(token);
+      await goOffDuty(partnerId);
     },
   };
 }

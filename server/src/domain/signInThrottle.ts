@@ -1,6 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { Db } from '../db/open';
+import { sql } from 'kysely';
+
+import type { Db } from '../db/database';
 
 import type { Clock } from './clock';
 
@@ -53,37 +55,26 @@ export type SignInThrottle = ReturnType<typeof signInThrottle>;
  * there is no device cookie that could exempt a phone that signed in before.)
  */
 export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
-  const insert = db.prepare<[string, string, number]>(
-    'INSERT INTO sign_in_failures (username, address, failed_at_ms) VALUES (?, ?, ?)',
-  );
-  const prune = db.prepare<[number]>('DELETE FROM sign_in_failures WHERE failed_at_ms <= ?');
-  const clearPair = db.prepare<[string, string]>(
-    'DELETE FROM sign_in_failures WHERE username = ? AND address = ?',
-  );
-
   // Per scope: how many failures since a time, and the time of the nth oldest of them (from 0).
-  const scopes = {
-    pair: 'username = @username AND address = @address',
-    number: 'username = @username',
-    address: 'address = @address',
-  };
-  type Params = Attempt & { since: number; offset?: number };
-  const perScope = <Row>(sql: (where: string) => string) => {
-    const statement = (where: string) => db.prepare<Params, Row>(sql(where));
-    return {
-      pair: statement(scopes.pair),
-      number: statement(scopes.number),
-      address: statement(scopes.address),
-    };
-  };
-  const counts = perScope<{ n: number; newest: number | null }>(
-    (where) => `SELECT COUNT(*) AS n, MAX(failed_at_ms) AS newest FROM sign_in_failures
-      WHERE ${where} AND failed_at_ms > @since`,
-  );
-  const nthOldest = perScope<{ at: number }>(
-    (where) => `SELECT failed_at_ms AS at FROM sign_in_failures
-      WHERE ${where} AND failed_at_ms > @since ORDER BY failed_at_ms LIMIT 1 OFFSET @offset`,
-  );
+  type Scope = 'pair' | 'number' | 'address';
+  const within = (scope: Scope, { username, address }: Attempt, since: number) =>
+    ({
+      pair: sql`username = ${username} AND address = ${address} AND failed_at_ms > ${since}`,
+      number: sql`username = ${username} AND failed_at_ms > ${since}`,
+      address: sql`address = ${address} AND failed_at_ms > ${since}`,
+    })[scope];
+  const countOf = async (scope: Scope, attempt: Attempt, since: number) =>
+    (await db.first<{ n: number; newest: number | null }>(
+      sql`SELECT COUNT(*) AS n, MAX(failed_at_ms) AS newest FROM sign_in_failures
+        WHERE ${within(scope, attempt, since)}`,
+    )) ?? { n: 0, newest: null };
+  const nthOldest = async (scope: Scope, attempt: Attempt, since: number, offset: number) =>
+    (
+      await db.first<{ at: number }>(
+        sql`SELECT failed_at_ms AS at FROM sign_in_failures
+          WHERE ${within(scope, attempt, since)} ORDER BY failed_at_ms LIMIT 1 OFFSET ${offset}`,
+      )
+    )?.at;
 
   const pendingPairs = new Map<string, number>();
   const pairKey = ({ username, address }: Attempt) => `${address}\n${username}`;
@@ -122,33 +113,41 @@ export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
     gateReleases.delete(attempt);
   }
 
-  const addressFailures = (attempt: Attempt): number =>
-    counts.address.get({ ...attempt, since: clock() - ADDRESS_WINDOW_MS })?.n ?? 0;
+  const addressFailures = async (attempt: Attempt): Promise<number> =>
+    (await countOf('address', attempt, clock() - ADDRESS_WINDOW_MS)).n;
 
   /** When the recorded failures of a scope fall below the limit again (at least a second on). */
-  function retryAfter(scope: 'pair' | 'number', params: Params, recorded: number): number {
+  async function retryAfter(
+    scope: 'pair' | 'number',
+    attempt: Attempt,
+    since: number,
+    recorded: number,
+  ): Promise<number> {
     // Locked by attempts still in flight alone: those end within moments.
     const at =
       recorded < MAX_FAILURES
         ? undefined
-        : nthOldest[scope].get({ ...params, offset: recorded - MAX_FAILURES })?.at;
+        : await nthOldest(scope, attempt, since, recorded - MAX_FAILURES);
     return Math.max(1000, at === undefined ? 0 : at + FAILURE_WINDOW_MS - clock());
   }
 
-  /** Refuses the attempt if the number is locked for its address. */
-  function numberLock(attempt: Attempt): Admission {
+  /**
+   * Refuses the attempt if the number is locked for its address. `othersInFlight` are the
+   * attempts on the pair that had begun before this one and had not ended when it began.
+   */
+  async function numberLock(attempt: Attempt, othersInFlight: number): Promise<Admission> {
     const now = clock();
-    const inWindow: Params = { ...attempt, since: now - FAILURE_WINDOW_MS };
-    const pair = counts.pair.get(inWindow) ?? { n: 0, newest: null };
-    const pairTotal = pair.n + (pendingPairs.get(pairKey(attempt)) ?? 0);
+    const since = now - FAILURE_WINDOW_MS;
+    const pair = await countOf('pair', attempt, since);
+    const pairTotal = pair.n + othersInFlight;
     if (pairTotal >= MAX_FAILURES) {
-      return { isAllowed: false, retryAfterMs: retryAfter('pair', inWindow, pair.n) };
+      return { isAllowed: false, retryAfterMs: await retryAfter('pair', attempt, since, pair.n) };
     }
-    const ofNumber = counts.number.get(inWindow)?.n ?? 0;
+    const ofNumber = (await countOf('number', attempt, since)).n;
     if (ofNumber >= MAX_FAILURES && pairTotal > 0) {
       // Free again when this address's failures on it have passed, or the number cools down.
       const ownClears = pair.newest === null ? 1000 : pair.newest + FAILURE_WINDOW_MS - now;
-      const numberCools = retryAfter('number', inWindow, ofNumber);
+      const numberCools = await retryAfter('number', attempt, since, ofNumber);
       return { isAllowed: false, retryAfterMs: Math.max(1000, Math.min(ownClears, numberCools)) };
     }
     return { isAllowed: true };
@@ -160,25 +159,51 @@ export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
      * it resolves when the attempt's turn has come.
      */
     async begin(attempt: Attempt): Promise<Admission> {
-      prune.run(clock() - Math.max(FAILURE_WINDOW_MS, ADDRESS_WINDOW_MS));
-      const admission = numberLock(attempt);
-      if (!admission.isAllowed) return admission;
-      changePending(pendingPairs, pairKey(attempt), 1);
-      // Finished failures only: partners behind one address may sign in together.
-      if (addressFailures(attempt) >= MAX_ADDRESS_FAILURES) await passGate(attempt);
-      return admission;
+      // Reserved before the failures are read, so that attempts begun side by side count each
+      // other; the attempts in flight are taken before the read too, so one that ends meanwhile
+      // counts once or twice, never not at all.
+      const key = pairKey(attempt);
+      const othersInFlight = pendingPairs.get(key) ?? 0;
+      changePending(pendingPairs, key, 1);
+      try {
+        await db.run(
+          sql`DELETE FROM sign_in_failures
+            WHERE failed_at_ms <= ${clock() - Math.max(FAILURE_WINDOW_MS, ADDRESS_WINDOW_MS)}`,
+        );
+        const admission = await numberLock(attempt, othersInFlight);
+        if (!admission.isAllowed) {
+          changePending(pendingPairs, key, -1);
+          return admission;
+        }
+        // Finished failures only: partners behind one address may sign in together.
+        if ((await addressFailures(attempt)) >= MAX_ADDRESS_FAILURES) await passGate(attempt);
+        return admission;
+      } catch (error) {
+        endAttempt(attempt, 0);
+        throw error;
+      }
     },
 
     /** Clears this address's failures on the number; others' failures on it still count. */
-    succeeded(attempt: Attempt): void {
-      clearPair.run(attempt.username, attempt.address);
-      endAttempt(attempt, 0);
+    async succeeded(attempt: Attempt): Promise<void> {
+      try {
+        await db.run(sql`DELETE FROM sign_in_failures
+          WHERE username = ${attempt.username} AND address = ${attempt.address}`);
+      } finally {
+        endAttempt(attempt, 0);
+      }
     },
 
-    failed(attempt: Attempt): void {
-      insert.run(attempt.username, attempt.address, clock());
-      const failures = addressFailures(attempt);
-      endAttempt(attempt, failures >= MAX_ADDRESS_FAILURES ? paceAfterFailure(failures) : 0);
+    async failed(attempt: Attempt): Promise<void> {
+      let paceMs = 0;
+      try {
+        await db.run(sql`INSERT INTO sign_in_failures (username, address, failed_at_ms)
+          VALUES (${attempt.username}, ${attempt.address}, ${clock()})`);
+        const failures = await addressFailures(attempt);
+        if (failures >= MAX_ADDRESS_FAILURES) paceMs = paceAfterFailure(failures);
+      } finally {
+        endAttempt(attempt, paceMs);
+      }
     },
 
     /** The attempt ended without a verdict (an internal error): it does not count. */
