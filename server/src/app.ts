@@ -13,7 +13,7 @@ import Fastify, {
 
 import { requireSignIn } from './auth';
 import type { AppContext } from './context';
-import { openDatabase, type Db } from './db/open';
+import { openDatabase, type DatabaseOptions, type Db } from './db/open';
 import { seedDemo } from './demo/seed';
 import { registerDevServices } from './dev';
 import { simulatedGateway } from './dev/gateway';
@@ -45,6 +45,8 @@ import { registerPaymentRoutes } from './routes/payments';
 export type ServerOptions = {
   /** SQLite file kept across runs; without it the data lives in memory for this run. */
   dbFile?: string;
+  /** Where the data lives, in place of `dbFile`: PostgreSQL, for one (see databaseOptionsFromEnv). */
+  database?: DatabaseOptions;
   /** An already open database (tests); the caller closes it. */
   db?: Db;
   /** Seeds an empty database with the demo data and turns the development services on. */
@@ -114,14 +116,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 }
 
 export async function buildService(options: ServerOptions = {}): Promise<Service> {
-  const clock = options.clock ?? systemClock;
   const fixedPublicUrl =
     options.publicUrl === undefined ? undefined : normalizePublicUrl(options.publicUrl);
   const webDir = options.webDir === undefined ? undefined : resolve(options.webDir);
   if (webDir !== undefined && !(existsSync(webDir) && statSync(webDir).isDirectory())) {
     throw new Error(`web directory "${webDir}" does not exist`);
   }
+  const db = options.db ?? (await openDatabase(options.database ?? { file: options.dbFile }));
+  try {
+    return await serviceOn(db, { ...options, publicUrl: fixedPublicUrl, webDir });
+  } catch (error) {
+    if (options.db === undefined) await db.close();
+    throw error;
+  }
+}
 
+/** The service on an open database; `publicUrl` and `webDir` come checked. */
+async function serviceOn(db: Db, options: ServerOptions): Promise<Service> {
+  const clock = options.clock ?? systemClock;
+  const { publicUrl: fixedPublicUrl, webDir } = options;
   const app = Fastify({
     logger:
       options.logLevel === undefined || options.logLevel === 'silent'
@@ -155,12 +168,10 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       allowOrigin(request, reply);
       const refusal = routerRefusal(error.code);
-      return sendJson(reply.code(refusal.statusCode), { detail: refusal.detail });
+      void sendJson(reply.code(refusal.statusCode), { detail: refusal.detail });
     },
   });
 
-  const db = options.db ?? openDatabase(options.dbFile);
-  if (options.db === undefined) app.addHook('onClose', async () => db.close());
   // Deposits go through the simulated gateway in demo mode; a live gateway is not wired up here.
   const gateway = options.isDemo === true ? simulatedGateway(db, clock) : undefined;
   const domain = createDomain(db, clock, {
@@ -171,42 +182,66 @@ export async function buildService(options: ServerOptions = {}): Promise<Service
       options.tokenIdleDays === undefined ? undefined : options.tokenIdleDays * 24 * 60 * 60 * 1000,
   });
 
+  // Work the timer started; the database closes only once it has ended.
+  const running = new Set<Promise<void>>();
+  const track = (work: Promise<void>) => {
+    running.add(work);
+    void work.finally(() => running.delete(work));
+  };
+  let timer: NodeJS.Timeout | undefined;
   const sweepIntervalMs = options.sweepIntervalMs ?? 5000;
   if (sweepIntervalMs > 0) {
-    let timer: NodeJS.Timeout | undefined;
     let lastReconciledMs = -Infinity;
+    let isSweeping = false;
     let isReconciling = false;
+    const sweep = async () => {
+      try {
+        await domain.dispatch.sweep();
+      } catch (error) {
+        app.log.error({ err: error }, 'dispatch sweep failed');
+      }
+      try {
+        await domain.idempotency.sweep();
+      } catch (error) {
+        app.log.error({ err: error }, 'idempotency key sweep failed');
+      }
+    };
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
-        try {
-          domain.dispatch.sweep();
-        } catch (error) {
-          app.log.error({ err: error }, 'dispatch sweep failed');
-        }
-        try {
-          domain.idempotency.sweep();
-        } catch (error) {
-          app.log.error({ err: error }, 'idempotency key sweep failed');
+        // A sweep still at work when the next is due lets that one pass.
+        if (!isSweeping) {
+          isSweeping = true;
+          track(
+            sweep().finally(() => {
+              isSweeping = false;
+            }),
+          );
         }
         // Each lookup is a request to the gateway, so open deposits are asked about less often.
         const now = clock();
         if (!isReconciling && now - lastReconciledMs >= RECONCILE_EVERY_MS) {
           isReconciling = true;
           lastReconciledMs = now;
-          domain.deposits
-            .reconcileOpen()
-            .catch((error: unknown) =>
-              app.log.error({ err: error }, 'deposit reconciliation failed'),
-            )
-            .finally(() => {
-              isReconciling = false;
-            });
+          track(
+            domain.deposits
+              .reconcileOpen()
+              .catch((error: unknown) =>
+                app.log.error({ err: error }, 'deposit reconciliation failed'),
+              )
+              .finally(() => {
+                isReconciling = false;
+              }),
+          );
         }
       }, sweepIntervalMs);
       timer.unref();
     });
-    app.addHook('onClose', async () => clearInterval(timer));
   }
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await Promise.allSettled(running);
+    if (options.db === undefined) await db.close();
+  });
 
   const publicUrl = (): string => {
     if (fixedPublicUrl !== undefined) return fixedPublicUrl;

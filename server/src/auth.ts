@@ -18,14 +18,14 @@ declare module 'fastify' {
 // cannot be one of ours and is refused without a lookup.
 const HEADER = /^Token\s+([A-Za-z0-9_-]{32,256})\s*$/i;
 
-export function authenticate(domain: Domain, request: FastifyRequest): Caller {
+export async function authenticate(domain: Domain, request: FastifyRequest): Promise<Caller> {
   const header = request.headers.authorization;
   if (header === undefined || header === '') {
     throw new HttpError(401, 'Authentication credentials were not provided.');
   }
   const token = HEADER.exec(header)?.[1];
-  const partnerId = token === undefined ? undefined : domain.sessions.partnerIdFor(token);
-  const partner = partnerId === undefined ? undefined : domain.partners.findById(partnerId);
+  const partnerId = token === undefined ? undefined : await domain.sessions.partnerIdFor(token);
+  const partner = partnerId === undefined ? undefined : await domain.partners.findById(partnerId);
   if (token === undefined || partner === undefined) throw new HttpError(401, 'Invalid token.');
   return { partner, token };
 }
@@ -45,6 +45,6 @@ export function requireSignIn(app: FastifyInstance, domain: Domain): void {
     },
   });
   app.addHook('onRequest', async (request) => {
-    callers.set(request, authenticate(domain, request));
+    callers.set(request, await authenticate(domain, request));
   });
 }

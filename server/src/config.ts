@@ -1,11 +1,13 @@
 import { parseArgs } from 'node:util';
 
+import { databaseOptionsFromEnv, type DatabaseOptions } from './db/open';
 import { MIN_DEV_KEY_LENGTH } from './dev/devKey';
 
 export type CliConfig = {
   port: number;
   host: string;
-  dbFile?: string;
+  /** SQLite in the --db file (in memory without one), or PostgreSQL at DATABASE_URL. */
+  database: DatabaseOptions;
   isDemo: boolean;
   demoPassword?: string;
   devKey?: string;
@@ -23,6 +25,9 @@ export const USAGE = `Usage: tsx src/main.ts [options]
   --port <n>         PORT         port to listen on (default 8000; 0 = any free port)
   --host <addr>      HOST         address to bind (default 127.0.0.1)
   --db <file>        DB_FILE      SQLite file kept across restarts (default: in memory)
+                     DATABASE_URL postgres://user:password@host/name: keep the data in
+                                  PostgreSQL instead (several servers may share it)
+                     DATABASE_POOL_SIZE  PostgreSQL connections per server (default 10)
   --demo             DEMO=1       seed demo data into an empty database, enable /dev/ services
   --demo-password <p> DEMO_PASSWORD  password for every demo account when seeding
   --dev-key <k>      DEV_KEY      demo mode: key the /dev/ services require (x-dev-key header);
@@ -128,10 +133,15 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
   if (!(positionFreshMinutes > 0 && positionFreshMinutes <= 120)) {
     throw new Error(`position fresh minutes "${freshText}" must be more than 0 and at most 120`);
   }
+  const dbFile = nonEmpty(values.db) ?? nonEmpty(env.DB_FILE);
+  const database = databaseOptionsFromEnv(env, dbFile);
+  if (database.engine === 'postgres' && dbFile !== undefined) {
+    throw new Error('give a SQLite file (--db, DB_FILE) or DATABASE_URL, not both');
+  }
   return {
     port,
     host,
-    dbFile: nonEmpty(values.db) ?? nonEmpty(env.DB_FILE),
+    database,
     isDemo,
     simulateEverySeconds,
     tokenIdleDays,

@@ -8,7 +8,7 @@ import { demoAccounts } from './demo/seed';
 async function run(config: CliConfig): Promise<void> {
   let wasSeeded = false;
   const app = await buildServer({
-    dbFile: config.dbFile,
+    database: config.database,
     isDemo: config.isDemo,
     demoPassword: config.demoPassword,
     devKey: config.devKey,
@@ -40,7 +40,13 @@ async function run(config: CliConfig): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    // Closing the server closes its database too.
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const boundPort = address !== null && typeof address === 'object' ? address.port : config.port;
   const base =

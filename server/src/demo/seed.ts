@@ -191,34 +191,41 @@ const GATEWAY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01
 
 type Places = { stores: Store[]; customers: Map<number, Customer[]> };
 
-function seedPlaces(domain: Domain, random: Random): Places {
-  const stores = DEMO_STORES.map((store) => domain.places.addStore(store));
-  const customers = new Map(
-    stores.map((store) => [
-      store.id,
-      Array.from({ length: 4 }, () => domain.places.addCustomer(demoCustomer(random, store))),
-    ]),
-  );
+async function seedPlaces(domain: Domain, random: Random): Promise<Places> {
+  const stores: Store[] = [];
+  const customers = new Map<number, Customer[]>();
+  for (const fields of DEMO_STORES) {
+    const store = await domain.places.addStore(fields);
+    stores.push(store);
+    const nearby: Customer[] = [];
+    for (let index = 0; index < 4; index += 1) {
+      nearby.push(await domain.places.addCustomer(demoCustomer(random, store)));
+    }
+    customers.set(store.id, nearby);
+  }
   return { stores, customers };
 }
 
 /** Five weeks of finished orders and duty periods, and today's first orders. */
-function seedHistory(
+async function seedHistory(
   domain: Domain,
   random: Random,
   places: Places,
   partner: Partner,
   history: NonNullable<DemoPartner['history']>,
   now: number,
-): void {
+): Promise<void> {
   const home = { latitude: partner.latitude ?? 0, longitude: partner.longitude ?? 0 };
   const nearby = [...places.stores]
     .sort((a, b) => distanceKm(home, a) - distanceKm(home, b))
     .slice(0, 3);
-  const record = (placedAtMs: number, state: 'accepted' | 'completed' | 'cancelled'): void => {
+  const record = async (
+    placedAtMs: number,
+    state: 'accepted' | 'completed' | 'cancelled',
+  ): Promise<void> => {
     const store = pick(random, nearby);
     const customer = pick(random, places.customers.get(store.id) ?? []);
-    domain.orders.record({
+    await domain.orders.record({
       storeId: store.id,
       customerId: customer.id,
       paymentType: random() < 0.45 ? CASH_ON_DELIVERY : ONLINE_PAYMENT,
@@ -236,34 +243,34 @@ function seedHistory(
     const dayStart = dayStartOf(now) - day * DAY_MS;
     // The service settles the week that ended on Monday mornings.
     if (dayStart === weekStartOf(dayStart)) {
-      domain.earnings.settleEndedWeeks(partner, dayStart + 10 * HOUR_MS);
+      await domain.earnings.settleEndedWeeks(partner, dayStart + 10 * HOUR_MS);
     }
     if (random() < 0.15) continue;
     const login = dayStart + shiftStart * HOUR_MS + between(random, 0, 20) * 60_000;
     const logout = dayStart + shiftEnd * HOUR_MS - between(random, 0, 20) * 60_000;
-    domain.duty.record(partner, login, logout);
+    await domain.duty.record(partner, login, logout);
     const count = between(random, history.ordersPerDay[0], history.ordersPerDay[1]);
     const spacing = (logout - login - HOUR_MS) / count;
     for (let index = 0; index < count; index += 1) {
       const placedAt = login + index * spacing + between(random, 0, 15) * 60_000;
-      record(placedAt, random() < 0.1 ? 'cancelled' : 'completed');
+      await record(placedAt, random() < 0.1 ? 'cancelled' : 'completed');
     }
     // Most evenings the cash goes back through the gateway.
     const depositAt = logout + 30 * 60_000;
-    const inHand = domain.cash.inHandPaise(partner.id, depositAt);
+    const inHand = await domain.cash.inHandPaise(partner.id, depositAt);
     if (inHand >= 150_000 && random() < 0.8) {
-      domain.deposits.record(partner.id, inHand, depositAt, {
+      await domain.deposits.record(partner.id, inHand, depositAt, {
         order: gatewayId('order'),
         payment: gatewayId('pay'),
       });
     }
   }
   if (weekStartOf(now) + 10 * HOUR_MS < now) {
-    domain.earnings.settleEndedWeeks(partner, weekStartOf(now) + 10 * HOUR_MS);
+    await domain.earnings.settleEndedWeeks(partner, weekStartOf(now) + 10 * HOUR_MS);
   }
-  record(now - 150 * 60_000, 'completed');
-  record(now - 90 * 60_000, 'completed');
-  if (history.pendingToday) record(now - 20 * 60_000, 'accepted');
+  await record(now - 150 * 60_000, 'completed');
+  await record(now - 90 * 60_000, 'completed');
+  if (history.pendingToday) await record(now - 20 * 60_000, 'accepted');
 }
 
 /**
@@ -271,21 +278,23 @@ function seedHistory(
  * database already holds partners and was left as it was.
  */
 export async function seedDemo(domain: Domain, passwordOverride?: string): Promise<boolean> {
-  if (!domain.partners.isEmpty()) return false;
+  if (!(await domain.partners.isEmpty())) return false;
   const prepared = await Promise.all(
     DEMO_PARTNERS.map(async (demo) => ({
       demo,
       passwordHash: await hashPassword(passwordOverride ?? demo.password),
     })),
   );
-  // A second seeding that raced this one must not add the partners twice.
-  if (!domain.partners.isEmpty()) return false;
   const now = domain.clock();
-  const random = seededRandom(20240501);
-  domain.transaction(() => {
-    const places = seedPlaces(domain, random);
-    prepared.forEach(({ demo, passwordHash }, partnerIndex) => {
-      const partner = domain.partners.create({
+  return domain.transaction(async () => {
+    // A second seeding that raced this one (another instance on the same database) must not
+    // add the partners twice.
+    if (!(await domain.partners.isEmpty())) return false;
+    // Made here, so that a transaction run again seeds the same data.
+    const random = seededRandom(20240501);
+    const places = await seedPlaces(domain, random);
+    for (const [partnerIndex, { demo, passwordHash }] of prepared.entries()) {
+      const partner = await domain.partners.create({
         phone: demo.phone,
         passwordHash,
         name: demo.name,
@@ -305,14 +314,14 @@ export async function seedDemo(domain: Domain, passwordOverride?: string): Promi
         latitude: demo.latitude,
         longitude: demo.longitude,
       });
-      demoNotices(demo.name).forEach(({ title, message }, index) => {
+      for (const [index, { title, message }] of demoNotices(demo.name).entries()) {
         const createdAt = now - (index + 1) * NOTICE_SPACING_MS - partnerIndex * 60_000;
-        domain.notifications.add(partner.id, title, message, isoTime(createdAt));
-      });
-      if (demo.history !== undefined) {
-        seedHistory(domain, random, places, partner, demo.history, now);
+        await domain.notifications.add(partner.id, title, message, isoTime(createdAt));
       }
-    });
+      if (demo.history !== undefined) {
+        await seedHistory(domain, random, places, partner, demo.history, now);
+      }
+    }
+    return true;
   });
-  return true;
 }

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sql } from 'kysely';
 
 import type { Db } from '../db/open';
 import { isoTime, type Clock } from '../domain/clock';
@@ -40,23 +41,36 @@ export type SimulatedGateway = ReturnType<typeof simulatedGateway>;
 export function simulatedGateway(db: Db, clock: Clock) {
   // Signs checkout results as the real gateway does; a fresh secret each run, never stored.
   const secret = randomBytes(32);
-  const insertOrder = db.prepare<[string, number, string, string, string]>(
-    'INSERT INTO gateway_orders (id, amount_paise, currency, receipt, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const orderById = db.prepare<[string], OrderRow>('SELECT * FROM gateway_orders WHERE id = ?');
-  const insertPayment = db.prepare<Record<string, unknown>>(`
-    INSERT INTO gateway_payments (id, order_id, amount_paise, status, method, error_code,
-      error_description, created_at)
-    VALUES (@id, @orderId, @amountPaise, @status, @method, @errorCode, @errorDescription, @createdAt)`);
-  const paymentById = db.prepare<[string], PaymentRow>(
-    'SELECT * FROM gateway_payments WHERE id = ?',
-  );
-  const paymentsOf = db.prepare<[string], PaymentRow>(
-    'SELECT * FROM gateway_payments WHERE order_id = ? ORDER BY created_at, id',
-  );
-  const capturedOf = db.prepare<[string], { n: number }>(
-    "SELECT COUNT(*) AS n FROM gateway_payments WHERE order_id = ? AND status = 'captured'",
-  );
+  const orderById = (id: string) =>
+    db.first<OrderRow>(sql`SELECT * FROM gateway_orders WHERE id = ${id}`);
+  const paymentById = (id: string) =>
+    db.first<PaymentRow>(sql`SELECT * FROM gateway_payments WHERE id = ${id}`);
+  const paymentsOf = (orderId: string) =>
+    db.all<PaymentRow>(
+      sql`SELECT * FROM gateway_payments WHERE order_id = ${orderId} ORDER BY created_at, id`,
+    );
+  const isPaid = async (orderId: string) => {
+    const row = await db.first<{ n: number }>(sql`SELECT COUNT(*) AS n FROM gateway_payments
+      WHERE order_id = ${orderId} AND status = 'captured'`);
+    return (row?.n ?? 0) > 0;
+  };
+  /** Answers the new payment's id. */
+  const insertPayment = async (payment: {
+    orderId: string;
+    amountPaise: number;
+    status: PaymentRow['status'];
+    method: string;
+    error: { code: string; description: string } | null;
+  }): Promise<string> => {
+    const id = newId('pay');
+    await db.run(sql`
+      INSERT INTO gateway_payments (id, order_id, amount_paise, status, method, error_code,
+        error_description, created_at)
+      VALUES (${id}, ${payment.orderId}, ${payment.amountPaise}, ${payment.status},
+        ${payment.method}, ${payment.error?.code ?? null}, ${payment.error?.description ?? null},
+        ${isoTime(clock())})`);
+    return id;
+  };
 
   const toGatewayPayment = (row: PaymentRow): GatewayPayment => ({
     id: row.id,
@@ -65,18 +79,19 @@ export function simulatedGateway(db: Db, clock: Clock) {
     status: row.status,
   });
 
-  const orderRecord = (row: OrderRow) => {
-    const isPaid = (capturedOf.get(row.id)?.n ?? 0) > 0;
+  const orderRecord = async (row: OrderRow) => {
+    const paid = await isPaid(row.id);
+    const attempts = (await paymentsOf(row.id)).length;
     return {
       id: row.id,
       entity: 'order',
       amount: row.amount_paise,
-      amount_paid: isPaid ? row.amount_paise : 0,
-      amount_due: isPaid ? 0 : row.amount_paise,
+      amount_paid: paid ? row.amount_paise : 0,
+      amount_due: paid ? 0 : row.amount_paise,
       currency: row.currency,
       receipt: row.receipt,
-      status: isPaid ? 'paid' : paymentsOf.all(row.id).length > 0 ? 'attempted' : 'created',
-      attempts: paymentsOf.all(row.id).length,
+      status: paid ? 'paid' : attempts > 0 ? 'attempted' : 'created',
+      attempts,
       created_at: Math.floor(Date.parse(row.created_at) / 1000),
     };
   };
@@ -94,66 +109,62 @@ export function simulatedGateway(db: Db, clock: Clock) {
     created_at: Math.floor(Date.parse(row.created_at) / 1000),
   });
 
-  const pay = db.transaction((orderId: string, method: string) => {
-    const order = orderById.get(orderId);
-    if (order === undefined) throw notFound('No such gateway order.');
-    if ((capturedOf.get(orderId)?.n ?? 0) > 0)
-      throw new HttpError(409, 'This order is already paid.');
-    const id = newId('pay');
-    insertPayment.run({
-      id,
-      orderId,
-      amountPaise: order.amount_paise,
-      status: 'captured',
-      method,
-      errorCode: null,
-      errorDescription: null,
-      createdAt: isoTime(clock()),
-    });
-    return {
-      razorpay_payment_id: id,
-      razorpay_order_id: orderId,
-      razorpay_signature: createHmac('sha256', secret).update(`${orderId}|${id}`).digest('hex'),
-    };
-  });
-
   const gateway: PaymentGateway = {
     async createOrder(amountPaise, receipt) {
       const id = newId('order');
-      insertOrder.run(id, amountPaise, 'INR', receipt, isoTime(clock()));
+      await db.run(sql`INSERT INTO gateway_orders (id, amount_paise, currency, receipt, created_at)
+        VALUES (${id}, ${amountPaise}, 'INR', ${receipt}, ${isoTime(clock())})`);
       return { id };
     },
     async fetchPayment(paymentId): Promise<GatewayPayment | undefined> {
-      const row = GATEWAY_ID.test(paymentId) ? paymentById.get(paymentId) : undefined;
+      const row = GATEWAY_ID.test(paymentId) ? await paymentById(paymentId) : undefined;
       return row && toGatewayPayment(row);
     },
     async fetchOrderPayments(orderId): Promise<GatewayPayment[]> {
-      return GATEWAY_ID.test(orderId) ? paymentsOf.all(orderId).map(toGatewayPayment) : [];
+      return GATEWAY_ID.test(orderId) ? (await paymentsOf(orderId)).map(toGatewayPayment) : [];
     },
   };
 
   return {
     gateway,
-    order: (id: string) => orderById.get(id),
+    order: orderById,
     orderRecord,
     paymentRecord,
-    payment: (id: string) => paymentById.get(id),
-    paymentsOf: (orderId: string) => paymentsOf.all(orderId),
-    /** The checkout's success: a captured payment of the whole order. */
-    pay: (orderId: string, method: string) => pay.immediate(orderId, method),
+    payment: paymentById,
+    paymentsOf,
+    /**
+     * The checkout's success: a captured payment of the whole order. Two checkouts of one order
+     * at once cannot both capture: the transactions are serializable, so one of them sees the
+     * other's payment.
+     */
+    pay: (orderId: string, method: string) =>
+      db.transaction(async () => {
+        const order = await orderById(orderId);
+        if (order === undefined) throw notFound('No such gateway order.');
+        if (await isPaid(orderId)) throw new HttpError(409, 'This order is already paid.');
+        const id = await insertPayment({
+          orderId,
+          amountPaise: order.amount_paise,
+          status: 'captured',
+          method,
+          error: null,
+        });
+        return {
+          razorpay_payment_id: id,
+          razorpay_order_id: orderId,
+          razorpay_signature: createHmac('sha256', secret).update(`${orderId}|${id}`).digest('hex'),
+        };
+      }),
     /** The checkout's failure: a failed payment with the code and message shown to the payer. */
-    fail(orderId: string, code: number, description: string) {
-      if (orderById.get(orderId) === undefined) throw notFound('No such gateway order.');
-      const id = newId('pay');
-      insertPayment.run({
-        id,
+    async fail(orderId: string, code: number, description: string) {
+      const order = await orderById(orderId);
+      if (order === undefined) throw notFound('No such gateway order.');
+      const id = await insertPayment({
         orderId,
-        amountPaise: orderById.get(orderId)?.amount_paise ?? 0,
+        amountPaise: order.amount_paise,
         status: 'failed',
         method: 'card',
-        errorCode: String(code),
-        errorDescription: description,
-        createdAt: isoTime(clock()),
+        error: { code: String(code), description },
       });
       return { error: { code, description, metadata: { order_id: orderId, payment_id: id } } };
     },
@@ -217,26 +228,26 @@ export function registerGatewayRoutes(app: FastifyInstance, simulated: Simulated
       throw badRequest('"receipt" must be a text of at most 40 characters.');
     }
     const { id } = await simulated.gateway.createOrder(amount, receipt);
-    const order = simulated.order(id);
+    const order = await simulated.order(id);
     if (order === undefined) throw new Error('gateway order vanished');
-    return sendJson(reply, simulated.orderRecord(order));
+    return sendJson(reply, await simulated.orderRecord(order));
   });
 
   app.get<{ Params: { id: string } }>('/gateway/orders/:id', async (request, reply) => {
-    const order = simulated.order(idParam(request.params.id, 'order'));
+    const order = await simulated.order(idParam(request.params.id, 'order'));
     if (order === undefined) throw notFound('No such gateway order.');
-    return sendJson(reply, simulated.orderRecord(order));
+    return sendJson(reply, await simulated.orderRecord(order));
   });
 
   app.get<{ Params: { id: string } }>('/gateway/orders/:id/payments', async (request, reply) => {
     const id = idParam(request.params.id, 'order');
-    if (simulated.order(id) === undefined) throw notFound('No such gateway order.');
-    const items = simulated.paymentsOf(id).map(simulated.paymentRecord);
+    if ((await simulated.order(id)) === undefined) throw notFound('No such gateway order.');
+    const items = (await simulated.paymentsOf(id)).map(simulated.paymentRecord);
     return sendJson(reply, { entity: 'collection', count: items.length, items });
   });
 
   app.get<{ Params: { id: string } }>('/gateway/payments/:id', async (request, reply) => {
-    const payment = simulated.payment(idParam(request.params.id, 'pay'));
+    const payment = await simulated.payment(idParam(request.params.id, 'pay'));
     if (payment === undefined) throw notFound('No such payment.');
     return sendJson(reply, simulated.paymentRecord(payment));
   });
@@ -246,7 +257,7 @@ export function registerGatewayRoutes(app: FastifyInstance, simulated: Simulated
     if (typeof method !== 'string' || !METHODS.includes(method)) {
       throw badRequest(`"method" must be one of ${METHODS.join(', ')}.`);
     }
-    return sendJson(reply, simulated.pay(idParam(request.params.id, 'order'), method));
+    return sendJson(reply, await simulated.pay(idParam(request.params.id, 'order'), method));
   });
 
   app.post<{ Params: { id: string } }>('/gateway/checkout/:id/fail', async (request, reply) => {
@@ -257,13 +268,14 @@ export function registerGatewayRoutes(app: FastifyInstance, simulated: Simulated
     if (typeof description !== 'string' || description.length > 200) {
       throw badRequest('"description" must be a text of at most 200 characters.');
     }
-    return sendJson(reply, simulated.fail(idParam(request.params.id, 'order'), code, description));
+    const failed = await simulated.fail(idParam(request.params.id, 'order'), code, description);
+    return sendJson(reply, failed);
   });
 
   app.get('/gateway/checkout', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const orderId = typeof query.order_id === 'string' ? query.order_id : '';
-    const order = GATEWAY_ID.test(orderId) ? simulated.order(orderId) : undefined;
+    const order = GATEWAY_ID.test(orderId) ? await simulated.order(orderId) : undefined;
     if (order === undefined) throw notFound('No such gateway order.');
     const text = (name: string, fallback = ''): string => {
       const value = query[name];

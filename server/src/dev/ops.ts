@@ -26,10 +26,14 @@ export type Placed = {
 };
 
 /** Places an order from the store nearest to a partner or a point and dispatches it. */
-export function placeOrder(domain: Domain, request: PlaceRequest, random = Math.random): Placed {
+export async function placeOrder(
+  domain: Domain,
+  request: PlaceRequest,
+  random = Math.random,
+): Promise<Placed> {
   let anchor: Point | undefined = request.point;
   if (request.phone !== undefined) {
-    const partner = domain.partners.findCredentials(request.phone)?.partner;
+    const partner = (await domain.partners.findCredentials(request.phone))?.partner;
     if (partner === undefined) throw notFound('No partner with this mobile number.');
     if (partner.latitude === null || partner.longitude === null) {
       throw new HttpError(409, 'This partner has not reported a position yet.');
@@ -38,27 +42,27 @@ export function placeOrder(domain: Domain, request: PlaceRequest, random = Math.
   }
   const store =
     request.storeId !== undefined
-      ? domain.places.store(request.storeId)
+      ? await domain.places.store(request.storeId)
       : anchor === undefined
         ? undefined
-        : domain.places.nearestStore(anchor);
+        : await domain.places.nearestStore(anchor);
   if (store === undefined) {
     throw request.storeId !== undefined
       ? notFound('No such store.')
       : badRequest('Give "phone", "latitude" and "longitude", or "store_id".');
   }
-  const customer = domain.places.addCustomer(demoCustomer(random, store));
+  const customer = await domain.places.addCustomer(demoCustomer(random, store));
   const isCash = request.payment === undefined ? random() < 0.5 : request.payment === 'cash';
   const paymentType = isCash ? CASH_ON_DELIVERY : ONLINE_PAYMENT;
-  const orderId = domain.orders.place({
+  const orderId = await domain.orders.place({
     storeId: store.id,
     customerId: customer.id,
     paymentType,
     instruction: pick(random, INSTRUCTIONS),
     items: demoItems(random),
   });
-  const holderId = domain.dispatch.dispatch(orderId);
-  const holder = holderId === null ? undefined : domain.partners.findById(holderId);
+  const holderId = await domain.dispatch.dispatch(orderId);
+  const holder = holderId === null ? undefined : await domain.partners.findById(holderId);
   return {
     order_id: orderId,
     store_id: store.id,
@@ -106,10 +110,11 @@ function readPlaceRequest(body: unknown): PlaceRequest {
   return request;
 }
 
-function orderSummary(domain: Domain, orderId: number) {
-  const order = domain.orders.view(orderId);
+async function orderSummary(domain: Domain, orderId: number) {
+  const order = await domain.orders.view(orderId);
   if (order === undefined) throw notFound('No such order.');
-  const partner = order.partnerId === null ? undefined : domain.partners.findById(order.partnerId);
+  const partner =
+    order.partnerId === null ? undefined : await domain.partners.findById(order.partnerId);
   return {
     order_id: order.id,
     state: order.state,
@@ -141,23 +146,23 @@ function readCount(fields: Record<string, unknown>, name: string): number {
  * Long histories for load tests: orders completed in the last hour and paid deposits, written
  * straight into the records as the demo seed writes its past.
  */
-function addHistory(domain: Domain, body: unknown, now: number, random = Math.random) {
+async function addHistory(domain: Domain, body: unknown, now: number, random = Math.random) {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw badRequest('Send a JSON object.');
   }
   const fields = body as Record<string, unknown>;
   const phone = fields.phone;
   if (typeof phone !== 'string') throw badRequest('"phone" must be a mobile number.');
-  const partner = domain.partners.findCredentials(phone)?.partner;
+  const partner = (await domain.partners.findCredentials(phone))?.partner;
   if (partner === undefined) throw notFound('No partner with this mobile number.');
   const completed = readCount(fields, 'completed_orders');
   const deposits = readCount(fields, 'deposits');
   const home = { latitude: partner.latitude ?? 0, longitude: partner.longitude ?? 0 };
-  const store = domain.places.nearestStore(home);
+  const store = await domain.places.nearestStore(home);
   if (store === undefined) throw new HttpError(409, 'No store to take the orders from.');
-  const customerId = domain.places.addCustomer(demoCustomer(random, store)).id;
+  const customerId = (await domain.places.addCustomer(demoCustomer(random, store))).id;
   for (let index = 0; index < completed; index += 1) {
-    domain.orders.record({
+    await domain.orders.record({
       storeId: store.id,
       customerId,
       paymentType: ONLINE_PAYMENT,
@@ -170,7 +175,7 @@ function addHistory(domain: Domain, body: unknown, now: number, random = Math.ra
   }
   for (let index = 0; index < deposits; index += 1) {
     historyDeposits += 1;
-    domain.deposits.record(partner.id, 100_00, now - 60_000 - index, {
+    await domain.deposits.record(partner.id, 100_00, now - 60_000 - index, {
       order: `order_load${now}_${historyDeposits}`,
       payment: `pay_load${now}_${historyDeposits}`,
     });
@@ -179,8 +184,8 @@ function addHistory(domain: Domain, body: unknown, now: number, random = Math.ra
 }
 
 /** Partners on duty, stalest position first: what dispatch makes of each position now. */
-function partnersOnDuty(domain: Domain, now: number) {
-  const partners = domain.partners.onDuty().map((partner) => ({
+async function partnersOnDuty(domain: Domain, now: number) {
+  const partners = (await domain.partners.onDuty()).map((partner) => ({
     partner_id: partner.id,
     phone: partner.phone,
     name: partner.name,
@@ -205,27 +210,27 @@ function partnersOnDuty(domain: Domain, now: number) {
 
 export function registerOpsRoutes(app: FastifyInstance, domain: Domain, clock: Clock): void {
   app.get('/ops/partners', async (_request, reply) =>
-    sendJson(reply, partnersOnDuty(domain, clock())),
+    sendJson(reply, await partnersOnDuty(domain, clock())),
   );
 
   app.post('/ops/partners/history', async (request, reply) =>
-    sendJson(reply.code(201), addHistory(domain, request.body, clock())),
+    sendJson(reply.code(201), await addHistory(domain, request.body, clock())),
   );
 
   app.post('/ops/orders', async (request, reply) => {
-    const placed = placeOrder(domain, readPlaceRequest(request.body));
+    const placed = await placeOrder(domain, readPlaceRequest(request.body));
     return sendJson(reply.code(201), placed);
   });
 
   app.get<{ Params: { id: string } }>('/ops/orders/:id', async (request, reply) =>
-    sendJson(reply, orderSummary(domain, parseId(request.params.id, 'order id'))),
+    sendJson(reply, await orderSummary(domain, parseId(request.params.id, 'order id'))),
   );
 
   app.post<{ Params: { id: string } }>('/ops/orders/:id/cancel', async (request, reply) => {
     const orderId = parseId(request.params.id, 'order id');
-    const outcome = domain.dispatch.cancel(orderId);
+    const outcome = await domain.dispatch.cancel(orderId);
     if (outcome === 'notFound') throw notFound('No such order.');
     if (outcome === 'alreadyFinished') throw new HttpError(409, 'This order is already finished.');
-    return sendJson(reply, orderSummary(domain, orderId));
+    return sendJson(reply, await orderSummary(domain, orderId));
   });
 }

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import type { Db } from '../db/open';
 import type { Domain } from '../domain';
@@ -21,6 +22,8 @@ const HEARTBEAT_MS = 25_000;
 
 export type PushRelay = ReturnType<typeof pushRelay>;
 
+type Subscriber = { deliver: (id: number, payload: string) => void; end: () => void };
+
 /**
  * The push relay that stands in for the vendor's push service in the browser build. A device
  * registers for a token, which the app then hands to the backend like any push token; both
@@ -28,74 +31,102 @@ export type PushRelay = ReturnType<typeof pushRelay>;
  * messages are kept for a day so that a device that reconnects with Last-Event-ID misses none.
  */
 export function pushRelay(db: Db, clock: Clock) {
-  const insert = db.prepare<[string, string]>(
-    'INSERT INTO push_devices (token_hash, created_at) VALUES (?, ?)',
-  );
-  const device = db.prepare<[string], { id: number }>(
-    'SELECT id FROM push_devices WHERE token_hash = ?',
-  );
-  const insertMessage = db.prepare<[string, string, string]>(
-    'INSERT INTO push_messages (token_hash, payload, created_at) VALUES (?, ?, ?)',
-  );
-  const pruneMessages = db.prepare<[string]>('DELETE FROM push_messages WHERE created_at < ?');
-  const messagesAfter = db.prepare<[string, number], { id: number; payload: string }>(
-    'SELECT id, payload FROM push_messages WHERE token_hash = ? AND id > ? ORDER BY id',
-  );
-  const setPayload = db.prepare<[string, number]>(
-    'UPDATE push_messages SET payload = ? WHERE id = ?',
-  );
-  const store = db.transaction((tokenHash: string, message: PushMessage) => {
-    pruneMessages.run(isoTime(clock() - KEEP_MESSAGES_MS));
-    const id = Number(insertMessage.run(tokenHash, '', isoTime(clock())).lastInsertRowid);
-    const payload = JSON.stringify({ message_id: `zarvio-${id}`, ...message });
-    setPayload.run(payload, id);
-    return { id, payload };
-  });
-  const streams = new Map<string, Set<ServerResponse>>();
+  const subscribers = new Map<string, Set<Subscriber>>();
 
   const frame = (id: number, payload: string): string =>
     `id: ${id}\nevent: message\ndata: ${payload}\n\n`;
 
+  const store = (tokenHash: string, message: PushMessage) =>
+    db.transaction(async () => {
+      await db.run(
+        sql`DELETE FROM push_messages WHERE created_at < ${isoTime(clock() - KEEP_MESSAGES_MS)}`,
+      );
+      const row = await db.first<{ id: number }>(sql`
+        INSERT INTO push_messages (token_hash, payload, created_at)
+        VALUES (${tokenHash}, '', ${isoTime(clock())}) RETURNING id`);
+      if (row === undefined) throw new Error('push message not stored');
+      const payload = JSON.stringify({ message_id: `zarvio-${row.id}`, ...message });
+      await db.run(sql`UPDATE push_messages SET payload = ${payload} WHERE id = ${row.id}`);
+      // Open streams hear of the message once it is kept for good.
+      db.afterCommit(() => {
+        for (const subscriber of subscribers.get(tokenHash) ?? []) {
+          subscriber.deliver(row.id, payload);
+        }
+      });
+      return row.id;
+    });
+
   return {
-    registerDevice(): string {
+    async registerDevice(): Promise<string> {
       const token = newSecretToken();
-      insert.run(hashSecret(token), isoTime(clock()));
+      await db.run(sql`INSERT INTO push_devices (token_hash, created_at)
+        VALUES (${hashSecret(token)}, ${isoTime(clock())})`);
       return token;
     },
 
-    isRegistered(tokenHash: string): boolean {
-      return device.get(tokenHash) !== undefined;
+    async isRegistered(tokenHash: string): Promise<boolean> {
+      const row = await db.first<{ id: number }>(
+        sql`SELECT id FROM push_devices WHERE token_hash = ${tokenHash}`,
+      );
+      return row !== undefined;
     },
 
     /** Stores the message and hands it to the device's open streams; answers its id. */
-    send(tokenHash: string, message: PushMessage): string {
-      const { id, payload } = store(tokenHash, message);
-      for (const stream of streams.get(tokenHash) ?? []) stream.write(frame(id, payload));
-      return `zarvio-${id}`;
+    async send(tokenHash: string, message: PushMessage): Promise<string> {
+      return `zarvio-${await store(tokenHash, message)}`;
     },
 
-    /** Attaches a stream, first replaying what the device missed after lastEventId. */
-    attach(tokenHash: string, stream: ServerResponse, lastEventId: number | undefined): void {
-      if (lastEventId !== undefined) {
-        for (const { id, payload } of messagesAfter.all(tokenHash, lastEventId)) {
-          stream.write(frame(id, payload));
-        }
-      }
-      const open = streams.get(tokenHash) ?? new Set();
-      open.add(stream);
-      streams.set(tokenHash, open);
+    /**
+     * Attaches a stream, first replaying what the device missed after lastEventId. Messages
+     * sent while the missed ones are read are held back and follow them, each once.
+     */
+    async attach(
+      tokenHash: string,
+      stream: ServerResponse,
+      lastEventId: number | undefined,
+    ): Promise<void> {
+      const write = (id: number, payload: string) => {
+        if (!stream.writableEnded && !stream.destroyed) stream.write(frame(id, payload));
+      };
+      let held: Array<{ id: number; payload: string }> | undefined =
+        lastEventId === undefined ? undefined : [];
+      const subscriber: Subscriber = {
+        deliver: (id, payload) => {
+          if (held === undefined) write(id, payload);
+          else held.push({ id, payload });
+        },
+        end: () => stream.end(),
+      };
+      const open = subscribers.get(tokenHash) ?? new Set();
+      open.add(subscriber);
+      subscribers.set(tokenHash, open);
       const heartbeat = setInterval(() => stream.write(': keep-alive\n\n'), HEARTBEAT_MS);
       heartbeat.unref();
       stream.once('close', () => {
         clearInterval(heartbeat);
-        open.delete(stream);
-        if (open.size === 0) streams.delete(tokenHash);
+        open.delete(subscriber);
+        if (open.size === 0) subscribers.delete(tokenHash);
       });
+      if (lastEventId === undefined) return;
+      const replayed = new Set<number>();
+      try {
+        const missed = await db.all<{ id: number; payload: string }>(sql`
+          SELECT id, payload FROM push_messages
+          WHERE token_hash = ${tokenHash} AND id > ${lastEventId} ORDER BY id`);
+        for (const { id, payload } of missed) {
+          replayed.add(id);
+          write(id, payload);
+        }
+      } finally {
+        const waiting = held ?? [];
+        held = undefined;
+        for (const { id, payload } of waiting) if (!replayed.has(id)) write(id, payload);
+      }
     },
 
     closeAll(): void {
-      for (const open of streams.values()) for (const stream of open) stream.end();
-      streams.clear();
+      for (const open of subscribers.values()) for (const subscriber of open) subscriber.end();
+      subscribers.clear();
     },
   };
 }
@@ -145,17 +176,20 @@ export function registerPushRoutes(
   app: FastifyInstance,
   relay: PushRelay,
   domain: Domain,
-  pushTokenHashOf: (partnerId: number) => string | null,
+  pushTokenHashOf: (partnerId: number) => Promise<string | null>,
 ): void {
+  /** The device of the partner, if the partner has handed over a token the relay knows. */
+  const deviceOf = async (partnerId: number): Promise<string | null> => {
+    const tokenHash = await pushTokenHashOf(partnerId);
+    return tokenHash !== null && (await relay.isRegistered(tokenHash)) ? tokenHash : null;
+  };
   const unsubscribe = domain.dispatch.onOffer((offer) => {
-    const tokenHash = pushTokenHashOf(offer.partnerId);
-    if (tokenHash === null || !relay.isRegistered(tokenHash)) return;
-    try {
-      relay.send(tokenHash, offerMessage(offer));
-    } catch (error) {
-      // The offer stands without its message; the app finds it with the assignment check.
-      app.log.error({ err: error }, 'offer message not sent');
-    }
+    const tell = async () => {
+      const tokenHash = await deviceOf(offer.partnerId);
+      if (tokenHash !== null) await relay.send(tokenHash, offerMessage(offer));
+    };
+    // The offer stands without its message; the app finds it with the assignment check.
+    tell().catch((error: unknown) => app.log.error({ err: error }, 'offer message not sent'));
   });
   app.addHook('preClose', async () => {
     unsubscribe();
@@ -163,7 +197,7 @@ export function registerPushRoutes(
   });
 
   app.post('/push/devices', async (_request, reply) => {
-    return sendJson(reply.code(201), { token: relay.registerDevice() });
+    return sendJson(reply.code(201), { token: await relay.registerDevice() });
   });
 
   // EventSource cannot send headers, so the device token comes in the query.
@@ -171,7 +205,9 @@ export function registerPushRoutes(
     const query = request.query as Record<string, unknown>;
     const token = typeof query.token === 'string' ? query.token : '';
     const tokenHash = hashSecret(token);
-    if (token === '' || !relay.isRegistered(tokenHash)) throw notFound('No such device.');
+    if (token === '' || !(await relay.isRegistered(tokenHash))) {
+      throw notFound('No such device.');
+    }
     const lastText = request.headers['last-event-id'] ?? query.last_event_id;
     const last =
       typeof lastText === 'string' && /^\d{1,15}$/.test(lastText) ? Number(lastText) : undefined;
@@ -187,14 +223,21 @@ export function registerPushRoutes(
     }
     reply.raw.writeHead(200, headers);
     reply.raw.write(': connected\n\n');
-    relay.attach(tokenHash, reply.raw, last);
+    try {
+      await relay.attach(tokenHash, reply.raw, last);
+    } catch (error) {
+      // The device reconnects with the last id it saw and is replayed from there.
+      request.log.error({ err: error }, 'missed push messages not replayed');
+      reply.raw.end();
+    }
   });
 
   app.post('/push/messages', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const tokenHash = hashSecret(text(body.token, 'token', 4096));
-    if (!relay.isRegistered(tokenHash)) throw notFound('No such device.');
-    return sendJson(reply.code(201), { message_id: relay.send(tokenHash, readMessage(body)) });
+    if (!(await relay.isRegistered(tokenHash))) throw notFound('No such device.');
+    const messageId = await relay.send(tokenHash, readMessage(body));
+    return sendJson(reply.code(201), { message_id: messageId });
   });
 
   // A notice to a partner: into the inbox, and to the partner's device when it has one.
@@ -203,13 +246,16 @@ export function registerPushRoutes(
     const phone = text(body.phone, 'phone', 15);
     const title = text(body.title, 'title', 200);
     const message = text(body.message, 'message', 1000);
-    const partner = domain.partners.findCredentials(phone)?.partner;
+    const partner = (await domain.partners.findCredentials(phone))?.partner;
     if (partner === undefined) throw notFound('No partner with this mobile number.');
-    domain.notifications.add(partner.id, title, message, isoTime(domain.clock()));
-    const tokenHash = pushTokenHashOf(partner.id);
-    const isPushed = tokenHash !== null && relay.isRegistered(tokenHash);
-    if (isPushed)
-      relay.send(tokenHash, { notification: { title, body: message }, data: { type: 'notice' } });
-    return sendJson(reply.code(201), { pushed: isPushed });
+    await domain.notifications.add(partner.id, title, message, isoTime(domain.clock()));
+    const tokenHash = await deviceOf(partner.id);
+    if (tokenHash !== null) {
+      await relay.send(tokenHash, {
+        notification: { title, body: message },
+        data: { type: 'notice' },
+      });
+    }
+    return sendJson(reply.code(201), { pushed: tokenHash !== null });
   });
 }

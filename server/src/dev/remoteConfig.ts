@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import type { Db } from '../db/open';
 import { badRequest } from '../http/errors';
@@ -25,24 +26,23 @@ const MAX_VALUE_LENGTH = 10_000;
 export type RemoteConfigStore = ReturnType<typeof remoteConfigStore>;
 
 export function remoteConfigStore(db: Db) {
-  const all = db.prepare<[], { key: string; value: string }>(
-    'SELECT key, value FROM remote_config ORDER BY key',
-  );
-  const upsert = db.prepare<[string, string]>(
-    'INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  );
-  const merge = db.transaction((values: ReadonlyArray<[string, string]>) => {
-    for (const [key, value] of values) upsert.run(key, value);
-  });
-
   return {
-    document(): Record<string, string> {
+    async document(): Promise<Record<string, string>> {
       const document: Record<string, string> = { ...REMOTE_CONFIG_DEFAULTS };
-      for (const { key, value } of all.all()) document[key] = value;
+      const rows = await db.all<{ key: string; value: string }>(
+        sql`SELECT key, value FROM remote_config ORDER BY key`,
+      );
+      for (const { key, value } of rows) document[key] = value;
       return document;
     },
-    merge(values: ReadonlyArray<[string, string]>): void {
-      merge(values);
+    /** All the values or none. */
+    async merge(values: ReadonlyArray<[string, string]>): Promise<void> {
+      await db.transaction(async () => {
+        for (const [key, value] of values) {
+          await db.run(sql`INSERT INTO remote_config (key, value) VALUES (${key}, ${value})
+            ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
+        }
+      });
     },
   };
 }
@@ -66,14 +66,14 @@ function readValues(body: unknown): Array<[string, string]> {
 }
 
 export function registerRemoteConfigRoutes(app: FastifyInstance, store: RemoteConfigStore): void {
-  app.get('/remote-config', async (_request, reply) => sendJson(reply, store.document()));
+  app.get('/remote-config', async (_request, reply) => sendJson(reply, await store.document()));
 
   app.put('/remote-config', async (request, reply) => {
     const contentType = request.headers['content-type'] ?? '';
     if (!contentType.toLowerCase().startsWith('application/json')) {
       throw badRequest('Send the values as application/json.');
     }
-    store.merge(readValues(request.body));
-    return sendJson(reply, store.document());
+    await store.merge(readValues(request.body));
+    return sendJson(reply, await store.document());
   });
 }

@@ -17,13 +17,13 @@ export function orderSimulator(domain: Domain, log: FastifyBaseLogger) {
   let everySeconds = 0;
   let placed = 0;
 
-  function tick(): void {
-    const candidates = domain.duty
-      .onDutyPartnerIds()
-      .map((id) => domain.partners.findById(id))
-      .filter(
-        (partner) => partner !== undefined && !partner.isBlocked && partner.latitude !== null,
-      );
+  async function tick(): Promise<void> {
+    const onDuty = await Promise.all(
+      (await domain.duty.onDutyPartnerIds()).map((id) => domain.partners.findById(id)),
+    );
+    const candidates = onDuty.filter(
+      (partner) => partner !== undefined && !partner.isBlocked && partner.latitude !== null,
+    );
     const partner = candidates[Math.floor(Math.random() * candidates.length)];
     if (partner?.latitude == null || partner.longitude == null) return;
     const point = offsetPoint(
@@ -31,13 +31,20 @@ export function orderSimulator(domain: Domain, log: FastifyBaseLogger) {
       0.3 + Math.random() * 2,
       Math.random() * 360,
     );
-    try {
-      placeOrder(domain, { point });
-      placed += 1;
-    } catch (error) {
-      log.error({ err: error }, 'simulated order not placed');
-    }
+    await placeOrder(domain, { point });
+    placed += 1;
   }
+  // A tick still at work when the next is due lets that one pass.
+  let isTicking = false;
+  const runTick = () => {
+    if (isTicking) return;
+    isTicking = true;
+    tick()
+      .catch((error: unknown) => log.error({ err: error }, 'simulated order not placed'))
+      .finally(() => {
+        isTicking = false;
+      });
+  };
 
   return {
     state: () => ({ every_seconds: everySeconds, placed }),
@@ -47,7 +54,7 @@ export function orderSimulator(domain: Domain, log: FastifyBaseLogger) {
       timer = undefined;
       everySeconds = seconds;
       if (seconds > 0) {
-        timer = setInterval(tick, seconds * 1000);
+        timer = setInterval(runTick, seconds * 1000);
         timer.unref();
       }
     },

@@ -107,10 +107,10 @@ export async function answerOnce(
   reply: FastifyReply,
   keys: IdempotencyStore,
   keyed: KeyedRequest | undefined,
-  step: (record: (answer: StoredAnswer) => StoredAnswer) => StoredAnswer | Promise<StoredAnswer>,
+  step: (record: (answer: StoredAnswer) => Promise<StoredAnswer>) => Promise<StoredAnswer>,
 ): Promise<FastifyReply> {
-  if (keyed === undefined) return sendAnswer(reply, await step((answer) => answer));
-  const claim = keys.claim(keyed);
+  if (keyed === undefined) return sendAnswer(reply, await step(async (answer) => answer));
+  const claim = await keys.claim(keyed);
   switch (claim.kind) {
     case 'replay':
       return sendAnswer(reply, claim.answer);
@@ -125,13 +125,13 @@ export async function answerOnce(
       break;
   }
   try {
-    const answer = await step((decided) => {
-      keys.record(keyed, decided);
+    const answer = await step(async (decided) => {
+      await keys.record(keyed, decided);
       return decided;
     });
     return sendAnswer(reply, answer);
   } catch (error) {
-    keys.release(keyed);
+    await keys.release(keyed);
     throw error;
   }
 }

@@ -21,7 +21,7 @@ export type Page<T> = {
  */
 export type PagedList<Row> = {
   count: number;
-  page: (spec: PageSpec) => Row[];
+  page: (spec: PageSpec) => Promise<Row[]>;
   positionOf?: (row: Row) => Position;
 };
 
@@ -47,13 +47,13 @@ function positionParam(url: URL, name: 'after' | 'before'): Position | undefined
  * of the request so that filters survive, and carry `page=N`, the page's number in the walk
  * (the only thing a list paged by offset reads).
  */
-export function paginate<Row, T>(
+export async function paginate<Row, T>(
   request: FastifyRequest,
   publicUrl: string,
   list: PagedList<Row>,
   toRecord: (row: Row) => T,
   pageSize = PAGE_SIZE,
-): Page<T> {
+): Promise<Page<T>> {
   const url = new URL(request.url, 'http://request.invalid');
   const pageText = singleParam(url, 'page') ?? '1';
   const page = /^[1-9]\d*$/.test(pageText) ? Number(pageText) : 0;
@@ -70,19 +70,19 @@ export function paginate<Row, T>(
   let hasPrevious: boolean;
   if (after !== undefined) {
     // One row more than a page tells whether another page follows.
-    rows = list.page({ after, limit: pageSize + 1 });
+    rows = await list.page({ after, limit: pageSize + 1 });
     hasNext = rows.length > pageSize;
     rows = rows.slice(0, pageSize);
     hasPrevious = page > 1;
   } else if (before !== undefined) {
-    rows = list.page({ before, limit: pageSize + 1 });
+    rows = await list.page({ before, limit: pageSize + 1 });
     hasPrevious = page > 1 && rows.length > pageSize;
     rows = rows.slice(-pageSize);
     hasNext = true;
   } else {
     const lastPage = Math.max(1, Math.ceil(list.count / pageSize));
     if (page > lastPage) throw notFound('Invalid page.');
-    rows = list.page({ offset: (page - 1) * pageSize, limit: pageSize });
+    rows = await list.page({ offset: (page - 1) * pageSize, limit: pageSize });
     hasNext = page < lastPage;
     hasPrevious = page > 1;
   }

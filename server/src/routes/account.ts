@@ -41,7 +41,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     requireField(form, 'phone', 64);
     const latitude = requireDecimal(form, 'latitude', -90, 90);
     const longitude = requireDecimal(form, 'longitude', -180, 180);
-    domain.shifts.reportPosition(partner.id, latitude, longitude);
+    await domain.shifts.reportPosition(partner.id, latitude, longitude);
     return sendSuccess(reply);
   });
 
@@ -50,7 +50,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     const form = await readForm(request);
     const pushToken = requireField(form, 'token', 4096).trim();
     if (pushToken === '') throw badRequest('The field "token" must not be empty.');
-    domain.partners.recordPushToken(partner.id, pushToken);
+    await domain.partners.recordPushToken(partner.id, pushToken);
     return sendSuccess(reply);
   });
 
@@ -61,7 +61,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
 
   app.post('/deliveryPartner/logout/', async (request, reply) => {
     const { partner, token } = request.caller;
-    domain.shifts.signOut(partner.id, token);
+    await domain.shifts.signOut(partner.id, token);
     return sendSuccess(reply);
   });
 
@@ -69,11 +69,11 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     const { partner } = request.caller;
     const { notifications } = domain;
     const list = {
-      count: notifications.count(partner.id),
+      count: await notifications.count(partner.id),
       page: (spec: PageSpec) => notifications.page(partner.id, spec),
       positionOf: notifications.positionOf,
     };
-    const page = paginate(request, publicUrl(), list, (notice) => notice);
+    const page = await paginate(request, publicUrl(), list, (notice) => notice);
     return sendJson(reply, page);
   });
 }

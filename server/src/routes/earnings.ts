@@ -37,7 +37,7 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
 
   api.get('/deliveryPartner/orders/0/get_today_status/', async (request, reply) => {
     const { partner } = request.caller;
-    const today = earnings.today(partner);
+    const today = await earnings.today(partner);
     const target = wholeRupees(today.orderPayPaise);
     // Key order is part of the record the app reads.
     return sendJson(reply, {
@@ -52,7 +52,7 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
       part_time: ladder(RATE_CARD.partTime),
       employee_type: partner.employeeType,
       name: partner.name,
-      logged_in: String(domain.duty.isOnDuty(partner.id)),
+      logged_in: String(await domain.duty.isOnDuty(partner.id)),
       blocked: partner.isBlocked,
       avatar: `${publicUrl()}${avatarPath(partner.id)}`,
     });
@@ -61,7 +61,7 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
   api.get('/deliveryPartner/orders/0/get_order_history/', periodRoute, async (request, reply) => {
     const { partner } = request.caller;
     const span = readPeriod(request.query, domain.clock(), 'strict');
-    const { period, todayPaise, weekAgoPaise, weekSettlementPaise } = domain.pay.history(
+    const { period, todayPaise, weekAgoPaise, weekSettlementPaise } = await domain.pay.history(
       partner,
       span,
     );
@@ -82,8 +82,8 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
   api.get('/deliveryPartner/settlements/', periodRoute, async (request, reply) => {
     const { partner } = request.caller;
     const span = readPeriod(request.query, domain.clock(), 'strict');
-    const settlements = domain.pay.settlements(partner, span);
-    const page = paginate(request, publicUrl(), settlements, (settlement) => ({
+    const settlements = await domain.pay.settlements(partner, span);
+    const page = await paginate(request, publicUrl(), settlements, (settlement) => ({
       id: settlement.id,
       user: settlement.partnerId,
       settlement_date: displayDateTime(Date.parse(settlement.settledAt)),
@@ -100,11 +100,11 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
     const { partner } = request.caller;
     const span = readPeriod(request.query, domain.clock(), 'strict');
     const list = {
-      count: domain.duty.count(partner.id, span),
+      count: await domain.duty.count(partner.id, span),
       page: (spec: PageSpec) => domain.duty.page(partner.id, span, spec),
       positionOf: domain.duty.positionOf,
     };
-    const page = paginate(request, publicUrl(), list, (period) => {
+    const page = await paginate(request, publicUrl(), list, (period) => {
       const loginMs = Date.parse(period.loginTime);
       return {
         id: period.id,

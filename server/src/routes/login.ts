@@ -27,18 +27,18 @@ export function registerLoginRoutes(app: FastifyInstance, { domain }: AppContext
       );
     }
     try {
-      const credentials = partners.findCredentials(username);
+      const credentials = await partners.findCredentials(username);
       // An unknown number costs a hash check too, so timing does not tell it apart.
       const isValid = await verifyPassword(
         password,
         credentials?.passwordHash ?? (await decoyHash()),
       );
       if (credentials === undefined || !isValid) {
-        signInThrottle.failed(attempt);
+        await signInThrottle.failed(attempt);
         return sendRefusal(reply, 'Invalid username or password', '401');
       }
-      signInThrottle.succeeded(attempt);
-      const token = sessions.issue(credentials.partner.id);
+      await signInThrottle.succeeded(attempt);
+      const token = await sessions.issue(credentials.partner.id);
       return sendSuccess(reply, { token, mail: credentials.partner.email });
     } catch (error) {
       signInThrottle.abandoned(attempt);

@@ -68,7 +68,7 @@ function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
 export function registerMediaRoutes(app: FastifyInstance, { domain }: AppContext): void {
   app.get<{ Params: { file: string } }>('/media/stores/:file', async (request, reply) => {
     const match = /^([1-9]\d{0,15})\.svg$/.exec(request.params.file);
-    const store = match ? domain.places.store(Number(match[1])) : undefined;
+    const store = match ? await domain.places.store(Number(match[1])) : undefined;
     if (store === undefined) throw notFound();
     return sendSvg(reply, storeLogoSvg(store.id, store.name));
   });
@@ -82,7 +82,7 @@ export function registerMediaRoutes(app: FastifyInstance, { domain }: AppContext
   app.get<{ Params: { file: string } }>('/media/avatars/:file', async (request, reply) => {
     const match = /^([1-9]\d{0,15})\.svg$/.exec(request.params.file);
     const partnerId = match ? Number(match[1]) : undefined;
-    if (partnerId === undefined || domain.partners.findById(partnerId) === undefined) {
+    if (partnerId === undefined || (await domain.partners.findById(partnerId)) === undefined) {
       throw notFound();
     }
     return reply

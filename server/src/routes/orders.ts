@@ -66,8 +66,8 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
   const NO_SUCH_ORDER = 'No such order.';
 
   /** The order, if it is the caller's: offered to them or accepted by them. */
-  function ownOrder(partnerId: number, orderId: number) {
-    const order = orders.view(orderId);
+  async function ownOrder(partnerId: number, orderId: number) {
+    const order = await orders.view(orderId);
     if (order === undefined || order.partnerId !== partnerId || order.state === 'waiting') {
       throw notFound(NO_SUCH_ORDER);
     }
@@ -75,17 +75,17 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
   }
 
   api.get('/deliveryPartner/orders/:id/get_delivery_info/', OrderPath, async (request, reply) => {
-    const order = ownOrder(request.caller.partner.id, Number(request.params.id));
+    const order = await ownOrder(request.caller.partner.id, Number(request.params.id));
     return sendJson(reply, deliveryInfoRecord(order, publicUrl()));
   });
 
   api.post('/deliveryPartner/orders/:id/accept_order/', OrderPath, async (request, reply) => {
-    const outcome = dispatch.accept(request.caller.partner.id, Number(request.params.id));
+    const outcome = await dispatch.accept(request.caller.partner.id, Number(request.params.id));
     return sendStepOutcome(reply, outcome, NO_SUCH_ORDER);
   });
 
   api.post('/deliveryPartner/orders/:id/cancel_order/', OrderPath, async (request, reply) => {
-    const outcome = dispatch.refuse(request.caller.partner.id, Number(request.params.id));
+    const outcome = await dispatch.refuse(request.caller.partner.id, Number(request.params.id));
     return sendStepOutcome(reply, outcome, NO_SUCH_ORDER);
   });
 
@@ -96,8 +96,10 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
     const action = readActionHeaders(request);
     const keyed = keyedRequest(partnerId, action, ['POST', 'collected_order', String(orderId)]);
     return answerOnce(reply, domain.idempotency, keyed, (record) =>
-      domain.transaction(() =>
-        record(stepAnswer(orders.collect(partnerId, orderId, action.tappedAtMs), NO_SUCH_ORDER)),
+      domain.transaction(async () =>
+        record(
+          stepAnswer(await orders.collect(partnerId, orderId, action.tappedAtMs), NO_SUCH_ORDER),
+        ),
       ),
     );
   });
@@ -109,8 +111,10 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
     const orderId = parseId(requireField(form, 'order_id', 32).trim(), 'order_id');
     const keyed = keyedRequest(partnerId, action, ['POST', 'complete_order', String(orderId)]);
     return answerOnce(reply, domain.idempotency, keyed, (record) =>
-      domain.transaction(() =>
-        record(stepAnswer(orders.complete(partnerId, orderId, action.tappedAtMs), NO_SUCH_ORDER)),
+      domain.transaction(async () =>
+        record(
+          stepAnswer(await orders.complete(partnerId, orderId, action.tappedAtMs), NO_SUCH_ORDER),
+        ),
       ),
     );
   });
@@ -123,27 +127,27 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
     };
     const base = publicUrl();
     const list = {
-      count: orders.count(partner.id, filter),
+      count: await orders.count(partner.id, filter),
       page: (spec: PageSpec) => orders.page(partner.id, filter, spec),
       positionOf: orders.positionOf,
     };
-    const page = paginate(request, base, list, (order) => orderListRecord(order, base));
+    const page = await paginate(request, base, list, (order) => orderListRecord(order, base));
     return sendJson(reply, page);
   });
 
   api.get('/deliveryPartner/orderInfo', queryRoute(OrderItemsQuery), async (request, reply) => {
-    const order = ownOrder(request.caller.partner.id, Number(request.query.order_id));
+    const order = await ownOrder(request.caller.partner.id, Number(request.query.order_id));
     if (order.storeId !== Number(request.query.store_id)) {
       throw notFound('No such order at this store.');
     }
     const base = publicUrl();
     // An order's lines never change, so they page by offset.
     const lines = {
-      count: orders.itemCount(order.id),
-      page: (spec: PageSpec) =>
+      count: await orders.itemCount(order.id),
+      page: async (spec: PageSpec) =>
         'offset' in spec ? orders.items(order.id, spec.limit, spec.offset) : [],
     };
-    const page = paginate(request, base, lines, (item) => orderInfoRecord(item, base));
+    const page = await paginate(request, base, lines, (item) => orderInfoRecord(item, base));
     return sendJson(reply, page);
   });
 }

@@ -23,7 +23,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
     const { partner } = request.caller;
     // A payment made but never confirmed shows as paid here, not as cash still to pay.
     await deposits.reconcile(partner.id);
-    const inHand = domain.pay.cashInHandPaise(partner);
+    const inHand = await domain.pay.cashInHandPaise(partner);
     const limit = RATE_CARD.cashLimitPaise;
     // Key order is part of the record the app reads.
     return sendJson(reply, {
@@ -37,11 +37,11 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
   app.get('/deliveryPartner/payments/', async (request, reply) => {
     const { partner } = request.caller;
     const list = {
-      count: deposits.count(partner.id),
+      count: await deposits.count(partner.id),
       page: (spec: PageSpec) => deposits.page(partner.id, spec),
       positionOf: deposits.positionOf,
     };
-    const page = paginate(request, publicUrl(), list, (deposit) => ({
+    const page = await paginate(request, publicUrl(), list, (deposit) => ({
       id: deposit.id,
       user: deposit.partnerId,
       order_id: deposit.gatewayOrderId,
@@ -90,9 +90,9 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
     const answerOf = (outcome: ConfirmOutcome) => stepAnswer(outcome, 'No such deposit.');
     return answerOnce(reply, domain.idempotency, keyed, async (record) =>
       answerOf(
-        await deposits.confirm(partner.id, orderId, paymentId, (outcome) =>
-          record(answerOf(outcome)),
-        ),
+        await deposits.confirm(partner.id, orderId, paymentId, async (outcome) => {
+          await record(answerOf(outcome));
+        }),
       ),
     );
   });
