@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { simulatedGateway } from '../src/dev/gateway';
 import { DEPOSIT_HOLD_MS, depositStore } from '../src/domain/deposits';
 import type { PaymentGateway } from '../src/domain/gateway';
@@ -42,13 +44,13 @@ type SettlementRow = { cod_deduction: number; settlement_amount: string };
  * A completed order of the partner, finished at the instant: `km` from its store (ten rupees a
  * kilometre, at least 25), paid online or, given `cash`, that many rupees collected on delivery.
  */
-function finishedOrder(
+async function finishedOrder(
   h: Harness,
   partnerId: number,
   order: { at: number; km: number; cash?: number },
-): number {
-  const store = addStore(h.domain, STORE_AT);
-  const customer = addCustomer(h.domain, offsetPoint(store, order.km, 0));
+): Promise<number> {
+  const store = await addStore(h.domain, STORE_AT);
+  const customer = await addCustomer(h.domain, offsetPoint(store, order.km, 0));
   return h.domain.orders.record({
     storeId: store.id,
     customerId: customer.id,
@@ -178,7 +180,7 @@ describe("a week's settlement takes only that week's cash", () => {
         for (const step of steps) {
           if ('order' in step) {
             h.clock.set(step.order.at);
-            finishedOrder(h, partner.id, step.order);
+            await finishedOrder(h, partner.id, step.order);
           } else {
             h.clock.set(step.readAt);
             await cashLimitOf(h, partner.token);
@@ -229,7 +231,7 @@ describe('the periods at the edges of a day, a week, a month and a year', () => 
       try {
         const partner = await signedInPartner(h);
         h.clock.set(at);
-        finishedOrder(h, partner.id, { at, km: 3, cash: 300 });
+        await finishedOrder(h, partner.id, { at, km: 3, cash: 300 });
         const completedIn = async (flag: 'today' | 'week' | 'month') => {
           const query = new URLSearchParams({
             today: '',
@@ -271,9 +273,9 @@ describe('a settlement and an open deposit never count the same cash twice', () 
   async function partnerHolding627(h: Harness) {
     const partner = await signedInPartner(h);
     h.clock.set(SUNDAY_EVENING);
-    finishedOrder(h, partner.id, { at: h.clock.now(), km: 80 });
+    await finishedOrder(h, partner.id, { at: h.clock.now(), km: 80 });
     h.clock.set(ist('2026-12-20T23:30:00'));
-    finishedOrder(h, partner.id, { at: h.clock.now(), km: 3, cash: 627 });
+    await finishedOrder(h, partner.id, { at: h.clock.now(), km: 3, cash: 627 });
     return partner;
   }
 
@@ -333,7 +335,7 @@ describe('a settlement and an open deposit never count the same cash twice', () 
 
       // The next week's 800 rupees online earn ₹300 more; its settlement takes the 627 rupees.
       h.clock.set(ist('2026-12-23T12:00:00'));
-      finishedOrder(h, partner.id, { at: h.clock.now(), km: 80 });
+      await finishedOrder(h, partner.id, { at: h.clock.now(), km: 80 });
       h.clock.set(ist('2026-12-28T09:00:00'));
       assert.equal((await cashLimitOf(h, partner.token)).cash_in_hand, 0);
       assert.deepEqual(await settlementsOf(h, partner.token), [
@@ -414,7 +416,9 @@ describe('the cash limit', () => {
   async function twoPartners(h: Harness, inHand: number) {
     const near = await signInNewPartner(h, { at: offsetPoint(STORE_AT, 1, 90) });
     const far = await signInNewPartner(h, { at: offsetPoint(STORE_AT, 2, 90) });
-    if (inHand > 0) finishedOrder(h, near.partner.id, { at: h.clock.now(), km: 3, cash: inHand });
+    if (inHand > 0) {
+      await finishedOrder(h, near.partner.id, { at: h.clock.now(), km: 3, cash: inHand });
+    }
     return { near: near.partner.id, far: far.partner.id, nearToken: near.token };
   }
 
@@ -439,8 +443,8 @@ describe('the cash limit', () => {
       const h = await startHarness();
       try {
         const partners = await twoPartners(h, inHand);
-        assert.equal(h.domain.cash.inHandPaise(partners.near), inHand * 100);
-        assert.equal(dispatchNewOrder(h, order).offeredTo, partners[expected]);
+        assert.equal(await h.domain.cash.inHandPaise(partners.near), inHand * 100);
+        assert.equal((await dispatchNewOrder(h, order)).offeredTo, partners[expected]);
       } finally {
         await h.close();
       }
@@ -452,10 +456,14 @@ describe('the cash limit', () => {
     try {
       const partners = await twoPartners(h, 0);
       // Sunday: 800 rupees online and 30 for delivering 4700 rupees of cash; 830 a day earn ₹300.
-      finishedOrder(h, partners.near, { at: ist('2026-12-20T12:00:00'), km: 80 });
-      finishedOrder(h, partners.near, { at: ist('2026-12-20T12:30:00'), km: 3, cash: 4700 });
-      assert.equal(dispatchNewOrder(h, cashOrder(1000)).offeredTo, partners.near);
-      assert.equal(h.domain.cash.inHandPaise(partners.near), (4700 - 1130) * 100);
+      await finishedOrder(h, partners.near, { at: ist('2026-12-20T12:00:00'), km: 80 });
+      await finishedOrder(h, partners.near, {
+        at: ist('2026-12-20T12:30:00'),
+        km: 3,
+        cash: 4700,
+      });
+      assert.equal((await dispatchNewOrder(h, cashOrder(1000))).offeredTo, partners.near);
+      assert.equal(await h.domain.cash.inHandPaise(partners.near), (4700 - 1130) * 100);
     } finally {
       await h.close();
     }
@@ -465,10 +473,10 @@ describe('the cash limit', () => {
     const h = await startHarness();
     try {
       const partners = await twoPartners(h, 4000);
-      const { orderId, offeredTo } = dispatchNewOrder(h, cashOrder(500));
+      const { orderId, offeredTo } = await dispatchNewOrder(h, cashOrder(500));
       assert.equal(offeredTo, partners.near);
       // Cash collected between the offer and the answer.
-      finishedOrder(h, partners.near, { at: h.clock.now(), km: 2, cash: 800 });
+      await finishedOrder(h, partners.near, { at: h.clock.now(), km: 2, cash: 800 });
 
       const answer = bodyOf(await post(h.app, ACCEPT(orderId), partners.nearToken), T_TYPE);
       assert.deepEqual(
@@ -478,9 +486,9 @@ describe('the cash limit', () => {
           "This order's cash would take your cash in hand over the ₹5000 limit. Deposit cash to take cash orders.",
         ],
       );
-      const state = h.db
-        .prepare('SELECT state, partner_id FROM orders WHERE id = ?')
-        .get(orderId) as { state: string; partner_id: number };
+      const state = await h.db.first<{ state: string; partner_id: number }>(
+        sql`SELECT state, partner_id FROM orders WHERE id = ${orderId}`,
+      );
       assert.deepEqual({ ...state }, { state: 'offered', partner_id: partners.far });
     } finally {
       await h.close();

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { demoAccounts } from '../src/demo/seed';
 import { localDateText, todaySpan, weekStartOf } from '../src/domain/calendar';
 
@@ -74,13 +76,11 @@ describe('demo seed', () => {
       ) as {
         description: { blocked: string };
       };
-      const row = h.db
-        .prepare('SELECT employee_type FROM partners WHERE id = ?')
-        .get(profile.id) as {
-        employee_type: number;
-      };
+      const row = await h.db.first<{ employee_type: number }>(
+        sql`SELECT employee_type FROM partners WHERE id = ${profile.id}`,
+      );
       seen.push({
-        type: row.employee_type,
+        type: row?.employee_type ?? 0,
         blocked: status.description.blocked,
         city: profile.city,
         aadhar: profile.aadhar_no,
@@ -165,9 +165,10 @@ describe('demo cash', () => {
     try {
       for (const { phone, password } of demoAccounts().slice(0, 2)) {
         const token = await signInAs(h, phone, password);
-        const home = h.db
-          .prepare('SELECT latitude, longitude FROM partners WHERE phone = ?')
-          .get(phone) as { latitude: number; longitude: number };
+        const home = await h.db.first<{ latitude: number; longitude: number }>(
+          sql`SELECT latitude, longitude FROM partners WHERE phone = ${phone}`,
+        );
+        assert.ok(home, phone);
         await goOnDuty(h.app, token, home);
         const placed = await h.app.inject({
           method: 'POST',
@@ -204,7 +205,7 @@ describe('demo cash', () => {
           await get(h.app, '/api/deliveryPartner/payments/0/get_cash_limit/', token),
           J_TYPE,
         ) as { cash_in_hand: number; cash_remaining: number };
-        const cash = (h.domain.orders.view(order.order_id)?.amountPaise ?? 0) / 100;
+        const cash = ((await h.domain.orders.view(order.order_id))?.amountPaise ?? 0) / 100;
         assert.ok(cash > 0);
         assert.ok(limit.cash_remaining >= 0);
         if (weekStartOf(completedAt) === weekStartOf(h.clock.now())) {
@@ -214,12 +215,10 @@ describe('demo cash', () => {
           );
         } else {
           // Completed in the week's last minute: that week's settlement, written now, takes it.
-          const settled = h.db
-            .prepare(
-              'SELECT COUNT(*) AS n FROM settlements s JOIN partners p ON p.id = s.partner_id WHERE p.phone = ? AND s.week_start = ?',
-            )
-            .get(phone, localDateText(weekStartOf(completedAt))) as { n: number };
-          assert.equal(settled.n, 1);
+          const settled = await h.db.first<{ n: number }>(sql`
+            SELECT COUNT(*) AS n FROM settlements s JOIN partners p ON p.id = s.partner_id
+            WHERE p.phone = ${phone} AND s.week_start = ${localDateText(weekStartOf(completedAt))}`);
+          assert.equal(settled?.n, 1);
         }
       }
     } finally {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { offsetPoint } from '../src/domain/geo';
 
 import {
@@ -55,16 +57,16 @@ describe('pay and history', () => {
     const fixture = await addPartner(h.domain, { employeeType: 1 });
     partnerId = fixture.partner.id;
     token = await signIn(h.app, fixture);
-    const store = addStore(h.domain, { latitude: 12.9343, longitude: 77.6269 });
+    const store = await addStore(h.domain, { latitude: 12.9343, longitude: 77.6269 });
     const now = h.clock.now();
     /** Distances in whole kilometres pay ten rupees each. */
-    const record = (
+    const record = async (
       km: number,
       placedAgoMs: number,
       state: 'accepted' | 'completed' | 'cancelled',
       paymentType = 'Paid online',
     ) => {
-      const customer = addCustomer(h.domain, offsetPoint(store, km, 0));
+      const customer = await addCustomer(h.domain, offsetPoint(store, km, 0));
       return h.domain.orders.record({
         storeId: store.id,
         customerId: customer.id,
@@ -77,16 +79,16 @@ describe('pay and history', () => {
         placedAtMs: now - placedAgoMs,
       });
     };
-    record(12, 2 * HOUR, 'completed');
-    record(8, 1 * HOUR, 'completed');
-    record(3, 3 * HOUR, 'cancelled');
-    record(4, 0.2 * HOUR, 'accepted');
-    record(30, 1 * DAY, 'completed');
-    record(10, 7 * DAY, 'completed');
-    record(5, 9 * DAY, 'completed', 'Cash on delivery');
-    h.domain.duty.record(fixture.partner, now - DAY - 3 * HOUR, now - DAY + 9 * HOUR);
+    await record(12, 2 * HOUR, 'completed');
+    await record(8, 1 * HOUR, 'completed');
+    await record(3, 3 * HOUR, 'cancelled');
+    await record(4, 0.2 * HOUR, 'accepted');
+    await record(30, 1 * DAY, 'completed');
+    await record(10, 7 * DAY, 'completed');
+    await record(5, 9 * DAY, 'completed', 'Cash on delivery');
+    await h.domain.duty.record(fixture.partner, now - DAY - 3 * HOUR, now - DAY + 9 * HOUR);
     // Tuesday 22:30 to Wednesday 01:05: a period that runs past midnight.
-    h.domain.duty.record(
+    await h.domain.duty.record(
       fixture.partner,
       now - 2 * DAY + 10.5 * HOUR,
       now - 2 * DAY + 13 * HOUR + 5 * 60_000,
@@ -228,9 +230,9 @@ describe('pay and history', () => {
     assert.equal(settlement?.cod_deduction, 56);
     assert.equal(settlement?.user, partnerId);
     assert.equal(settlement?.settlement_date, '1 May 2024, 12:00 PM');
-    assert.equal(h.domain.cash.inHandPaise(partnerId), 0);
-    const rows = h.db.prepare('SELECT COUNT(*) AS n FROM settlements').get() as { n: number };
-    assert.equal(rows.n, 1);
+    assert.equal(await h.domain.cash.inHandPaise(partnerId), 0);
+    const rows = await h.db.first<{ n: number }>(sql`SELECT COUNT(*) AS n FROM settlements`);
+    assert.equal(rows?.n, 1);
 
     const today = bodyOf(
       await get(h.app, `${SETTLEMENTS}?${period({ today: 'true' })}`, token),
@@ -337,12 +339,12 @@ describe('paging of the completed orders', () => {
     try {
       const fixture = await addPartner(h.domain);
       const token = await signIn(h.app, fixture);
-      const store = addStore(h.domain, { latitude: 12.97, longitude: 77.64 });
+      const store = await addStore(h.domain, { latitude: 12.97, longitude: 77.64 });
       const ids: number[] = [];
       for (let index = 0; index < 12; index += 1) {
-        const customer = addCustomer(h.domain, offsetPoint(store, 2, index * 30));
+        const customer = await addCustomer(h.domain, offsetPoint(store, 2, index * 30));
         ids.push(
-          h.domain.orders.record({
+          await h.domain.orders.record({
             storeId: store.id,
             customerId: customer.id,
             paymentType: 'Paid online',
@@ -490,10 +492,10 @@ describe('settling ended weeks on the read paths', () => {
   /** A partner with cash from a delivery completed last week, not yet settled. */
   async function partnerOwedLastWeek(): Promise<{ id: number; token: string }> {
     const fixture = await addPartner(h.domain);
-    const store = addStore(h.domain, { latitude: 12.9343, longitude: 77.6269 });
-    h.domain.orders.record({
+    const store = await addStore(h.domain, { latitude: 12.9343, longitude: 77.6269 });
+    await h.domain.orders.record({
       storeId: store.id,
-      customerId: addCustomer(h.domain, offsetPoint(store, 3, 0)).id,
+      customerId: (await addCustomer(h.domain, offsetPoint(store, 3, 0))).id,
       paymentType: 'Cash on delivery',
       instruction: '',
       items: [ITEM],
@@ -503,12 +505,12 @@ describe('settling ended weeks on the read paths', () => {
     });
     return { id: fixture.partner.id, token: await signIn(h.app, fixture) };
   }
-  const settlementsOf = (partnerId: number) =>
+  const settlementsOf = async (partnerId: number) =>
     (
-      h.db.prepare('SELECT COUNT(*) AS n FROM settlements WHERE partner_id = ?').get(partnerId) as {
-        n: number;
-      }
-    ).n;
+      await h.db.first<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM settlements WHERE partner_id = ${partnerId}`,
+      )
+    )?.n;
 
   const paths: Array<[string, 'GET' | 'POST', string, boolean]> = [
     ['the order history', 'GET', `${HISTORY}?${period({})}`, true],
@@ -527,9 +529,9 @@ describe('settling ended weeks on the read paths', () => {
           ? await get(h.app, url, token)
           : await postForm(h.app, url, { amount: '1' }, token);
       assert.equal(response.statusCode, 200, response.body);
-      assert.equal(settlementsOf(id), settles ? 1 : 0);
+      assert.equal(await settlementsOf(id), settles ? 1 : 0);
       // 56 rupees collected, less the 30 rupees the 3 km delivery earned that week.
-      assert.equal(h.domain.cash.inHandPaise(id), settles ? 2600 : 5600);
+      assert.equal(await h.domain.cash.inHandPaise(id), settles ? 2600 : 5600);
     });
   }
 });

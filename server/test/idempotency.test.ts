@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, mock, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { simulatedGateway } from '../src/dev/gateway';
 import type { GatewayPayment, PaymentGateway } from '../src/domain/gateway';
 import { KEY_CLAIM_MS, KEY_RETENTION_MS } from '../src/domain/idempotency';
@@ -43,7 +45,7 @@ describe('idempotency keys on pickup and completion', () => {
 
   test('the same key and request get the first answer again, and the delivery counts once', async () => {
     const { partner, token } = await newPartner();
-    const orderId = orderInHand(h, partner.id, {
+    const orderId = await orderInHand(h, partner.id, {
       placedAtMs: placedAgo(30),
       state: 'collected',
       cash: 218,
@@ -55,7 +57,7 @@ describe('idempotency keys on pickup and completion', () => {
     };
     const first = await sendStep(h, COMPLETE, token, request);
     assert.equal(resultOf(first).description, 'success');
-    const delivered = orderRow(h, orderId);
+    const delivered = await orderRow(h, orderId);
 
     h.clock.advance(5 * MINUTE);
     for (const again of await Promise.all(
@@ -63,16 +65,19 @@ describe('idempotency keys on pickup and completion', () => {
     )) {
       assert.deepEqual(answerOf(again), answerOf(first));
     }
-    assert.deepEqual(orderRow(h, orderId), delivered);
+    assert.deepEqual(await orderRow(h, orderId), delivered);
     assert.deepEqual(
-      cashEntries(h, 'collected', orderId).map((entry) => entry.amount_paise),
+      (await cashEntries(h, 'collected', orderId)).map((entry) => entry.amount_paise),
       [21_800],
     );
   });
 
   test('a repeat gets the kept answer even where the step would now be answered otherwise', async () => {
     const { partner, token } = await newPartner();
-    const orderId = orderInHand(h, partner.id, { placedAtMs: placedAgo(30), state: 'accepted' });
+    const orderId = await orderInHand(h, partner.id, {
+      placedAtMs: placedAgo(30),
+      state: 'accepted',
+    });
     const complete = { key: randomUUID(), fields: { order_id: String(orderId) } };
     const refused = await sendStep(h, COMPLETE, token, complete);
     assert.equal(resultOf(refused).result, 'fail');
@@ -81,7 +86,11 @@ describe('idempotency keys on pickup and completion', () => {
     const collected = await sendStep(h, collectUrl(orderId), token, pickup);
     assert.equal(resultOf(collected).result, 'success');
     assert.deepEqual(answerOf(await sendStep(h, COMPLETE, token, complete)), answerOf(refused));
-    assert.equal(orderRow(h, orderId).state, 'collected', 'the kept refusal did not complete it');
+    assert.equal(
+      (await orderRow(h, orderId)).state,
+      'collected',
+      'the kept refusal did not complete it',
+    );
     assert.deepEqual(
       answerOf(await sendStep(h, collectUrl(orderId), token, pickup)),
       answerOf(collected),
@@ -94,8 +103,14 @@ describe('idempotency keys on pickup and completion', () => {
 
   test('a key used again for another request is 422 and changes nothing', async () => {
     const { partner, token } = await newPartner();
-    const orderId = orderInHand(h, partner.id, { placedAtMs: placedAgo(30), state: 'collected' });
-    const other = orderInHand(h, partner.id, { placedAtMs: placedAgo(30), state: 'collected' });
+    const orderId = await orderInHand(h, partner.id, {
+      placedAtMs: placedAgo(30),
+      state: 'collected',
+    });
+    const other = await orderInHand(h, partner.id, {
+      placedAtMs: placedAgo(30),
+      state: 'collected',
+    });
     const key = randomUUID();
     const at = tapText(h.clock.now() - MINUTE);
     const first = await sendStep(h, COMPLETE, token, {
@@ -124,7 +139,7 @@ describe('idempotency keys on pickup and completion', () => {
         name,
       );
     }
-    assert.equal(orderRow(h, other).state, 'collected');
+    assert.equal((await orderRow(h, other)).state, 'collected');
     assert.deepEqual(
       answerOf(
         await sendStep(h, COMPLETE, token, { key, at, fields: { order_id: String(orderId) } }),
@@ -136,7 +151,7 @@ describe('idempotency keys on pickup and completion', () => {
 
   test("a partner's key is that partner's own: another partner's same key gets its own answer", async () => {
     const owner = await newPartner();
-    const ownOrder = orderInHand(h, owner.partner.id, {
+    const ownOrder = await orderInHand(h, owner.partner.id, {
       placedAtMs: placedAgo(30),
       state: 'collected',
     });
@@ -152,7 +167,7 @@ describe('idempotency keys on pickup and completion', () => {
 
     // The same key for another partner's own order: a step of its own, neither replayed nor 422.
     const other = await newPartner();
-    const otherOrder = orderInHand(h, other.partner.id, {
+    const otherOrder = await orderInHand(h, other.partner.id, {
       placedAtMs: placedAgo(30),
       state: 'collected',
     });
@@ -161,7 +176,7 @@ describe('idempotency keys on pickup and completion', () => {
       fields: { order_id: String(otherOrder) },
     });
     assert.equal(resultOf(others).description, 'success');
-    assert.equal(orderRow(h, otherOrder).state, 'completed');
+    assert.equal((await orderRow(h, otherOrder)).state, 'completed');
     assert.deepEqual(
       answerOf(await sendStep(h, COMPLETE, owner.token, { key, fields })),
       answerOf(first),
@@ -170,39 +185,45 @@ describe('idempotency keys on pickup and completion', () => {
 
   test('a key is kept seven days, then it is new again and the sweep removes it', async () => {
     const { partner, token } = await newPartner();
-    const orderId = orderInHand(h, partner.id, { placedAtMs: placedAgo(30), state: 'accepted' });
+    const orderId = await orderInHand(h, partner.id, {
+      placedAtMs: placedAgo(30),
+      state: 'accepted',
+    });
     const complete = { key: randomUUID(), fields: { order_id: String(orderId) } };
     const usedAt = h.clock.now();
     const refused = await sendStep(h, COMPLETE, token, complete);
     assert.equal(resultOf(refused).result, 'fail');
     assert.equal(resultOf(await sendStep(h, collectUrl(orderId), token)).result, 'success');
-    const keysOf = () =>
+    const keysOf = async () =>
       (
-        h.db
-          .prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE partner_id = ?')
-          .get(partner.id) as { n: number }
-      ).n;
+        await h.db.first<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM idempotency_keys WHERE partner_id = ${partner.id}`,
+        )
+      )?.n;
 
     h.clock.set(usedAt + KEY_RETENTION_MS - 1);
-    h.domain.idempotency.sweep();
-    assert.equal(keysOf(), 1, 'kept to the last millisecond');
+    await h.domain.idempotency.sweep();
+    assert.equal(await keysOf(), 1, 'kept to the last millisecond');
     assert.deepEqual(answerOf(await sendStep(h, COMPLETE, token, complete)), answerOf(refused));
 
     h.clock.set(usedAt + KEY_RETENTION_MS);
     assert.equal(resultOf(await sendStep(h, COMPLETE, token, complete)).description, 'success');
-    assert.equal(orderRow(h, orderId).state, 'completed');
+    assert.equal((await orderRow(h, orderId)).state, 'completed');
 
     // The key now holds the new answer, used at this instant: the sweep keeps it for 7 days more.
-    h.domain.idempotency.sweep();
-    assert.equal(keysOf(), 1);
+    await h.domain.idempotency.sweep();
+    assert.equal(await keysOf(), 1);
     h.clock.advance(KEY_RETENTION_MS);
-    h.domain.idempotency.sweep();
-    assert.equal(keysOf(), 0);
+    await h.domain.idempotency.sweep();
+    assert.equal(await keysOf(), 0);
   });
 
   test('a malformed key or tap time is refused 400 before anything is done', async () => {
     const { partner, token } = await newPartner();
-    const orderId = orderInHand(h, partner.id, { placedAtMs: placedAgo(30), state: 'collected' });
+    const orderId = await orderInHand(h, partner.id, {
+      placedAtMs: placedAgo(30),
+      state: 'collected',
+    });
     const fields = { order_id: String(orderId) };
     const malformed: Array<[string, Parameters<typeof sendStep>[3]]> = [
       ['an empty key', { key: '' }],
@@ -228,11 +249,11 @@ describe('idempotency keys on pickup and completion', () => {
         assert.equal(typeof (bodyOf(response, J_TYPE) as { detail: unknown }).detail, 'string');
       }
     }
-    assert.equal(orderRow(h, orderId).state, 'collected');
-    const kept = h.db
-      .prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE partner_id = ?')
-      .get(partner.id) as { n: number };
-    assert.equal(kept.n, 0);
+    assert.equal((await orderRow(h, orderId)).state, 'collected');
+    const kept = await h.db.first<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM idempotency_keys WHERE partner_id = ${partner.id}`,
+    );
+    assert.equal(kept?.n, 0);
 
     // The longest key, and the draft's quoted form of a key, which is the same key bare.
     const longest = await sendStep(h, COMPLETE, token, { key: 'k'.repeat(255), fields });
@@ -286,7 +307,7 @@ async function harnessWithHeldGateway() {
 async function paidDeposit(h: Harness) {
   const fixture = await addPartner(h.domain);
   const token = await signIn(h.app, fixture);
-  const orderId = orderInHand(h, fixture.partner.id, {
+  const orderId = await orderInHand(h, fixture.partner.id, {
     placedAtMs: h.clock.now() - 60 * MINUTE,
     state: 'collected',
     cash: 1500,
@@ -308,11 +329,11 @@ async function paidDeposit(h: Harness) {
     headers: { 'content-type': 'application/json' },
   });
   const paymentId = (bodyOf(paid, J_TYPE) as { razorpay_payment_id: string }).razorpay_payment_id;
-  const depositId = (
-    h.db.prepare('SELECT id FROM deposits WHERE gateway_order_id = ?').get(gatewayOrderId) as {
-      id: number;
-    }
-  ).id;
+  const deposit = await h.db.first<{ id: number }>(
+    sql`SELECT id FROM deposits WHERE gateway_order_id = ${gatewayOrderId}`,
+  );
+  if (deposit === undefined) throw new Error('the deposit was not opened');
+  const depositId = deposit.id;
   return {
     partnerId: fixture.partner.id,
     token,
@@ -352,7 +373,7 @@ describe('idempotency keys on the deposit confirmation', () => {
         answerOf(await sendStep(h, CONFIRM, deposit.token, request)),
         answerOf(answer),
       );
-      assert.equal(cashEntries(h, 'deposit', deposit.depositId).length, 1);
+      assert.equal((await cashEntries(h, 'deposit', deposit.depositId)).length, 1);
     } finally {
       await h.close();
     }
@@ -369,7 +390,7 @@ describe('idempotency keys on the deposit confirmation', () => {
       const request = { key: randomUUID(), fields: deposit.fields };
       assert.equal((await sendStep(h, CONFIRM, deposit.token, request)).statusCode, 500);
       assert.equal(resultOf(await sendStep(h, CONFIRM, deposit.token, request)).result, 'success');
-      assert.equal(cashEntries(h, 'deposit', deposit.depositId).length, 1);
+      assert.equal((await cashEntries(h, 'deposit', deposit.depositId)).length, 1);
     } finally {
       await h.close();
     }
@@ -399,7 +420,7 @@ describe('idempotency keys on the deposit confirmation', () => {
 
       held.open();
       assert.equal(resultOf(await stuck).result, 'success');
-      assert.equal(cashEntries(h, 'deposit', deposit.depositId).length, 1);
+      assert.equal((await cashEntries(h, 'deposit', deposit.depositId)).length, 1);
     } finally {
       await h.close();
     }
@@ -411,17 +432,17 @@ describe('deposits the backend reconciles on its own', () => {
     const { h } = await harnessWithHeldGateway();
     try {
       const deposit = await paidDeposit(h);
-      assert.equal(h.domain.cash.inHandPaise(deposit.partnerId), 150_000);
+      assert.equal(await h.domain.cash.inHandPaise(deposit.partnerId), 150_000);
       await h.domain.deposits.reconcileOpen();
-      assert.equal(h.domain.cash.inHandPaise(deposit.partnerId), 0);
+      assert.equal(await h.domain.cash.inHandPaise(deposit.partnerId), 0);
 
       const late = await sendStep(h, CONFIRM, deposit.token, {
         key: randomUUID(),
         fields: deposit.fields,
       });
       assert.equal(resultOf(late).result, 'success');
-      assert.equal(h.domain.cash.inHandPaise(deposit.partnerId), 0);
-      assert.equal(cashEntries(h, 'deposit', deposit.depositId).length, 1);
+      assert.equal(await h.domain.cash.inHandPaise(deposit.partnerId), 0);
+      assert.equal((await cashEntries(h, 'deposit', deposit.depositId)).length, 1);
     } finally {
       await h.close();
     }
@@ -464,8 +485,8 @@ describe('deposits the backend reconciles on its own', () => {
         const [answer] = await Promise.all([confirmation, reconciliation]);
 
         assert.equal(resultOf(answer).result, 'success');
-        assert.equal(cashEntries(h, 'deposit', deposit.depositId).length, 1);
-        assert.equal(h.domain.cash.inHandPaise(deposit.partnerId), 0);
+        assert.equal((await cashEntries(h, 'deposit', deposit.depositId)).length, 1);
+        assert.equal(await h.domain.cash.inHandPaise(deposit.partnerId), 0);
       } finally {
         await h.close();
       }
@@ -478,17 +499,13 @@ describe('deposits the backend reconciles on its own', () => {
     const h = await startHarness({ isDemo: true, sweepIntervalMs: 5000 });
     try {
       const deposit = await paidDeposit(h);
+      const reconciliation = mock.method(h.domain.deposits, 'reconcileOpen');
       mock.timers.tick(5000);
-      // The lookups the sweep started run on without timers: let them finish.
-      for (
-        let turn = 0;
-        turn < 1000 && h.domain.cash.inHandPaise(deposit.partnerId) !== 0;
-        turn++
-      ) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      assert.equal(h.domain.cash.inHandPaise(deposit.partnerId), 0);
-      assert.equal(cashEntries(h, 'deposit', deposit.depositId).length, 1);
+      // The lookups the sweep started run on without timers: wait for the sweep's own.
+      assert.equal(reconciliation.mock.callCount(), 1);
+      await reconciliation.mock.calls[0]?.result;
+      assert.equal(await h.domain.cash.inHandPaise(deposit.partnerId), 0);
+      assert.equal((await cashEntries(h, 'deposit', deposit.depositId)).length, 1);
     } finally {
       await h.close();
       mock.timers.reset();

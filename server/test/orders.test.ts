@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { offsetPoint } from '../src/domain/geo';
 
 import {
@@ -231,11 +233,10 @@ describe('the order from offer to completion', () => {
       ) as { description: string };
       assert.equal(answer.description, 'success');
     }
-    const cash = h.db
-      .prepare(
-        'SELECT COUNT(*) AS n, SUM(amount_paise) AS paise FROM cash_entries WHERE partner_id = ?',
-      )
-      .get(partnerId) as { n: number; paise: number };
+    const cash = await h.db.first<{ n: number; paise: number }>(
+      sql`SELECT COUNT(*) AS n, SUM(amount_paise) AS paise FROM cash_entries
+        WHERE partner_id = ${partnerId}`,
+    );
     // Twelve lines of 150 rupees, one of them 20 percent off.
     assert.deepEqual(cash, { n: 1, paise: 177_000 });
 

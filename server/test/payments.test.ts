@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { simulatedGateway } from '../src/dev/gateway';
 import { DEPOSIT_HOLD_MS, depositStore } from '../src/domain/deposits';
 import type { PaymentGateway } from '../src/domain/gateway';
@@ -41,9 +43,9 @@ function postJson(h: Harness, url: string, payload: unknown = {}) {
 /** A partner holding the cash of one completed cash-on-delivery order of 1500 rupees. */
 async function partnerWithCash(h: Harness): Promise<{ id: number; token: string }> {
   const fixture = await addPartner(h.domain);
-  const store = addStore(h.domain, { latitude: 12.93, longitude: 77.62 });
-  const customer = addCustomer(h.domain, offsetPoint(store, 2, 0));
-  h.domain.orders.record({
+  const store = await addStore(h.domain, { latitude: 12.93, longitude: 77.62 });
+  const customer = await addCustomer(h.domain, offsetPoint(store, 2, 0));
+  await h.domain.orders.record({
     storeId: store.id,
     customerId: customer.id,
     paymentType: 'Cash on delivery',
@@ -148,10 +150,10 @@ describe('cash and deposits', () => {
       'fail',
     );
     assert.equal((await cashOf(partner.token)).cash_in_hand, 0);
-    const entries = h.db
-      .prepare("SELECT COUNT(*) AS n FROM cash_entries WHERE partner_id = ? AND kind = 'deposit'")
-      .get(partner.id) as { n: number };
-    assert.equal(entries.n, 1);
+    const entries = await h.db.first<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM cash_entries WHERE partner_id = ${partner.id} AND kind = 'deposit'`,
+    );
+    assert.equal(entries?.n, 1);
 
     const response = await get(h.app, PAYMENTS, partner.token);
     const page = bodyOf(response, J_TYPE) as {
@@ -188,11 +190,10 @@ describe('cash and deposits', () => {
   test('a payment of the wrong amount is refused', async () => {
     const partner = await partnerWithCash(h);
     const gatewayOrderId = (await create(partner.token, '1500')).description;
-    h.db
-      .prepare(
-        "INSERT INTO gateway_payments (id, order_id, amount_paise, status, method, created_at) VALUES ('pay_ShortAmount000', ?, 100, 'captured', 'upi', ?)",
-      )
-      .run(gatewayOrderId, new Date(h.clock.now()).toISOString());
+    await h.db.run(sql`
+      INSERT INTO gateway_payments (id, order_id, amount_paise, status, method, created_at)
+      VALUES ('pay_ShortAmount000', ${gatewayOrderId}, 100, 'captured', 'upi',
+        ${new Date(h.clock.now()).toISOString()})`);
     assert.equal(await confirm(partner.token, gatewayOrderId, 'pay_ShortAmount000'), 'fail');
     assert.equal((await cashOf(partner.token)).cash_in_hand, 1500);
   });
@@ -214,11 +215,9 @@ describe('cash and deposits', () => {
   });
 
   const openDeposits = (partnerId: number) =>
-    h.db
-      .prepare(
-        "SELECT gateway_order_id AS id, amount_paise AS paise FROM deposits WHERE partner_id = ? AND status = 'created' ORDER BY id",
-      )
-      .all(partnerId) as { id: string; paise: number }[];
+    h.db.all<{ id: string; paise: number }>(sql`
+      SELECT gateway_order_id AS id, amount_paise AS paise FROM deposits
+      WHERE partner_id = ${partnerId} AND status = 'created' ORDER BY id`);
 
   test('requests at once for the cash in hand open one gateway order, and all get it', async () => {
     const partner = await partnerWithCash(h);
@@ -231,7 +230,7 @@ describe('cash and deposits', () => {
       Array(6).fill('success'),
     );
     assert.equal(ids.size, 1, JSON.stringify(answers));
-    assert.deepEqual(openDeposits(partner.id), [{ id: [...ids][0], paise: 150_000 }]);
+    assert.deepEqual(await openDeposits(partner.id), [{ id: [...ids][0], paise: 150_000 }]);
   });
 
   /** The deposits over a gateway that takes its time to create an order, as a real one does. */
@@ -259,7 +258,7 @@ describe('cash and deposits', () => {
       ),
     );
     assert.equal(ids.size, 1, JSON.stringify(outcomes));
-    assert.deepEqual(openDeposits(partner.id), [{ id: [...ids][0], paise: 150_000 }]);
+    assert.deepEqual(await openDeposits(partner.id), [{ id: [...ids][0], paise: 150_000 }]);
   });
 
   test('racing requests for different amounts hold no more than the cash in hand', async () => {
@@ -268,7 +267,7 @@ describe('cash and deposits', () => {
     const outcomes = await Promise.all(
       [100_000, 150_000, 50_000, 80_000].map((paise) => deposits.create(partner.id, paise)),
     );
-    const open = openDeposits(partner.id);
+    const open = await openDeposits(partner.id);
     assert.ok(
       open.reduce((sum, deposit) => sum + deposit.paise, 0) <= 150_000,
       JSON.stringify(open),
@@ -289,7 +288,7 @@ describe('cash and deposits', () => {
     const answers = await Promise.all(
       ['1000', '1500', '700', '1500', '1000'].map((amount) => create(partner.token, amount)),
     );
-    const open = openDeposits(partner.id);
+    const open = await openDeposits(partner.id);
     const heldPaise = open.reduce((sum, deposit) => sum + deposit.paise, 0);
     assert.ok(heldPaise <= 150_000, JSON.stringify(open));
     // Whatever each request was answered, it is an open deposit of its own amount.

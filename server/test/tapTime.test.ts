@@ -136,12 +136,12 @@ describe('the tap time of a pickup and a completion', () => {
     test(name, () =>
       withHarness(now, async (h) => {
         const { partner, token } = await signInNewPartner(h);
-        const orderId = orderInHand(h, partner.id, {
+        const orderId = await orderInHand(h, partner.id, {
           placedAtMs,
           state: step === 'pickup' ? 'accepted' : 'collected',
           cash: 250,
         });
-        const before = orderRow(h, orderId);
+        const before = await orderRow(h, orderId);
         // Milliseconds are part of the tap time.
         const at = new Date(tappedAt).toISOString();
         const answer = resultOf(
@@ -153,12 +153,12 @@ describe('the tap time of a pickup and a completion', () => {
                 fields: { order_id: String(orderId) },
               }),
         );
-        const after = orderRow(h, orderId);
+        const after = await orderRow(h, orderId);
         if ('refused' in outcome) {
           assert.equal(answer.result, 'fail');
           assert.match(answer.description, outcome.refused);
           assert.deepEqual(after, before, 'nothing changed');
-          assert.deepEqual(cashEntries(h, 'collected', orderId), []);
+          assert.deepEqual(await cashEntries(h, 'collected', orderId), []);
         } else if (step === 'pickup') {
           assert.equal(answer.result, 'success');
           assert.deepEqual(after, {
@@ -169,7 +169,7 @@ describe('the tap time of a pickup and a completion', () => {
         } else {
           assert.equal(answer.description, 'success');
           assert.equal(after.finished_at, isoTime(outcome.recordedAt));
-          assert.deepEqual(cashEntries(h, 'collected', orderId), [
+          assert.deepEqual(await cashEntries(h, 'collected', orderId), [
             { amount_paise: 25_000, created_at: isoTime(outcome.recordedAt) },
           ]);
         }
@@ -180,12 +180,12 @@ describe('the tap time of a pickup and a completion', () => {
   test('without a tap time a step counts when it arrives, as before', () =>
     withHarness(now, async (h) => {
       const { partner, token } = await signInNewPartner(h);
-      const orderId = orderInHand(h, partner.id, { placedAtMs, state: 'accepted' });
+      const orderId = await orderInHand(h, partner.id, { placedAtMs, state: 'accepted' });
       assert.equal(resultOf(await sendStep(h, collectUrl(orderId), token)).result, 'success');
       h.clock.advance(MINUTE);
       const fields = { order_id: String(orderId) };
       assert.equal(resultOf(await sendStep(h, COMPLETE, token, { fields })).description, 'success');
-      assert.deepEqual(orderRow(h, orderId), {
+      assert.deepEqual(await orderRow(h, orderId), {
         state: 'completed',
         collected_at: isoTime(now),
         finished_at: isoTime(now + MINUTE),
@@ -205,7 +205,7 @@ describe('the day a delivery tapped offline counts on', () => {
     test(`a delivery ${name} counts on its own day`, () =>
       withHarness(placedAtMs, async (h) => {
         const { partner, token } = await signInNewPartner(h);
-        const orderId = orderInHand(h, partner.id, { placedAtMs, state: 'collected', km: 3 });
+        const orderId = await orderInHand(h, partner.id, { placedAtMs, state: 'collected', km: 3 });
         h.clock.set(sentAt);
         const answer = await sendStep(h, COMPLETE, token, {
           key: randomUUID(),
@@ -251,7 +251,7 @@ describe('the week a delivery tapped offline is settled in', () => {
 
   async function deliverOffline(h: Harness, { readBeforeSending }: { readBeforeSending?: number }) {
     const { partner, token } = await signInNewPartner(h);
-    const online = orderInHand(h, partner.id, {
+    const online = await orderInHand(h, partner.id, {
       placedAtMs: sundayOnline,
       state: 'collected',
       km: 40,
@@ -262,7 +262,7 @@ describe('the week a delivery tapped offline is settled in', () => {
         .description,
       'success',
     );
-    const cashOrder = orderInHand(h, partner.id, {
+    const cashOrder = await orderInHand(h, partner.id, {
       placedAtMs: cashPlaced,
       state: 'collected',
       km: 3,
@@ -295,7 +295,10 @@ describe('the week a delivery tapped offline is settled in', () => {
   test('a delivery tapped on Sunday 23:58 and sent on Monday is settled with the ended week', () =>
     withHarness(sundayOnline, async (h) => {
       const { token, cashOrder } = await deliverOffline(h, {});
-      assert.equal(cashEntries(h, 'collected', cashOrder)[0]?.created_at, isoTime(tappedAt));
+      assert.equal(
+        (await cashEntries(h, 'collected', cashOrder))[0]?.created_at,
+        isoTime(tappedAt),
+      );
       h.clock.set(ist('2026-12-21T09:00:00'));
       // 430 rupees of pay and the ₹100 incentive, less the 300 rupees of cash.
       assert.deepEqual(await settlementsOf(h, token), [[300, '230.00']]);
@@ -322,7 +325,7 @@ describe('the week a delivery tapped offline is settled in', () => {
 
       // The next week: 400 rupees online on Wednesday. Its settlement pays the late delivery's
       // 30 rupees too and takes its cash; nothing is paid or taken twice.
-      const wednesday = orderInHand(h, partnerId, {
+      const wednesday = await orderInHand(h, partnerId, {
         placedAtMs: ist('2026-12-23T12:00:00'),
         state: 'collected',
         km: 40,
