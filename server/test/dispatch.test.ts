@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { offsetPoint } from '../src/domain/geo';
 
 import {
@@ -60,7 +62,7 @@ describe('dispatch', () => {
       const near = await courier(h, 1.5);
       const far = await courier(h, 3);
       const tooFar = await courier(h, 40);
-      const { orderId, offeredTo } = dispatchNewOrder(h);
+      const { orderId, offeredTo } = await dispatchNewOrder(h);
 
       assert.equal(offeredTo, near.id);
       assert.equal(await heldBy(h, near), String(orderId));
@@ -78,7 +80,7 @@ describe('dispatch', () => {
       const first = await courier(h, 1);
       const second = await courier(h, 2);
       const third = await courier(h, 3);
-      const { orderId } = dispatchNewOrder(h);
+      const { orderId } = await dispatchNewOrder(h);
 
       assert.equal(await resultOf(h, refuse(orderId), first), 'success');
       assert.equal(await heldBy(h, first), '0');
@@ -103,13 +105,13 @@ describe('dispatch', () => {
     try {
       const near = await courier(h, 1);
       const next = await courier(h, 2);
-      const store = addStore(h.domain, STORE_AT);
-      const firstOrder = placeOrder(h.domain, store);
-      const secondOrder = placeOrder(h.domain, store);
-      const thirdOrder = placeOrder(h.domain, store);
-      assert.equal(h.domain.dispatch.dispatch(firstOrder), near.id);
-      assert.equal(h.domain.dispatch.dispatch(secondOrder), next.id);
-      assert.equal(h.domain.dispatch.dispatch(thirdOrder), null, 'nobody is free: it waits');
+      const store = await addStore(h.domain, STORE_AT);
+      const firstOrder = await placeOrder(h.domain, store);
+      const secondOrder = await placeOrder(h.domain, store);
+      const thirdOrder = await placeOrder(h.domain, store);
+      assert.equal(await h.domain.dispatch.dispatch(firstOrder), near.id);
+      assert.equal(await h.domain.dispatch.dispatch(secondOrder), next.id);
+      assert.equal(await h.domain.dispatch.dispatch(thirdOrder), null, 'nobody is free: it waits');
 
       // Accepting frees the partner, who is then offered the order that waited.
       assert.equal(await resultOf(h, accept(firstOrder), near), 'success');
@@ -122,21 +124,21 @@ describe('dispatch', () => {
   test('a waiting order is offered when a partner goes on duty or reports a position', async () => {
     const h = await startHarness({ dispatch: { offerTimeoutMs: 24 * 60 * 60_000 } });
     try {
-      const store = addStore(h.domain, STORE_AT);
+      const store = await addStore(h.domain, STORE_AT);
       const onDuty = await courier(h, 2, { isOnDuty: false });
-      const orderId = placeOrder(h.domain, store);
-      assert.equal(h.domain.dispatch.dispatch(orderId), null);
+      const orderId = await placeOrder(h.domain, store);
+      assert.equal(await h.domain.dispatch.dispatch(orderId), null);
       await post(h.app, '/api/deliveryPartner/orders/0/get_turn_on/', onDuty.token);
       assert.equal(await heldBy(h, onDuty), String(orderId));
 
-      const second = placeOrder(h.domain, store);
-      assert.equal(h.domain.dispatch.dispatch(second), null);
+      const second = await placeOrder(h.domain, store);
+      assert.equal(await h.domain.dispatch.dispatch(second), null);
       const stale = await courier(h, 1);
       assert.equal(await heldBy(h, stale), String(second));
-      const third = placeOrder(h.domain, store);
+      const third = await placeOrder(h.domain, store);
       h.clock.advance(3 * 60 * 60_000);
       const moved = await courier(h, 50);
-      assert.equal(h.domain.dispatch.dispatch(third), null, 'too far and stale');
+      assert.equal(await h.domain.dispatch.dispatch(third), null, 'too far and stale');
       await goOnDuty(h.app, moved.token, offsetPoint(STORE_AT, 4, 180));
       assert.equal(await heldBy(h, moved), String(third));
     } finally {
@@ -150,7 +152,7 @@ describe('dispatch', () => {
       const first = await courier(h, 1);
       const second = await courier(h, 2);
       const third = await courier(h, 3);
-      const { orderId } = dispatchNewOrder(h);
+      const { orderId } = await dispatchNewOrder(h);
       h.clock.advance(61_000);
       assert.equal(await heldBy(h, first), '0');
       assert.equal(await heldBy(h, second), String(orderId));
@@ -174,11 +176,11 @@ describe('dispatch', () => {
       try {
         const holder = await courier(h, 1);
         const next = await courier(h, 2);
-        const { orderId, offeredTo } = dispatchNewOrder(h);
+        const { orderId, offeredTo } = await dispatchNewOrder(h);
         assert.equal(offeredTo, holder.id);
         assert.equal((await post(h.app, path, holder.token)).statusCode, 200);
         assert.equal(await heldBy(h, next), String(orderId));
-        assert.equal(h.domain.duty.isOnDuty(holder.id), false);
+        assert.equal(await h.domain.duty.isOnDuty(holder.id), false);
       } finally {
         await h.close();
       }
@@ -190,7 +192,7 @@ describe('dispatch', () => {
     try {
       const holder = await courier(h, 1);
       const stranger = await courier(h, 2);
-      const { orderId } = dispatchNewOrder(h);
+      const { orderId } = await dispatchNewOrder(h);
 
       assert.equal(await resultOf(h, accept(orderId), stranger), '404');
       assert.equal(await resultOf(h, refuse(orderId), stranger), '404');
@@ -213,8 +215,9 @@ describe('dispatch', () => {
   test('partners racing for orders: each order in one hand, one offer per partner', async () => {
     const h = await startHarness();
     try {
-      const store = addStore(h.domain, STORE_AT);
-      const orders = Array.from({ length: 12 }, () => placeOrder(h.domain, store));
+      const store = await addStore(h.domain, STORE_AT);
+      const orders: number[] = [];
+      for (let index = 0; index < 12; index += 1) orders.push(await placeOrder(h.domain, store));
       const couriers = await Promise.all(
         Array.from({ length: 8 }, (_, index) => courier(h, 0.5 + index * 0.1, { isOnDuty: false })),
       );
@@ -237,11 +240,9 @@ describe('dispatch', () => {
         ['success'],
       );
       assert.equal(results.filter((result) => result === '404').length, couriers.length - 1);
-      const rows = h.db
-        .prepare(
-          "SELECT partner_id, COUNT(*) AS n FROM orders WHERE state = 'offered' GROUP BY partner_id",
-        )
-        .all() as Array<{ n: number }>;
+      const rows = await h.db.all<{ n: number }>(
+        sql`SELECT partner_id, COUNT(*) AS n FROM orders WHERE state = 'offered' GROUP BY partner_id`,
+      );
       assert.ok(rows.every((row) => row.n === 1));
       assert.equal(orders.length, 12);
     } finally {

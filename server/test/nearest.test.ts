@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
 import { migrations } from '../src/db/migrations';
 import { openDatabase, type Db } from '../src/db/open';
@@ -15,15 +16,22 @@ import { distanceKm, offsetPoint, type Point } from '../src/domain/geo';
 import { CELLS_PER_DEGREE, cellOf } from '../src/domain/grid';
 import type { Partner } from '../src/domain/partners';
 
+import { dropTestSchema, testDatabaseOptions } from './engine';
 import { addStore, manualClock, placeOrder, STORE_AT, type ManualClock } from './helpers';
 
 const MINUTE = 60_000;
 
 type World = { db: Db; domain: Domain; clock: ManualClock };
 
-function world(dispatch: Partial<DispatchSettings> = {}): World {
+/** A domain on a database of its own, closed when the test ends. */
+async function world(t: TestContext, dispatch: Partial<DispatchSettings> = {}): Promise<World> {
   const clock = manualClock();
-  const db = openDatabase();
+  const options = testDatabaseOptions();
+  const db = await openDatabase(options);
+  t.after(async () => {
+    await db.close();
+    await dropTestSchema(options);
+  });
   return { db, domain: createDomain(db, clock.now, { dispatch }), clock };
 }
 
@@ -33,7 +41,7 @@ let phones = 0;
  * A partner on duty (unless told) whose position, if any, was received just now: reported, or
  * given when the partner was registered.
  */
-function partnerAt(
+async function partnerAt(
   { domain }: World,
   at: Point | null,
   {
@@ -41,9 +49,9 @@ function partnerAt(
     isBlocked = false,
     isRegisteredThere = false,
   }: { isOnDuty?: boolean; isBlocked?: boolean; isRegisteredThere?: boolean } = {},
-): Partner {
+): Promise<Partner> {
   phones += 1;
-  const partner = domain.partners.create({
+  const partner = await domain.partners.create({
     phone: `71${String(phones).padStart(8, '0')}`,
     // Never signs in: the hash is not checked.
     passwordHash: 'scrypt$unused',
@@ -64,43 +72,47 @@ function partnerAt(
     ...(isRegisteredThere && at !== null ? at : {}),
   });
   if (at !== null && !isRegisteredThere)
-    domain.partners.recordPosition(partner.id, at.latitude, at.longitude);
-  if (isOnDuty) domain.duty.turnOn(partner);
+    await domain.partners.recordPosition(partner.id, at.latitude, at.longitude);
+  if (isOnDuty) await domain.duty.turnOn(partner);
   return partner;
 }
 
 /** Places an order at a new store there and answers who was offered it, then withdraws it. */
-function offeredAt({ domain }: World, at: Point): number | null {
-  const orderId = placeOrder(domain, addStore(domain, at));
-  const holder = domain.dispatch.dispatch(orderId);
-  domain.dispatch.cancel(orderId);
+async function offeredAt({ domain }: World, at: Point): Promise<number | null> {
+  const orderId = await placeOrder(domain, await addStore(domain, at));
+  const holder = await domain.dispatch.dispatch(orderId);
+  await domain.dispatch.cancel(orderId);
   return holder;
 }
 
 const east = (km: number): Point => offsetPoint(STORE_AT, km, 90);
 
 describe('dispatch prefers a fresh position', () => {
-  test('the nearest fresh partner wins over a nearer one whose position is older', () => {
-    const w = world();
-    const nearButStale = partnerAt(w, east(0.5));
+  test('the nearest fresh partner wins over a nearer one whose position is older', async (t) => {
+    const w = await world(t);
+    const nearButStale = await partnerAt(w, east(0.5));
     w.clock.advance(11 * MINUTE);
-    const fresh = partnerAt(w, east(4));
-    assert.equal(offeredAt(w, STORE_AT), fresh.id);
+    const fresh = await partnerAt(w, east(4));
+    assert.equal(await offeredAt(w, STORE_AT), fresh.id);
 
     // A new report makes the near partner fresh again.
-    w.domain.partners.recordPosition(nearButStale.id, east(0.5).latitude, east(0.5).longitude);
-    assert.equal(offeredAt(w, STORE_AT), nearButStale.id);
+    await w.domain.partners.recordPosition(
+      nearButStale.id,
+      east(0.5).latitude,
+      east(0.5).longitude,
+    );
+    assert.equal(await offeredAt(w, STORE_AT), nearButStale.id);
   });
 
-  test('an older position is offered when nobody fresh is in range, the nearest first', () => {
-    const w = world();
-    const stale = partnerAt(w, east(3));
-    const staleFurther = partnerAt(w, east(6));
+  test('an older position is offered when nobody fresh is in range, the nearest first', async (t) => {
+    const w = await world(t);
+    const stale = await partnerAt(w, east(3));
+    const staleFurther = await partnerAt(w, east(6));
     w.clock.advance(30 * MINUTE);
-    const freshOutOfRange = partnerAt(w, east(DEFAULT_DISPATCH.radiusKm + 1));
-    const freshOffDuty = partnerAt(w, east(0.2), { isOnDuty: false });
-    const freshBlocked = partnerAt(w, east(0.2), { isBlocked: true });
-    const holder = offeredAt(w, STORE_AT);
+    const freshOutOfRange = await partnerAt(w, east(DEFAULT_DISPATCH.radiusKm + 1));
+    const freshOffDuty = await partnerAt(w, east(0.2), { isOnDuty: false });
+    const freshBlocked = await partnerAt(w, east(0.2), { isBlocked: true });
+    const holder = await offeredAt(w, STORE_AT);
     assert.equal(holder, stale.id);
     assert.ok(
       ![staleFurther, freshOutOfRange, freshOffDuty, freshBlocked].some((p) => p.id === holder),
@@ -117,22 +129,22 @@ describe('dispatch prefers a fresh position', () => {
     ['past the oldest age is never offered', maxAge + 1, 'nobody', false],
   ];
   for (const [name, ageMs, expected, hasFreshFarPartner] of ages) {
-    test(`a position's age: ${name}`, () => {
-      const w = world();
-      const near = partnerAt(w, east(1));
+    test(`a position's age: ${name}`, async (t) => {
+      const w = await world(t);
+      const near = await partnerAt(w, east(1));
       w.clock.advance(ageMs);
-      const far = hasFreshFarPartner ? partnerAt(w, east(8)) : undefined;
-      const holder = offeredAt(w, STORE_AT);
+      const far = hasFreshFarPartner ? await partnerAt(w, east(8)) : undefined;
+      const holder = await offeredAt(w, STORE_AT);
       assert.equal(holder, { near: near.id, far: far?.id, nobody: null }[expected]);
     });
   }
 
-  test('the fresh limit is a setting', () => {
-    const w = world({ positionFreshMs: 2 * MINUTE });
-    partnerAt(w, east(1));
+  test('the fresh limit is a setting', async (t) => {
+    const w = await world(t, { positionFreshMs: 2 * MINUTE });
+    await partnerAt(w, east(1));
     w.clock.advance(3 * MINUTE);
-    const fresh = partnerAt(w, east(8));
-    assert.equal(offeredAt(w, STORE_AT), fresh.id);
+    const fresh = await partnerAt(w, east(8));
+    assert.equal(await offeredAt(w, STORE_AT), fresh.id);
   });
 });
 
@@ -146,24 +158,24 @@ describe('the nearest partner through the grid', () => {
     longitude: columnEdge(STORE_AT, 0.5),
   };
 
-  test('a partner just across the cell edge wins over a farther one in the same cell', () => {
-    const w = world();
+  test('a partner just across the cell edge wins over a farther one in the same cell', async (t) => {
+    const w = await world(t);
     // The store 2 m south of its cell's northern edge; the partner 4 m north of it.
     const store = { latitude: rowEdge(STORE_AT, 1) - 0.000018, longitude: cellMiddle.longitude };
     const acrossAt = { latitude: rowEdge(STORE_AT, 1) + 0.000018, longitude: store.longitude };
-    partnerAt(w, { latitude: rowEdge(STORE_AT, 0.1), longitude: store.longitude });
-    const across = partnerAt(w, acrossAt);
+    await partnerAt(w, { latitude: rowEdge(STORE_AT, 0.1), longitude: store.longitude });
+    const across = await partnerAt(w, acrossAt);
     assert.equal(cellOf(acrossAt).row, cellOf(store).row + 1);
-    assert.equal(offeredAt(w, store), across.id);
+    assert.equal(await offeredAt(w, store), across.id);
   });
 
-  test('a partner exactly on a cell edge is found from either side', () => {
-    const w = world();
-    const onEdge = partnerAt(w, {
+  test('a partner exactly on a cell edge is found from either side', async (t) => {
+    const w = await world(t);
+    const onEdge = await partnerAt(w, {
       latitude: rowEdge(STORE_AT, 1),
       longitude: columnEdge(STORE_AT, 1),
     });
-    partnerAt(w, { latitude: rowEdge(STORE_AT, -3), longitude: columnEdge(STORE_AT, -3) });
+    await partnerAt(w, { latitude: rowEdge(STORE_AT, -3), longitude: columnEdge(STORE_AT, -3) });
     for (const [dRow, dColumn] of [
       [0.9, 0.9],
       [1.1, 1.1],
@@ -171,36 +183,39 @@ describe('the nearest partner through the grid', () => {
       [1.1, 0.9],
     ] as const) {
       const store = { latitude: rowEdge(STORE_AT, dRow), longitude: columnEdge(STORE_AT, dColumn) };
-      assert.equal(offeredAt(w, store), onEdge.id, `store at ${dRow}, ${dColumn} cells`);
+      assert.equal(await offeredAt(w, store), onEdge.id, `store at ${dRow}, ${dColumn} cells`);
     }
   });
 
-  test("a partner in the next ring straight ahead beats one in the nearer ring's corner", () => {
-    const w = world();
+  test("a partner in the next ring straight ahead beats one in the nearer ring's corner", async (t) => {
+    const w = await world(t);
     // Ring 1's far corner is 1.49 cells away each way (2.1 cells); ring 2 straight east 1.55.
     const cornerAt = { latitude: rowEdge(STORE_AT, 1.99), longitude: columnEdge(STORE_AT, 1.99) };
     const straightAt = { latitude: cellMiddle.latitude, longitude: columnEdge(STORE_AT, 2.05) };
-    partnerAt(w, cornerAt);
-    const straight = partnerAt(w, straightAt);
+    await partnerAt(w, cornerAt);
+    const straight = await partnerAt(w, straightAt);
     assert.ok(distanceKm(cellMiddle, straightAt) < distanceKm(cellMiddle, cornerAt));
-    assert.equal(offeredAt(w, cellMiddle), straight.id);
+    assert.equal(await offeredAt(w, cellMiddle), straight.id);
   });
 
-  test('the rings widen through empty cells to the end of the range, and no further', () => {
-    const w = world();
-    assert.equal(offeredAt(w, STORE_AT), null, 'nobody at all');
-    partnerAt(w, east(DEFAULT_DISPATCH.radiusKm + 0.05));
-    partnerAt(w, offsetPoint(STORE_AT, 200, 0));
-    assert.equal(offeredAt(w, STORE_AT), null, 'nobody in range');
-    const atTheEdge = partnerAt(w, offsetPoint(STORE_AT, DEFAULT_DISPATCH.radiusKm - 0.05, 225));
-    assert.equal(offeredAt(w, STORE_AT), atTheEdge.id);
+  test('the rings widen through empty cells to the end of the range, and no further', async (t) => {
+    const w = await world(t);
+    assert.equal(await offeredAt(w, STORE_AT), null, 'nobody at all');
+    await partnerAt(w, east(DEFAULT_DISPATCH.radiusKm + 0.05));
+    await partnerAt(w, offsetPoint(STORE_AT, 200, 0));
+    assert.equal(await offeredAt(w, STORE_AT), null, 'nobody in range');
+    const atTheEdge = await partnerAt(
+      w,
+      offsetPoint(STORE_AT, DEFAULT_DISPATCH.radiusKm - 0.05, 225),
+    );
+    assert.equal(await offeredAt(w, STORE_AT), atTheEdge.id);
   });
 
-  test('partners at the same distance: the one registered first', () => {
-    const w = world();
-    const first = partnerAt(w, east(0.4));
-    partnerAt(w, east(0.4));
-    assert.equal(offeredAt(w, STORE_AT), first.id);
+  test('partners at the same distance: the one registered first', async (t) => {
+    const w = await world(t);
+    const first = await partnerAt(w, east(0.4));
+    await partnerAt(w, east(0.4));
+    assert.equal(await offeredAt(w, STORE_AT), first.id);
   });
 });
 
@@ -211,22 +226,25 @@ type Fixture = Partner & { point: Point | null };
  * blocked, holding no offer, a position received no earlier than the oldest age and within range;
  * the nearest fresh one, else the nearest older one; the lower id at equal distance.
  */
-function bruteForce(w: World, partners: readonly Fixture[], store: Point): number | null {
+async function bruteForce(
+  w: World,
+  partners: readonly Fixture[],
+  store: Point,
+): Promise<number | null> {
   const now = w.clock.now();
-  const onDuty = new Set(w.domain.duty.onDutyPartnerIds());
+  const onDuty = new Set(await w.domain.duty.onDutyPartnerIds());
   const holding = new Set(
     (
-      w.db.prepare("SELECT partner_id FROM orders WHERE state = 'offered'").all() as Array<{
-        partner_id: number;
-      }>
+      await w.db.all<{ partner_id: number }>(
+        sql`SELECT partner_id FROM orders WHERE state = 'offered'`,
+      )
     ).map((row) => row.partner_id),
   );
   const positions = new Map(
     (
-      w.db.prepare('SELECT id, position_at FROM partners').all() as Array<{
-        id: number;
-        position_at: string | null;
-      }>
+      await w.db.all<{ id: number; position_at: string | null }>(
+        sql`SELECT id, position_at FROM partners`,
+      )
     ).map((row) => [row.id, row.position_at]),
   );
   const rank = (fresh: boolean) =>
@@ -253,8 +271,8 @@ function somewhere(random: Random, hubs: readonly Point[]): Point {
 }
 
 describe('the ring search against a scan of every partner', () => {
-  test('the same partner for every store over a seeded table of 3000 partners', () => {
-    const w = world();
+  test('the same partner for every store over a seeded table of 3000 partners', async (t) => {
+    const w = await world(t);
     const random = seededRandom(18);
     const hubs = Array.from({ length: 5 }, () =>
       offsetPoint(STORE_AT, random() * 15, random() * 360),
@@ -272,7 +290,7 @@ describe('the ring search against a scan of every partner', () => {
       }
       const previous = partners.at(-1)?.point;
       if (point !== null && previous != null && roll > 0.93 && roll <= 0.97) point = previous;
-      const partner = partnerAt(w, point, {
+      const partner = await partnerAt(w, point, {
         isOnDuty: random() < 0.85,
         isBlocked: random() < 0.03,
         isRegisteredThere: random() < 0.5,
@@ -286,7 +304,7 @@ describe('the ring search against a scan of every partner', () => {
     // A tenth report again now.
     for (const partner of partners) {
       if (partner.point !== null && random() < 0.1) {
-        w.domain.partners.recordPosition(
+        await w.domain.partners.recordPosition(
           partner.id,
           partner.point.latitude,
           partner.point.longitude,
@@ -295,8 +313,8 @@ describe('the ring search against a scan of every partner', () => {
     }
     // Some partners hold offers of orders that stay with them through the comparison.
     for (let index = 0; index < 40; index += 1) {
-      const store = addStore(w.domain, somewhere(random, hubs));
-      w.domain.dispatch.dispatch(placeOrder(w.domain, store));
+      const store = await addStore(w.domain, somewhere(random, hubs));
+      await w.domain.dispatch.dispatch(await placeOrder(w.domain, store));
     }
 
     let compared = 0;
@@ -306,8 +324,12 @@ describe('the ring search against a scan of every partner', () => {
         index % 10 === 0
           ? offsetPoint(STORE_AT, 60 + random() * 30, random() * 360)
           : somewhere(random, hubs);
-      const expected = bruteForce(w, partners, at);
-      assert.equal(offeredAt(w, at), expected, `store ${index} at ${at.latitude}, ${at.longitude}`);
+      const expected = await bruteForce(w, partners, at);
+      assert.equal(
+        await offeredAt(w, at),
+        expected,
+        `store ${index} at ${at.latitude}, ${at.longitude}`,
+      );
       compared += 1;
       if (expected === null) nobody += 1;
     }
@@ -317,7 +339,7 @@ describe('the ring search against a scan of every partner', () => {
 });
 
 describe('the migration that files positions already stored', () => {
-  test('each stored position gets the cell the server computes, south and west of zero too', () => {
+  test('each stored position gets the cell the server computes, south and west of zero too', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'zarvio-cells-')), 'old.sqlite');
     const cellsVersion = migrations.findIndex((sql) => sql.includes('cell_lat'));
     const old = new Database(file);
@@ -346,11 +368,11 @@ describe('the migration that files positions already stored', () => {
     );
     old.close();
 
-    const db = openDatabase(file);
+    const db = await openDatabase({ file });
     try {
-      const rows = db
-        .prepare('SELECT cell_lat, cell_lon FROM partners ORDER BY id')
-        .all() as Array<{ cell_lat: number | null; cell_lon: number | null }>;
+      const rows = await db.all<{ cell_lat: number | null; cell_lon: number | null }>(
+        sql`SELECT cell_lat, cell_lon FROM partners ORDER BY id`,
+      );
       assert.deepEqual(
         rows,
         points.map((point) => {
@@ -359,7 +381,7 @@ describe('the migration that files positions already stored', () => {
         }),
       );
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
