@@ -301,16 +301,16 @@ describe('every answer in the shape of its record', () => {
     ({ phone } = fixture.partner);
     ({ password } = fixture);
     partnerId = fixture.partner.id;
-    store = addStore(h.domain, STORE_AT);
+    store = await addStore(h.domain, STORE_AT);
     const now = h.clock.now();
-    const past = (
+    const past = async (
       state: 'accepted' | 'completed' | 'cancelled',
       placedAtMs: number,
       paymentType = 'Cash on delivery',
     ) =>
       h.domain.orders.record({
         storeId: store.id,
-        customerId: addCustomer(h.domain, offsetPoint(STORE_AT, 3.4, 90)).id,
+        customerId: (await addCustomer(h.domain, offsetPoint(STORE_AT, 3.4, 90))).id,
         paymentType,
         instruction: 'Leave at the door.',
         items: [ITEM],
@@ -320,22 +320,22 @@ describe('every answer in the shape of its record', () => {
       });
     // One more than a page of each list, so that every list has a second page to follow.
     for (let index = 1; index <= LIST_OVER_ONE_PAGE; index += 1) {
-      const id = past('accepted', now - index * HOUR, 'Paid online');
+      const id = await past('accepted', now - index * HOUR, 'Paid online');
       if (index === 1) waitingPickupId = id;
-      past('completed', now - index * 7 * DAY);
-      h.domain.duty.record(fixture.partner, now - index * DAY - 3 * HOUR, now - index * DAY);
-      h.domain.notifications.add(
+      await past('completed', now - index * 7 * DAY);
+      await h.domain.duty.record(fixture.partner, now - index * DAY - 3 * HOUR, now - index * DAY);
+      await h.domain.notifications.add(
         partnerId,
         `Notice ${index}`,
         'Ride safely.',
         new Date(now - index * HOUR).toISOString(),
       );
-      h.domain.deposits.record(partnerId, 100, now - index * DAY + HOUR, {
+      await h.domain.deposits.record(partnerId, 100, now - index * DAY + HOUR, {
         order: `order_fixture${String(index).padStart(6, '0')}`,
         payment: `pay_fixture${String(index).padStart(8, '0')}`,
       });
     }
-    past('cancelled', now - 2 * DAY);
+    await past('cancelled', now - 2 * DAY);
     const from = localDateOf(now - 12 * 7 * DAY);
     const to = localDateOf(now);
     rangeQuery = {
@@ -411,8 +411,8 @@ describe('every answer in the shape of its record', () => {
       customResult,
     );
     assert.equal(none.description, '0');
-    refusedId = placeOrder(h.domain, store);
-    assert.equal(h.domain.dispatch.dispatch(refusedId), partnerId);
+    refusedId = await placeOrder(h.domain, store);
+    assert.equal(await h.domain.dispatch.dispatch(refusedId), partnerId);
     const held = assertAnswer(
       await send('GET', 'orders/0/get_order_assignment/'),
       'T',
@@ -447,11 +447,11 @@ describe('every answer in the shape of its record', () => {
       // A discount gives a price with paise, a "number" field written with its fraction.
       discountPercent: index === 0 ? 15 : 0,
     }));
-    acceptedId = placeOrder(h.domain, store, {
+    acceptedId = await placeOrder(h.domain, store, {
       paymentType: 'Cash on delivery',
       items,
     });
-    assert.equal(h.domain.dispatch.dispatch(acceptedId), partnerId);
+    assert.equal(await h.domain.dispatch.dispatch(acceptedId), partnerId);
     const accepted = assertAnswer(
       await send('POST', `orders/${acceptedId}/accept_order/`),
       'T',

@@ -22,6 +22,43 @@ describe('settings', () => {
       { POSITION_FRESH_MINUTES: '30' },
       { positionFreshMinutes: 2.5 },
     ],
+    ['SQLite in memory by default', [], {}, { database: { file: undefined } }],
+    [
+      'SQLite in the file of the flag',
+      ['--db', 'data/z.sqlite'],
+      {},
+      { database: { file: 'data/z.sqlite' } },
+    ],
+    [
+      'SQLite in the file of the environment',
+      [],
+      { DB_FILE: 'z.sqlite' },
+      { database: { file: 'z.sqlite' } },
+    ],
+    [
+      'PostgreSQL from DATABASE_URL',
+      [],
+      { DATABASE_URL: 'postgres://zarvio@db.internal:5432/zarvio' },
+      {
+        database: {
+          engine: 'postgres',
+          url: 'postgres://zarvio@db.internal:5432/zarvio',
+          poolSize: undefined,
+        },
+      },
+    ],
+    [
+      'PostgreSQL with its pool size',
+      [],
+      { DATABASE_URL: 'postgresql://db.internal/zarvio', DATABASE_POOL_SIZE: '4' },
+      { database: { engine: 'postgres', url: 'postgresql://db.internal/zarvio', poolSize: 4 } },
+    ],
+    [
+      'SQLite when DATABASE_URL is empty',
+      [],
+      { DATABASE_URL: '' },
+      { database: { file: undefined } },
+    ],
   ];
   for (const [name, argv, env, expected] of accepted) {
     test(`reads ${name}`, () => {
@@ -47,6 +84,24 @@ describe('settings', () => {
     ['a token idle time over ten years', ['--token-idle-days', '3651'], {}, /at most 3650/],
     ['a fresh position limit of 0', ['--position-fresh-minutes', '0'], {}, /fresh minutes "0"/],
     ['a fresh position limit past 2 hours', [], { POSITION_FRESH_MINUTES: '121' }, /at most 120/],
+    [
+      'a database address of another kind',
+      [],
+      { DATABASE_URL: 'mysql://db/zarvio' },
+      /postgres:\/\//,
+    ],
+    [
+      'a SQLite file besides DATABASE_URL',
+      ['--db', 'z.sqlite'],
+      { DATABASE_URL: 'postgres://db/zarvio' },
+      /not both/,
+    ],
+    [
+      'a pool size of 0',
+      [],
+      { DATABASE_URL: 'postgres://db/zarvio', DATABASE_POOL_SIZE: '0' },
+      /DATABASE_POOL_SIZE/,
+    ],
   ];
   for (const [name, argv, env, message] of refused) {
     test(`refuses ${name}`, () => {

@@ -4,17 +4,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { openDatabase } from '../src/db/open';
 
-test('a database file is written ahead and synced to disk at every commit', (t) => {
+test('a database file is written ahead and synced to disk at every commit', async (t) => {
   const folder = mkdtempSync(join(tmpdir(), 'zarvio-db-'));
   t.after(() => rmSync(folder, { recursive: true, force: true }));
-  const db = openDatabase(join(folder, 'data', 'zarvio.sqlite'));
+  const db = await openDatabase({ file: join(folder, 'data', 'zarvio.sqlite') });
   try {
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    const journal = await db.first<{ journal_mode: string }>(sql`PRAGMA journal_mode`);
+    assert.equal(journal?.journal_mode, 'wal');
     // 2 is FULL: an acknowledged write survives an OS crash, not only a crash of the server.
-    assert.equal(db.pragma('synchronous', { simple: true }), 2);
+    const sync = await db.first<{ synchronous: number }>(sql`PRAGMA synchronous`);
+    assert.equal(sync?.synchronous, 2);
   } finally {
-    db.close();
+    await db.close();
   }
 });

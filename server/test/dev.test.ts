@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { buildServer } from '../src/app';
 import { REMOTE_CONFIG_DEFAULTS } from '../src/dev/remoteConfig';
 
@@ -209,9 +211,9 @@ describe('push relay devices (demo mode)', () => {
         tokens.add(String(body.token));
       }
       assert.equal(tokens.size, 3);
-      const stored = h.db.prepare('SELECT token_hash FROM push_devices').all() as Array<{
-        token_hash: string;
-      }>;
+      const stored = await h.db.all<{ token_hash: string }>(
+        sql`SELECT token_hash FROM push_devices`,
+      );
       assert.equal(stored.length, 3);
       assert.ok(stored.every(({ token_hash }) => !tokens.has(token_hash)));
     } finally {

@@ -217,13 +217,13 @@ describe('an unexpected fault', () => {
   test('is answered 500 with a plain message and no internals', async () => {
     const h = await startHarness();
     const token = await signIn(h.app, await addPartner(h.domain));
-    h.db.close();
+    await h.db.close();
     try {
       const response = await get(h.app, '/api/deliveryPartner/user/0/get_profile/', token);
       assert.equal(response.statusCode, 500);
       assert.deepEqual(bodyOf(response, J_TYPE), { detail: 'Internal server error.' });
     } finally {
-      await h.app.close();
+      await h.close();
     }
   });
 });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildService, type ServerOptions } from '../src/app';
 import { openDatabase } from '../src/db/open';
 
+import { dropTestSchema, testDatabaseOptions } from './engine';
 import { addPartner, multipart, signIn } from './helpers';
 
 // What a client on a real socket meets: bodies, stalls and requests that HTTP itself refuses.
@@ -24,7 +25,8 @@ const MB = 1024 * 1024;
 const GIVE_UP_MS = 20_000;
 
 async function listening(options: ServerOptions = {}) {
-  const db = openDatabase();
+  const databaseOptions = testDatabaseOptions();
+  const db = await openDatabase(databaseOptions);
   const { app, domain } = await buildService({ db, sweepIntervalMs: 0, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -35,7 +37,8 @@ async function listening(options: ServerOptions = {}) {
     port,
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
+      await dropTestSchema(databaseOptions);
     },
   };
 }
