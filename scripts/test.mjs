@@ -1,9 +1,11 @@
-// Every test: unit, component and contract tests (jest), the backend's tests, the browser tests.
+// Every test: unit, component and contract tests (jest), the backend's tests (on SQLite, and on
+// PostgreSQL where it is installed), the browser tests.
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ensureInstalled, root, runCaptured, serverDir } from './lib.mjs';
+import { findPostgres, startPostgres } from './postgres.mjs';
 
 await ensureInstalled();
 
@@ -27,6 +29,42 @@ async function stage(name, command, args, options, count) {
   }
 }
 
+// The same backend tests again with every test database on a throwaway PostgreSQL cluster.
+async function backendOnPostgres() {
+  const name = 'backend tests on PostgreSQL';
+  if (findPostgres() === undefined) {
+    console.log('\nPostgreSQL is not installed: the backend tests ran on SQLite only');
+    return;
+  }
+  let cluster;
+  try {
+    cluster = await startPostgres();
+  } catch (error) {
+    console.log(`\n=== ${name} ===\n${error.message}`);
+    failedStages.push(name);
+    totals.failed += 1;
+    return;
+  }
+  // An interrupted run still stops the cluster and removes its folder.
+  const stopOnSignal = (signal) =>
+    void cluster.stop().then(() => process.kill(process.pid, signal));
+  process.once('SIGINT', stopOnSignal);
+  process.once('SIGTERM', stopOnSignal);
+  try {
+    await stage(
+      name,
+      'npm',
+      ['test'],
+      { cwd: serverDir, env: { ...process.env, TEST_DATABASE_URL: cluster.url } },
+      countNodeTests,
+    );
+  } finally {
+    process.off('SIGINT', stopOnSignal);
+    process.off('SIGTERM', stopOnSignal);
+    await cluster.stop();
+  }
+}
+
 const jestReport = path.join(mkdtempSync(path.join(tmpdir(), 'jest-')), 'report.json');
 await stage(
   'app tests',
@@ -43,6 +81,7 @@ await stage(
   },
 );
 await stage('backend tests', 'npm', ['test'], { cwd: serverDir }, countNodeTests);
+await backendOnPostgres();
 // The backend tests that hold at any instant, again with the clock at the edges of a week, a
 // month and a year (in the service's city, IST), and on a Monday morning before the demo data's
 // weekly settlement hour, so that a fault of one hour a week shows on every day.
