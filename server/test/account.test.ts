@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import {
   addPartner,
   bodyOf,
@@ -42,9 +44,9 @@ describe('location report', () => {
   after(() => h.close());
 
   const positionOf = (partnerId: number) =>
-    h.db
-      .prepare('SELECT latitude, longitude, position_at FROM partners WHERE id = ?')
-      .get(partnerId) as PositionRow;
+    h.db.first<PositionRow>(
+      sql`SELECT latitude, longitude, position_at FROM partners WHERE id = ${partnerId}`,
+    );
 
   test('stores the position and its time for the caller, whatever "phone" says', async () => {
     const response = await postForm(
@@ -54,12 +56,12 @@ describe('location report', () => {
       token,
     );
     assert.deepEqual(bodyOf(response, T_TYPE), SUCCESS);
-    assert.deepEqual(positionOf(asha.partner.id), {
+    assert.deepEqual(await positionOf(asha.partner.id), {
       latitude: 12.9352,
       longitude: 77.6245,
       position_at: new Date(h.clock.now()).toISOString(),
     });
-    assert.deepEqual(positionOf(bala.partner.id), {
+    assert.deepEqual(await positionOf(bala.partner.id), {
       latitude: null,
       longitude: null,
       position_at: null,
@@ -75,8 +77,8 @@ describe('location report', () => {
     for (const [latitude, longitude, lat, lng] of cases) {
       const response = await postForm(h.app, LOCATION, { phone: '1', latitude, longitude }, token);
       assert.equal(response.statusCode, 200, `${latitude}, ${longitude}`);
-      const stored = positionOf(asha.partner.id);
-      assert.deepEqual([stored.latitude, stored.longitude], [lat, lng]);
+      const stored = await positionOf(asha.partner.id);
+      assert.deepEqual([stored?.latitude, stored?.longitude], [lat, lng]);
     }
   });
 
@@ -95,11 +97,11 @@ describe('location report', () => {
   ];
   for (const [name, fields] of bad) {
     test(`answers 400 for ${name} and keeps the last position`, async () => {
-      const before = positionOf(asha.partner.id);
+      const before = await positionOf(asha.partner.id);
       const response = await postForm(h.app, LOCATION, fields, token);
       assert.equal(response.statusCode, 400);
       assert.equal(typeof (bodyOf(response, J_TYPE) as { detail: unknown }).detail, 'string');
-      assert.deepEqual(positionOf(asha.partner.id), before);
+      assert.deepEqual(await positionOf(asha.partner.id), before);
     });
   }
 });
@@ -119,11 +121,11 @@ describe('push token', () => {
   test('stores the device token (as its hash) for the caller', async () => {
     const response = await postForm(h.app, PUSH_TOKEN, { token: 'device-token-abc' }, token);
     assert.deepEqual(bodyOf(response, T_TYPE), SUCCESS);
-    const row = h.db
-      .prepare('SELECT push_token_hash FROM partners WHERE id = ?')
-      .get(asha.partner.id) as { push_token_hash: string };
+    const row = await h.db.first<{ push_token_hash: string }>(
+      sql`SELECT push_token_hash FROM partners WHERE id = ${asha.partner.id}`,
+    );
     assert.equal(
-      row.push_token_hash,
+      row?.push_token_hash,
       createHash('sha256').update('device-token-abc').digest('hex'),
     );
   });

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 
 import { DEFAULT_TOKEN_IDLE_MS, LAST_USE_RESOLUTION_MS } from '../src/domain/sessions';
 import {
@@ -87,19 +88,17 @@ describe('sign-in', () => {
 
   test('keeps tokens and passwords only as hashes', async () => {
     const token = await signIn(h.app, asha);
-    const tokenRows = h.db.prepare('SELECT token_hash FROM auth_tokens').all() as Array<{
-      token_hash: string;
-    }>;
+    const tokenRows = await h.db.all<{ token_hash: string }>(
+      sql`SELECT token_hash FROM auth_tokens`,
+    );
     const digest = createHash('sha256').update(token).digest('hex');
     assert.ok(tokenRows.some((row) => row.token_hash === digest));
-    assert.ok(!JSON.stringify(h.db.prepare('SELECT * FROM auth_tokens').all()).includes(token));
-    const stored = h.db
-      .prepare('SELECT password_hash FROM partners WHERE id = ?')
-      .get(asha.partner.id) as {
-      password_hash: string;
-    };
-    assert.match(stored.password_hash, /^scrypt\$/);
-    assert.ok(!stored.password_hash.includes('asha-pass-1'));
+    assert.ok(!JSON.stringify(await h.db.all(sql`SELECT * FROM auth_tokens`)).includes(token));
+    const stored = await h.db.first<{ password_hash: string }>(
+      sql`SELECT password_hash FROM partners WHERE id = ${asha.partner.id}`,
+    );
+    assert.match(stored?.password_hash ?? '', /^scrypt\$/);
+    assert.ok(!stored?.password_hash.includes('asha-pass-1'));
   });
 
   test('a T answer carries no markup a browser could run, yet parses to the same text', async () => {
@@ -293,7 +292,11 @@ describe('sign-ins behind one address', () => {
       ? 429
       : (bodyOf(response, T_TYPE) as { result: string }).result;
   };
-  const settled = () => new Promise((resolve) => setImmediate(resolve));
+  // Gives attempts still being checked a database round trip and a turn to get ahead.
+  const settled = async () => {
+    await h.db.first(sql`SELECT 1 AS one`);
+    await new Promise((resolve) => setImmediate(resolve));
+  };
 
   test('200 partners at one NAT, 60 of whom mistype once, all sign in', async () => {
     const nat = '100.64.0.7';
@@ -323,28 +326,33 @@ describe('sign-ins behind one address', () => {
     for (let index = 0; index < MAX_ADDRESS_FAILURES; index += 1) {
       const attempt = guess(index);
       assert.ok((await signInThrottle.begin(attempt)).isAllowed);
-      signInThrottle.failed(attempt);
+      await signInThrottle.failed(attempt);
     }
     assert.deepEqual(pauses, []);
 
     // Three guesses at once: the second is checked only after the first has failed and its pause.
     const parallel = [50, 51, 52].map(guess);
     const checked: number[] = [];
-    parallel.forEach((attempt, index) => {
-      void signInThrottle.begin(attempt).then(() => checked.push(index));
-    });
+    const begun = parallel.map((attempt, index) =>
+      signInThrottle.begin(attempt).then(() => {
+        checked.push(index);
+      }),
+    );
+    await begun[0];
     await settled();
     assert.deepEqual(checked, [0]);
-    signInThrottle.failed(parallel[0] ?? guess(50));
+    await signInThrottle.failed(parallel[0] ?? guess(50));
+    await begun[1];
     await settled();
     assert.deepEqual([checked, pauses], [[0, 1], [1000]]);
-    signInThrottle.failed(parallel[1] ?? guess(51));
-    signInThrottle.failed(parallel[2] ?? guess(52));
+    await signInThrottle.failed(parallel[1] ?? guess(51));
+    await begun[2];
+    await signInThrottle.failed(parallel[2] ?? guess(52));
 
     for (let index = 53; index < 320; index += 1) {
       const attempt = guess(index);
       await signInThrottle.begin(attempt);
-      signInThrottle.failed(attempt);
+      await signInThrottle.failed(attempt);
     }
     // Seconds held back after each failure from the 51st: doubling every 50, at most 30.
     const held = (seconds: number) => pauses.filter((ms) => ms === seconds * 1000).length;
@@ -365,12 +373,12 @@ describe('token lifetime', () => {
   after(() => h.close());
 
   const DAY = 24 * 60 * 60 * 1000;
-  const lastUsed = (token: string) =>
+  const lastUsed = async (token: string) =>
     (
-      h.db
-        .prepare('SELECT last_used_ms FROM auth_tokens WHERE token_hash = ?')
-        .get(createHash('sha256').update(token).digest('hex')) as
-        { last_used_ms: number } | undefined
+      await h.db.first<{ last_used_ms: number }>(
+        sql`SELECT last_used_ms FROM auth_tokens
+          WHERE token_hash = ${createHash('sha256').update(token).digest('hex')}`,
+      )
     )?.last_used_ms;
 
   test('a token in use lives on; one left unused for 30 days is refused and removed', async () => {
@@ -385,7 +393,7 @@ describe('token lifetime', () => {
     const refused = await get(h.app, PROFILE, idle);
     assert.equal(refused.statusCode, 401);
     assert.equal(refused.body, '{"detail":"Invalid token."}');
-    assert.equal(lastUsed(idle), undefined);
+    assert.equal(await lastUsed(idle), undefined);
   });
 
   test('expiry counts from the last use to the millisecond', async () => {
@@ -399,13 +407,13 @@ describe('token lifetime', () => {
 
   test('the last use is written at most once a minute', async () => {
     const token = await signIn(h.app, await addPartner(h.domain));
-    const issuedAt = lastUsed(token);
+    const issuedAt = await lastUsed(token);
     h.clock.advance(LAST_USE_RESOLUTION_MS - 1);
     await get(h.app, PROFILE, token);
-    assert.equal(lastUsed(token), issuedAt);
+    assert.equal(await lastUsed(token), issuedAt);
     h.clock.advance(1);
     await get(h.app, PROFILE, token);
-    assert.equal(lastUsed(token), h.clock.now());
+    assert.equal(await lastUsed(token), h.clock.now());
   });
 
   test('the idle time is a setting', async () => {

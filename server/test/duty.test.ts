@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import {
   addPartner,
   bodyOf,
@@ -31,11 +33,8 @@ describe('duty status', () => {
 
   const statusOf = async (token: string) => bodyOf(await get(h.app, STATUS, token), T_TYPE);
   const periodsOf = (partnerId: number) =>
-    h.db
-      .prepare(
-        'SELECT login_time, logout_time, employee_type FROM duty_periods WHERE partner_id = ? ORDER BY id',
-      )
-      .all(partnerId) as Period[];
+    h.db.all<Period>(sql`SELECT login_time, logout_time, employee_type FROM duty_periods
+      WHERE partner_id = ${partnerId} ORDER BY id`);
 
   test('the assignment check answers "0" while nothing is offered', async () => {
     const token = await signIn(h.app, await addPartner(h.domain));
@@ -58,14 +57,18 @@ describe('duty status', () => {
       assert.deepEqual(bodyOf(await post(h.app, TURN_ON, token), T_TYPE), SUCCESS);
     }
     await expectStatus('true');
-    assert.equal(periodsOf(fixture.partner.id).length, 1, 'a second turn-on opens nothing new');
+    assert.equal(
+      (await periodsOf(fixture.partner.id)).length,
+      1,
+      'a second turn-on opens nothing new',
+    );
 
     h.clock.advance(90 * 60 * 1000);
     for (let i = 0; i < 2; i += 1) {
       assert.deepEqual(bodyOf(await post(h.app, TURN_OFF, token), T_TYPE), SUCCESS);
     }
     await expectStatus('false');
-    const [period] = periodsOf(fixture.partner.id);
+    const [period] = await periodsOf(fixture.partner.id);
     assert.ok(period);
     assert.equal(period.employee_type, 2);
     assert.equal(
@@ -75,7 +78,7 @@ describe('duty status', () => {
 
     await post(h.app, TURN_ON, token);
     await expectStatus('true');
-    assert.equal(periodsOf(fixture.partner.id).length, 2);
+    assert.equal((await periodsOf(fixture.partner.id)).length, 2);
   });
 
   test('duty is per partner, not per device', async () => {

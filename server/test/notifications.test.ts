@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import {
   addPartner,
   bodyOf,
@@ -38,9 +40,9 @@ describe('notification inbox', () => {
     // Inserted out of time order, so the answer's order can only come from the times.
     for (const index of [...Array(25).keys()].sort((a, b) => ((a * 7) % 25) - ((b * 7) % 25))) {
       const at = new Date(base - index * 3_600_000).toISOString();
-      h.domain.notifications.add(asha.partner.id, `Notice ${index}`, `Message ${index}`, at);
+      await h.domain.notifications.add(asha.partner.id, `Notice ${index}`, `Message ${index}`, at);
     }
-    h.domain.notifications.add(
+    await h.domain.notifications.add(
       bala.partner.id,
       'For Bala',
       'Not for Asha',
@@ -110,8 +112,8 @@ describe('notification inbox', () => {
     // Three notices arrive while the partner scrolls.
     const newest = new Date(h.clock.now() + 60_000).toISOString();
     for (const title of ['New 1', 'New 2', 'New 3']) {
-      h.domain.notifications.add(bala.partner.id, title, 'later', newest);
-      h.domain.notifications.add(asha.partner.id, title, 'later', newest);
+      await h.domain.notifications.add(bala.partner.id, title, 'later', newest);
+      await h.domain.notifications.add(asha.partner.id, title, 'later', newest);
     }
     try {
       // The app fetches a dropped page again from the address it stored, and walks on.
@@ -134,7 +136,7 @@ describe('notification inbox', () => {
         ['New 3', 'New 2', 'New 1', 'Notice 0'],
       );
     } finally {
-      h.db.prepare("DELETE FROM notifications WHERE message = 'later'").run();
+      await h.db.run(sql`DELETE FROM notifications WHERE message = 'later'`);
     }
   });
 
@@ -198,7 +200,7 @@ describe('paging links on the listening address', () => {
     try {
       const fixture = await addPartner(h.domain);
       for (let i = 0; i < 11; i += 1) {
-        h.domain.notifications.add(
+        await h.domain.notifications.add(
           fixture.partner.id,
           `t${i}`,
           `m${i}`,

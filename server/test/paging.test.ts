@@ -27,18 +27,18 @@ describe('the pending list while orders come and go', () => {
   let h: Harness;
   let token: string;
   let partnerId: number;
-  let accept: (minutesAgo: number) => number;
+  let accept: (minutesAgo: number) => Promise<number>;
 
   before(async () => {
     h = await startHarness();
     const fixture = await addPartner(h.domain);
     partnerId = fixture.partner.id;
     token = await signIn(h.app, fixture);
-    const store = addStore(h.domain, { latitude: 12.97, longitude: 77.64 });
-    accept = (minutesAgo) =>
+    const store = await addStore(h.domain, { latitude: 12.97, longitude: 77.64 });
+    accept = async (minutesAgo) =>
       h.domain.orders.record({
         storeId: store.id,
-        customerId: addCustomer(h.domain, offsetPoint(store, 2, minutesAgo)).id,
+        customerId: (await addCustomer(h.domain, offsetPoint(store, 2, minutesAgo))).id,
         paymentType: 'Paid online',
         instruction: '',
         items: [ITEM],
@@ -57,16 +57,17 @@ describe('the pending list while orders come and go', () => {
 
   test('a page fetched again names the same orders after some are accepted and one is done', async () => {
     // 25 accepted orders, one every ten minutes, the newest first in the list.
-    const listed = Array.from({ length: 25 }, (_, index) => accept(30 + index * 10));
+    const listed: number[] = [];
+    for (let index = 0; index < 25; index += 1) listed.push(await accept(30 + index * 10));
     const first = await pageAt(`${PUBLIC_URL}${PENDING}`);
     const second = await pageAt(first.next ?? '');
     assert.deepEqual([...ids(first), ...ids(second)], listed.slice(0, 20));
 
     // Two new orders are accepted at the head, and the fourth is completed and leaves the list.
-    const fresh = [accept(5), accept(1)];
-    const collected = h.domain.orders.collect(partnerId, listed[3] ?? 0);
+    const fresh = [await accept(5), await accept(1)];
+    const collected = await h.domain.orders.collect(partnerId, listed[3] ?? 0);
     assert.equal(collected.kind, 'done');
-    assert.equal(h.domain.orders.complete(partnerId, listed[3] ?? 0).kind, 'done');
+    assert.equal((await h.domain.orders.complete(partnerId, listed[3] ?? 0)).kind, 'done');
 
     const again = await pageAt(first.next ?? '');
     assert.deepEqual(ids(again), ids(second));

@@ -85,11 +85,26 @@ export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
     else map.delete(key);
   }
 
+  // An address's attempts are checked one at a time, in the order they came, so that attempts
+  // begun side by side see each other and queue on the gate in that order.
+  const checkLanes = new Map<string, Promise<unknown>>();
+
+  function inLane<T>(address: string, check: () => Promise<T>): Promise<T> {
+    const checked = (checkLanes.get(address) ?? Promise.resolve()).then(check);
+    const tail = checked.catch(() => undefined);
+    checkLanes.set(address, tail);
+    void tail.then(() => {
+      if (checkLanes.get(address) === tail) checkLanes.delete(address);
+    });
+    return checked;
+  }
+
   // A paced address's attempts queue on its gate; an attempt holding it releases it when it ends.
   const gateTails = new Map<string, Promise<void>>();
   const gateReleases = new WeakMap<Attempt, (afterMs: number) => void>();
 
-  async function passGate(attempt: Attempt): Promise<void> {
+  /** Takes the attempt's place at the gate; answers when its turn comes. */
+  function joinGate(attempt: Attempt): Promise<void> {
     const previous = gateTails.get(attempt.address) ?? Promise.resolve();
     let release: (afterMs: number) => void = () => undefined;
     const ended = new Promise<void>((resolve) => {
@@ -104,7 +119,7 @@ export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
       if (gateTails.get(attempt.address) === tail) gateTails.delete(attempt.address);
     });
     gateReleases.set(attempt, release);
-    await previous;
+    return previous;
   }
 
   function endAttempt(attempt: Attempt, paceMs: number): void {
@@ -133,7 +148,7 @@ export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
 
   /**
    * Refuses the attempt if the number is locked for its address. `othersInFlight` are the
-   * attempts on the pair that had begun before this one and had not ended when it began.
+   * attempts on the pair admitted before this one and not ended when its check began.
    */
   async function numberLock(attempt: Attempt, othersInFlight: number): Promise<Admission> {
     const now = clock();
@@ -159,29 +174,31 @@ export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
      * it resolves when the attempt's turn has come.
      */
     async begin(attempt: Attempt): Promise<Admission> {
-      // Reserved before the failures are read, so that attempts begun side by side count each
-      // other; the attempts in flight are taken before the read too, so one that ends meanwhile
-      // counts once or twice, never not at all.
       const key = pairKey(attempt);
-      const othersInFlight = pendingPairs.get(key) ?? 0;
-      changePending(pendingPairs, key, 1);
-      try {
+      const checked = await inLane(attempt.address, async () => {
+        // The attempts in flight are taken before the failures are read: one that ends meanwhile
+        // counts once or twice, never not at all.
+        const othersInFlight = pendingPairs.get(key) ?? 0;
         await db.run(
           sql`DELETE FROM sign_in_failures
             WHERE failed_at_ms <= ${clock() - Math.max(FAILURE_WINDOW_MS, ADDRESS_WINDOW_MS)}`,
         );
         const admission = await numberLock(attempt, othersInFlight);
-        if (!admission.isAllowed) {
-          changePending(pendingPairs, key, -1);
-          return admission;
+        if (!admission.isAllowed) return { admission };
+        changePending(pendingPairs, key, 1);
+        let failures: number;
+        try {
+          failures = await addressFailures(attempt);
+        } catch (error) {
+          endAttempt(attempt, 0);
+          throw error;
         }
         // Finished failures only: partners behind one address may sign in together.
-        if ((await addressFailures(attempt)) >= MAX_ADDRESS_FAILURES) await passGate(attempt);
-        return admission;
-      } catch (error) {
-        endAttempt(attempt, 0);
-        throw error;
-      }
+        const isPaced = failures >= MAX_ADDRESS_FAILURES;
+        return { admission, turn: isPaced ? joinGate(attempt) : undefined };
+      });
+      await checked.turn;
+      return checked.admission;
     },
 
     /** Clears this address's failures on the number; others' failures on it still count. */
