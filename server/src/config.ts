@@ -134,7 +134,11 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
     throw new Error(`position fresh minutes "${freshText}" must be more than 0 and at most 120`);
   }
   const dbFile = nonEmpty(values.db) ?? nonEmpty(env.DB_FILE);
-  const database = databaseOptionsFromEnv(env, dbFile);
+  // An empty setting is no setting, here as for every other variable.
+  const database = databaseOptionsFromEnv(
+    { DATABASE_URL: env.DATABASE_URL, DATABASE_POOL_SIZE: nonEmpty(env.DATABASE_POOL_SIZE) },
+    dbFile,
+  );
   if (database.engine === 'postgres' && dbFile !== undefined) {
     throw new Error('give a SQLite file (--db, DB_FILE) or DATABASE_URL, not both');
   }

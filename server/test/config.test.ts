@@ -54,6 +54,14 @@ describe('settings', () => {
       { database: { engine: 'postgres', url: 'postgresql://db.internal/zarvio', poolSize: 4 } },
     ],
     [
+      'PostgreSQL with the default pool when its size is empty',
+      [],
+      { DATABASE_URL: 'postgres://db.internal/zarvio', DATABASE_POOL_SIZE: '' },
+      {
+        database: { engine: 'postgres', url: 'postgres://db.internal/zarvio', poolSize: undefined },
+      },
+    ],
+    [
       'SQLite when DATABASE_URL is empty',
       [],
       { DATABASE_URL: '' },

@@ -8,8 +8,12 @@ import { createInterface } from 'node:readline';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import pg from 'pg';
+
 import { demoAccounts } from '../src/demo/seed';
 import { poolSizeFor } from '../src/threadPool';
+
+import { dropTestSchema, testDatabaseUrl, testEngine, uniqueSchemaName } from './engine';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const START_LIMIT_MS = 60_000;
@@ -26,6 +30,8 @@ function launch(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
       PORT: '',
       HOST: '',
       DB_FILE: '',
+      DATABASE_URL: '',
+      DATABASE_POOL_SIZE: '',
       DEMO: '',
       PUBLIC_URL: '',
       WEB_DIR: '',
@@ -73,6 +79,39 @@ async function stop(child: ChildProcess): Promise<void> {
   const exited = once(child, 'exit');
   child.kill('SIGTERM');
   await exited;
+}
+
+/**
+ * A database that outlives the server, on the test engine: a SQLite file, or under
+ * TEST_DATABASE_URL a PostgreSQL schema of its own, named in DATABASE_URL as the search path.
+ */
+type KeptDatabase = { args: string[]; env: NodeJS.ProcessEnv; remove: () => Promise<void> };
+
+async function keptDatabase(): Promise<KeptDatabase> {
+  const url = testDatabaseUrl();
+  if (url === undefined) {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvio-kept-'));
+    return {
+      args: ['--db', join(dir, 'zarvio.sqlite')],
+      env: {},
+      remove: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const schema = uniqueSchemaName();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const serverUrl = new URL(url);
+  serverUrl.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    args: [],
+    env: { DATABASE_URL: serverUrl.toString() },
+    remove: () => dropTestSchema({ engine: 'postgres', url, schema }),
+  };
 }
 
 async function signIn(base: string, phone: string, password: string): Promise<unknown> {
@@ -150,11 +189,36 @@ describe('the command line server', () => {
     }
   });
 
-  test('a SIGKILL loses nothing the server had confirmed: the order and the deposit', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zarvio-kill-'));
-    const dbFile = join(dir, 'zarvio.sqlite');
+  test(`stops on SIGTERM with its database closed, and seeds it only once (${testEngine()})`, async () => {
+    const kept = await keptDatabase();
     try {
-      let server = await start(['--demo', '--port', '0', '--db', dbFile]);
+      const first = await start(['--demo', '--port', '0', ...kept.args], kept.env);
+      const exited = once(first.child, 'exit');
+      await waitFor(() => first.stdout.some((line) => line.startsWith('Demo accounts (mobile')));
+      first.child.kill('SIGTERM');
+      assert.deepEqual(await exited, [0, null]);
+      const second = await start(['--demo', '--port', '0', ...kept.args], kept.env);
+      try {
+        await waitFor(() => second.stdout.length > 1);
+        assert.match(second.stdout[1] ?? '', /seeded earlier in this database/);
+        const [ravi] = demoAccounts();
+        assert.ok(ravi);
+        const answer = (await signIn(second.base, ravi.phone, ravi.password)) as {
+          result: string;
+        };
+        assert.equal(answer.result, 'success');
+      } finally {
+        await stop(second.child);
+      }
+    } finally {
+      await kept.remove();
+    }
+  });
+
+  test(`a SIGKILL loses nothing the server had confirmed: the order and the deposit (${testEngine()})`, async () => {
+    const kept = await keptDatabase();
+    try {
+      let server = await start(['--demo', '--port', '0', ...kept.args], kept.env);
       const [ravi] = demoAccounts();
       assert.ok(ravi);
       const answer = (await signIn(server.base, ravi.phone, ravi.password)) as {
@@ -214,7 +278,7 @@ describe('the command line server', () => {
       const killed = once(server.child, 'exit');
       server.child.kill('SIGKILL');
       await killed;
-      server = await start(['--demo', '--port', '0', '--db', dbFile]);
+      server = await start(['--demo', '--port', '0', ...kept.args], kept.env);
       const completed = (await call(
         'GET',
         `orders?pending=false&completed=true&today=true&status_id=2`,
@@ -233,7 +297,7 @@ describe('the command line server', () => {
       assert.equal(payments.results.filter((p) => p.payment_id === paymentId).length, 1);
       await stop(server.child);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await kept.remove();
     }
   });
 
@@ -291,15 +355,16 @@ describe('the command line server', () => {
     }
   });
 
-  const refused = [
-    ['--port', 'eighty'],
-    ['--port', '70000'],
-    ['--no-such-flag'],
-    ['--demo', '--host', '0.0.0.0'],
+  const refused: Array<[string[], NodeJS.ProcessEnv]> = [
+    [['--port', 'eighty'], {}],
+    [['--port', '70000'], {}],
+    [['--no-such-flag'], {}],
+    [['--demo', '--host', '0.0.0.0'], {}],
+    [[], { DATABASE_URL: 'mysql://db.internal/zarvio' }],
   ];
-  for (const args of refused) {
-    test(`refuses ${args.join(' ')} with exit code 2`, async () => {
-      const child = launch(args);
+  for (const [args, env] of refused) {
+    test(`refuses ${[...Object.entries(env).map(([name, value]) => `${name}=${value}`), ...args].join(' ')} with exit code 2`, async () => {
+      const child = launch(args, env);
       let stderr = '';
       child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
       const [code] = (await once(child, 'exit')) as [number | null];
