@@ -3,11 +3,15 @@ import { describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
+import { openDatabase, type Db } from '../src/db/open';
 import { simulatedGateway } from '../src/dev/gateway';
+import { createDomain, type Domain } from '../src/domain';
 import { DEPOSIT_HOLD_MS, depositStore } from '../src/domain/deposits';
-import type { PaymentGateway } from '../src/domain/gateway';
+import type { GatewayPayment, PaymentGateway } from '../src/domain/gateway';
 import { offsetPoint } from '../src/domain/geo';
+import { fingerprintOf } from '../src/domain/idempotency';
 
+import { dropTestSchema, testDatabaseOptions, testEngine } from './engine';
 import {
   addCustomer,
   addPartner,
@@ -18,6 +22,7 @@ import {
   ist,
   ITEM,
   J_TYPE,
+  manualClock,
   post,
   postForm,
   signIn,
@@ -494,4 +499,197 @@ describe('the cash limit', () => {
       await h.close();
     }
   });
+});
+
+describe('two backends on one database', () => {
+  // On SQLite one process holds the database; instances side by side share only PostgreSQL.
+  const skip = testEngine() === 'postgres' ? false : 'two instances share a PostgreSQL database';
+
+  /**
+   * A gateway both instances reach, whose payments the test makes. Once `gather` is set, it
+   * answers no order until that many are asked for, so that the requests go on side by side.
+   */
+  function sharedGateway() {
+    const payments = new Map<string, GatewayPayment>();
+    let orders = 0;
+    const waiting: Array<() => void> = [];
+    const settings = { gather: 0 };
+    const gateway: PaymentGateway = {
+      async createOrder() {
+        orders += 1;
+        const id = `order_shared${orders}`;
+        if (settings.gather > 0) {
+          await new Promise<void>((resolve) => {
+            waiting.push(resolve);
+            if (waiting.length === settings.gather) for (const release of waiting) release();
+          });
+        }
+        return { id };
+      },
+      async fetchPayment(paymentId) {
+        return payments.get(paymentId);
+      },
+      async fetchOrderPayments(orderId) {
+        return [...payments.values()].filter((payment) => payment.orderId === orderId);
+      },
+    };
+    const pay = (orderId: string, amountPaise: number): string => {
+      const id = `pay_shared${payments.size + 1}`;
+      payments.set(id, { id, orderId, amountPaise, status: 'captured' });
+      return id;
+    };
+    return { gateway, pay, settings };
+  }
+
+  /** Two instances' domains over one database; each test pairs their steps in a race. */
+  async function withTwoBackends(
+    run: (backends: {
+      a: Domain;
+      b: Domain;
+      db: Db;
+      pay: (orderId: string, amountPaise: number) => string;
+      gatherOrders: (count: number) => void;
+      setClock: (ms: number) => void;
+    }) => Promise<void>,
+  ): Promise<void> {
+    const clock = manualClock(ist('2026-12-23T12:00:00'));
+    const options = testDatabaseOptions();
+    const { gateway, pay, settings } = sharedGateway();
+    const first = await openDatabase(options);
+    const second = await openDatabase(options);
+    try {
+      await run({
+        a: createDomain(first, clock.now, { gateway }),
+        b: createDomain(second, clock.now, { gateway }),
+        db: first,
+        pay,
+        gatherOrders: (count) => {
+          settings.gather = count;
+        },
+        setClock: clock.set,
+      });
+    } finally {
+      await first.close();
+      await second.close();
+      await dropTestSchema(options);
+    }
+  }
+
+  /** A partner holding the cash of a delivery completed at the instant. */
+  async function partnerWithCash(domain: Domain, rupees: number, atMs: number) {
+    const { partner } = await addPartner(domain);
+    const store = await addStore(domain, STORE_AT);
+    const customer = await addCustomer(domain, offsetPoint(store, 3, 0));
+    await domain.orders.record({
+      storeId: store.id,
+      customerId: customer.id,
+      paymentType: 'Cash on delivery',
+      instruction: '',
+      items: [{ ...ITEM, unitPricePaise: rupees * 100, quantity: 1 }],
+      partnerId: partner.id,
+      state: 'completed',
+      placedAtMs: atMs - 30 * MINUTE,
+    });
+    return partner;
+  }
+
+  const entriesOf = (db: Db, partnerId: number, kind: string) =>
+    db.all<{ amount_paise: number }>(sql`SELECT amount_paise FROM cash_entries
+      WHERE partner_id = ${partnerId} AND kind = ${kind} ORDER BY id`);
+
+  test('a completion sent to both at once counts its cash once', { skip }, () =>
+    withTwoBackends(async ({ a, b, db }) => {
+      const { partner } = await addPartner(a);
+      const store = await addStore(a, STORE_AT);
+      const customer = await addCustomer(a, offsetPoint(store, 3, 0));
+      const orderId = await a.orders.record({
+        storeId: store.id,
+        customerId: customer.id,
+        paymentType: 'Cash on delivery',
+        instruction: '',
+        items: [{ ...ITEM, unitPricePaise: 50_000, quantity: 1 }],
+        partnerId: partner.id,
+        state: 'collected',
+        placedAtMs: ist('2026-12-23T11:30:00'),
+      });
+      const outcomes = await Promise.all(
+        [a, b, a, b].map((domain) => domain.orders.complete(partner.id, orderId)),
+      );
+      assert.deepEqual(outcomes, Array(4).fill({ kind: 'done' }));
+      assert.deepEqual(await entriesOf(db, partner.id, 'collected'), [{ amount_paise: 50_000 }]);
+      assert.equal(await b.cash.inHandPaise(partner.id), 50_000);
+    }),
+  );
+
+  test('confirmations and reconciliations of one payment on both credit it once', { skip }, () =>
+    withTwoBackends(async ({ a, b, db, pay }) => {
+      const partner = await partnerWithCash(a, 500, ist('2026-12-23T11:00:00'));
+      const opened = await a.deposits.create(partner.id, 50_000);
+      assert.equal(opened.kind, 'created');
+      const gatewayOrderId = opened.kind === 'created' ? opened.gatewayOrderId : '';
+      const paymentId = pay(gatewayOrderId, 50_000);
+      const [first, second] = await Promise.all([
+        a.deposits.confirm(partner.id, gatewayOrderId, paymentId),
+        b.deposits.confirm(partner.id, gatewayOrderId, paymentId),
+        a.deposits.reconcileOpen(),
+        b.deposits.reconcileOpen(),
+      ]);
+      assert.deepEqual([first, second], [{ kind: 'done' }, { kind: 'done' }]);
+      assert.deepEqual(await entriesOf(db, partner.id, 'deposit'), [{ amount_paise: -50_000 }]);
+      assert.equal(await a.cash.inHandPaise(partner.id), 0);
+    }),
+  );
+
+  test('deposits opened on both at once never hold more than the cash in hand', { skip }, () =>
+    withTwoBackends(async ({ a, b, db, gatherOrders }) => {
+      const partner = await partnerWithCash(a, 1500, ist('2026-12-23T11:00:00'));
+      // Each amount is more than half the cash: only one of them may be open.
+      const amounts = [80_000, 90_000, 100_000, 110_000, 120_000, 130_000, 140_000, 150_000];
+      gatherOrders(amounts.length);
+      const outcomes = await Promise.all(
+        amounts.map((paise, index) => (index % 2 === 0 ? a : b).deposits.create(partner.id, paise)),
+      );
+      const open = await db.all<{ amount_paise: number }>(sql`SELECT amount_paise FROM deposits
+        WHERE partner_id = ${partner.id} AND status = 'created'`);
+      assert.equal(open.length, 1, JSON.stringify(open));
+      assert.deepEqual(
+        outcomes.map((outcome) => outcome.kind).sort(),
+        ['created', ...Array(7).fill('refused')],
+        JSON.stringify(outcomes),
+      );
+    }),
+  );
+
+  test('an ended week settled by both at once is settled once, its cash taken once', { skip }, () =>
+    withTwoBackends(async ({ a, b, db, setClock }) => {
+      // Delivered on Wednesday 16 December 2026, read on Monday the 21st.
+      const partner = await partnerWithCash(a, 300, ist('2026-12-16T12:00:00'));
+      setClock(ist('2026-12-21T09:00:00'));
+      const inHand = await Promise.all(
+        [a, b, a, b].map((domain) => domain.pay.cashInHandPaise(partner)),
+      );
+      // 30 rupees of pay for the 3 km delivery, taken from its 300 rupees of cash.
+      assert.deepEqual(inHand, Array(4).fill(27_000));
+      const settled = await db.all<{ cod_deduction_paise: number }>(sql`
+        SELECT cod_deduction_paise FROM settlements WHERE partner_id = ${partner.id}`);
+      assert.deepEqual(settled, [{ cod_deduction_paise: 3000 }]);
+      assert.deepEqual(await entriesOf(db, partner.id, 'settlement'), [{ amount_paise: -3000 }]);
+    }),
+  );
+
+  test('an idempotency key sent to both at once is held by one of them', { skip }, () =>
+    withTwoBackends(async ({ a, b }) => {
+      const { partner } = await addPartner(a);
+      const request = { partnerId: partner.id, key: 'tap-1', fingerprint: fingerprintOf(['x']) };
+      const claims = await Promise.all(
+        [a, b, a, b].map((domain) => domain.idempotency.claim(request)),
+      );
+      assert.deepEqual(claims.map((claim) => claim.kind).sort(), [
+        'claimed',
+        'inFlight',
+        'inFlight',
+        'inFlight',
+      ]);
+    }),
+  );
 });
