@@ -3,7 +3,15 @@
 //
 //   node scripts/postgres.mjs      prints the cluster's postgres:// address, runs until Ctrl-C
 import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  appendFileSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -122,19 +130,26 @@ export async function startPostgres() {
       USER,
       '--no-sync',
     ]);
+    // The folder's name goes through no shell: the settings are written into the cluster's own
+    // file, and only the port, a number, is passed on the command line.
+    const conf = (value) => `'${value.replaceAll("'", "''")}'`;
+    appendFileSync(
+      path.join(data, 'postgresql.conf'),
+      [
+        '',
+        `listen_addresses = ${conf('127.0.0.1')}`,
+        `unix_socket_directories = ${conf(folder)}`,
+        // Every backend test file opens pools of its own at once.
+        'max_connections = 400',
+        'fsync = off',
+        'synchronous_commit = off',
+        'full_page_writes = off',
+        '',
+      ].join('\n'),
+    );
     let port;
     for (let attempt = 1; !started; attempt += 1) {
       port = await freePort();
-      const settings = [
-        `-p ${port}`,
-        "-c listen_addresses='127.0.0.1'",
-        `-c unix_socket_directories='${folder}'`,
-        // Every backend test file opens its own pools at once.
-        '-c max_connections=400',
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
-      ].join(' ');
       try {
         await runTool(bin, 'pg_ctl', [
           '-D',
@@ -145,7 +160,7 @@ export async function startPostgres() {
           '-t',
           '60',
           '-o',
-          settings,
+          `-p ${port}`,
           'start',
         ]);
         started = true;
