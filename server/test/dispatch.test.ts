@@ -1,16 +1,22 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 
 import { sql } from 'kysely';
 
+import { openDatabase, type Db } from '../src/db/open';
+import { createDomain, type Domain } from '../src/domain';
+import type { DispatchSettings, Offer } from '../src/domain/dispatch';
 import { offsetPoint } from '../src/domain/geo';
 
+import { dropTestSchema, testDatabaseOptions, testEngine } from './engine';
 import {
+  addPartner,
   addStore,
   bodyOf,
   dispatchNewOrder,
   get,
   goOnDuty,
+  manualClock,
   placeOrder,
   post,
   signInNewPartner,
@@ -212,6 +218,35 @@ describe('dispatch', () => {
     }
   });
 
+  test('an offer is told once its transaction commits, never when it rolls back', async () => {
+    const h = await startHarness();
+    try {
+      const rider = await courier(h, 1);
+      const told: Offer[] = [];
+      h.domain.dispatch.onOffer((offer) => told.push(offer));
+      const store = await addStore(h.domain, STORE_AT);
+      const orderId = await placeOrder(h.domain, store);
+      await assert.rejects(
+        h.domain.transaction(async () => {
+          assert.equal(await h.domain.dispatch.dispatch(orderId), rider.id);
+          assert.deepEqual(told, [], 'not before the commit');
+          throw new Error('a later step failed');
+        }),
+        /a later step failed/,
+      );
+      assert.deepEqual(told, []);
+      assert.equal(await heldBy(h, rider), '0');
+
+      assert.equal(await h.domain.dispatch.dispatch(orderId), rider.id);
+      assert.deepEqual(
+        told.map((offer) => [offer.orderId, offer.partnerId]),
+        [[orderId, rider.id]],
+      );
+    } finally {
+      await h.close();
+    }
+  });
+
   test('partners racing for orders: each order in one hand, one offer per partner', async () => {
     const h = await startHarness();
     try {
@@ -247,6 +282,150 @@ describe('dispatch', () => {
       assert.equal(orders.length, 12);
     } finally {
       await h.close();
+    }
+  });
+});
+
+/** Two backend instances on one database, as behind a load balancer; closed when the test ends. */
+async function twoInstances(t: TestContext, settings: Partial<DispatchSettings> = {}) {
+  const clock = manualClock();
+  const options = testDatabaseOptions();
+  const first = await openDatabase(options);
+  const second = await openDatabase(options).catch(async (error: unknown) => {
+    await first.close();
+    throw error;
+  });
+  t.after(async () => {
+    await first.close();
+    await second.close();
+    await dropTestSchema(options);
+  });
+  const told: Offer[] = [];
+  const [a, b] = [first, second].map((db) => {
+    const domain = createDomain(db, clock.now, { dispatch: settings });
+    domain.dispatch.onOffer((offer) => told.push(offer));
+    return domain;
+  }) as [Domain, Domain];
+  return { db: first, a, b, clock, told };
+}
+
+/**
+ * Each order in one hand at most, one held offer per partner, and each offered order's held
+ * offer the one row that says so; every offer made reached the listeners once, and no other.
+ */
+async function assertOneHandEach(db: Db, told: readonly Offer[]): Promise<void> {
+  const offered = await db.all<{ id: number; partner_id: number }>(
+    sql`SELECT id, partner_id FROM orders WHERE state = 'offered' ORDER BY id`,
+  );
+  const held = await db.all<{ order_id: number; partner_id: number }>(
+    sql`SELECT order_id, partner_id FROM order_offers WHERE outcome IS NULL ORDER BY order_id`,
+  );
+  assert.deepEqual(
+    held.map((row) => [row.order_id, row.partner_id]),
+    offered.map((row) => [row.id, row.partner_id]),
+  );
+  assert.equal(new Set(offered.map((row) => row.partner_id)).size, offered.length);
+  const made = await db.all<{ order_id: number; partner_id: number }>(
+    sql`SELECT order_id, partner_id FROM order_offers ORDER BY order_id, partner_id`,
+  );
+  const byPair = (x: [number, number], y: [number, number]) => x[0] - y[0] || x[1] - y[1];
+  assert.deepEqual(
+    told.map((offer): [number, number] => [offer.orderId, offer.partnerId]).sort(byPair),
+    made.map((row): [number, number] => [row.order_id, row.partner_id]),
+  );
+}
+
+describe('two instances on one database', () => {
+  const skip =
+    testEngine() === 'postgres'
+      ? false
+      : 'two instances side by side need PostgreSQL (TEST_DATABASE_URL; npm test starts one)';
+
+  test('dispatching the same orders from both at once', { skip }, async (t) => {
+    const { db, a, b, clock, told } = await twoInstances(t, { offerTimeoutMs: 60_000 });
+    const store = await addStore(a, STORE_AT);
+    const partners = [];
+    for (let index = 0; index < 6; index += 1) {
+      const { partner } = await addPartner(a);
+      const at = offsetPoint(STORE_AT, 0.5 + index * 0.3, 90);
+      await a.partners.recordPosition(partner.id, at.latitude, at.longitude);
+      await a.duty.turnOn(partner);
+      partners.push(partner);
+    }
+    const orders: number[] = [];
+    for (let index = 0; index < 8; index += 1) orders.push(await placeOrder(a, store));
+
+    // Both instances offer every order at the same moment: six partners, eight orders.
+    const holders = await Promise.all(
+      orders.flatMap((id) => [a.dispatch.dispatch(id), b.dispatch.dispatch(id)]),
+    );
+    await assertOneHandEach(db, told);
+    const given = holders.filter((holder) => holder !== null);
+    assert.equal(new Set(given).size, partners.length, 'everyone holds one');
+    assert.equal(told.length, partners.length);
+
+    // Each holder answers on both instances at once; a second partner tries the same order.
+    const [contested] = await db.all<{ id: number; partner_id: number }>(
+      sql`SELECT id, partner_id FROM orders WHERE state = 'offered' ORDER BY id LIMIT 1`,
+    );
+    assert.ok(contested);
+    const intruder = partners.find((partner) => partner.id !== contested.partner_id)!;
+    const answers = await Promise.all([
+      a.dispatch.accept(contested.partner_id, contested.id),
+      b.dispatch.accept(contested.partner_id, contested.id),
+      b.dispatch.accept(intruder.id, contested.id),
+    ]);
+    assert.deepEqual(answers.slice(0, 2), [{ kind: 'done' }, { kind: 'done' }]);
+    assert.notEqual(answers[2]?.kind, 'done');
+    const accepted = await db.all<{ partner_id: number }>(
+      sql`SELECT partner_id FROM order_offers WHERE order_id = ${contested.id}
+        AND outcome = 'accepted'`,
+    );
+    assert.deepEqual(accepted, [{ partner_id: contested.partner_id }]);
+    await assertOneHandEach(db, told);
+
+    // Every offer runs out; both sweep at once, and each offer expires once.
+    const heldBefore = await db.all<{ order_id: number }>(
+      sql`SELECT order_id FROM order_offers WHERE outcome IS NULL ORDER BY order_id`,
+    );
+    clock.advance(61_000);
+    await Promise.all([a.dispatch.sweep(), b.dispatch.sweep(), a.dispatch.sweep()]);
+    const expired = await db.all<{ order_id: number; n: number }>(sql`
+      SELECT order_id, COUNT(*) AS n FROM order_offers WHERE outcome = 'expired'
+      GROUP BY order_id ORDER BY order_id`);
+    assert.deepEqual(
+      expired.map((row) => [row.order_id, row.n]),
+      heldBefore.map((row) => [row.order_id, 1]),
+    );
+    await assertOneHandEach(db, told);
+  });
+
+  test('cancelling while the other instance offers and the holder refuses', { skip }, async (t) => {
+    const { db, a, b, told } = await twoInstances(t);
+    const store = await addStore(a, STORE_AT);
+    const riders = [];
+    for (let index = 0; index < 3; index += 1) {
+      const { partner } = await addPartner(a);
+      const at = offsetPoint(STORE_AT, 1 + index, 0);
+      await a.partners.recordPosition(partner.id, at.latitude, at.longitude);
+      await a.duty.turnOn(partner);
+      riders.push(partner);
+    }
+    for (let round = 0; round < 4; round += 1) {
+      const orderId = await placeOrder(a, store);
+      const holder = await a.dispatch.dispatch(orderId);
+      assert.ok(holder !== null);
+      const [cancelled] = await Promise.all([
+        b.dispatch.cancel(orderId),
+        a.dispatch.refuse(holder, orderId),
+        b.dispatch.dispatch(orderId),
+      ]);
+      assert.equal(cancelled, 'cancelled');
+      const order = await db.first<{ state: string }>(
+        sql`SELECT state FROM orders WHERE id = ${orderId}`,
+      );
+      assert.equal(order?.state, 'cancelled');
+      await assertOneHandEach(db, told);
     }
   });
 });
