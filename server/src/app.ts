@@ -185,8 +185,10 @@ async function serviceOn(db: Db, options: ServerOptions): Promise<Service> {
   // Work the timer started; the database closes only once it has ended.
   const running = new Set<Promise<void>>();
   const track = (work: Promise<void>) => {
-    running.add(work);
-    void work.finally(() => running.delete(work));
+    const done = work
+      .catch((error: unknown) => app.log.error({ err: error }, 'background work failed'))
+      .finally(() => running.delete(done));
+    running.add(done);
   };
   let timer: NodeJS.Timeout | undefined;
   const sweepIntervalMs = options.sweepIntervalMs ?? 5000;

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { readConfig } from '../src/config';
 import { demoAccounts } from '../src/demo/seed';
 import { decodePolyline, encodePolyline } from '../src/dev/polyline';
@@ -279,5 +281,51 @@ describe('order simulator', () => {
     assert.throws(() => readConfig(['--simulate', '30'], {}), /demo mode only/);
     assert.throws(() => readConfig(['--demo', '--simulate', 'often'], {}), /at most 3600/);
     assert.equal(readConfig(['--demo'], { SIMULATE_EVERY: '30' }).simulateEverySeconds, 30);
+  });
+});
+
+describe('simulated gateway (demo mode)', () => {
+  test('checkouts of one order sent at once capture it once', async () => {
+    const h = await startHarness({ isDemo: true });
+    try {
+      const send = (method: 'POST' | 'GET', url: string, payload?: unknown) =>
+        h.app.inject({
+          method,
+          url: `/dev/gateway/${url}`,
+          payload: payload === undefined ? undefined : JSON.stringify(payload),
+          headers: payload === undefined ? {} : { 'content-type': 'application/json' },
+        });
+      const order = bodyOf(await send('POST', 'orders', { amount: 150_000 }), J_TYPE) as {
+        id: string;
+      };
+      // Connections opened beforehand, so that on PostgreSQL the checkouts really overlap.
+      await Promise.all(Array.from({ length: 4 }, () => h.db.all(sql`SELECT 1 AS one`)));
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          send('POST', `checkout/${order.id}/pay`, { method: 'upi' }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((answer) => answer.statusCode).sort(),
+        [200, 409, 409, 409],
+        answers.map((answer) => answer.body).join('\n'),
+      );
+      const payments = bodyOf(await send('GET', `orders/${order.id}/payments`), J_TYPE) as {
+        count: number;
+        items: Array<{ status: string }>;
+      };
+      assert.deepEqual(
+        payments.items.map((payment) => payment.status),
+        ['captured'],
+      );
+      const state = bodyOf(await send('GET', `orders/${order.id}`), J_TYPE) as {
+        status: string;
+        amount_paid: number;
+        attempts: number;
+      };
+      assert.deepEqual([state.status, state.amount_paid, state.attempts], ['paid', 150_000, 1]);
+    } finally {
+      await h.close();
+    }
   });
 });

@@ -105,7 +105,7 @@ export function pushRelay(db: Db, clock: Clock) {
       stream.once('close', () => {
         clearInterval(heartbeat);
         open.delete(subscriber);
-        if (open.size === 0) subscribers.delete(tokenHash);
+        if (open.size === 0 && subscribers.get(tokenHash) === open) subscribers.delete(tokenHash);
       });
       if (lastEventId === undefined) return;
       const replayed = new Set<number>();
