@@ -6,9 +6,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { buildServer } from '../src/app';
+import { buildServer, buildService } from '../src/app';
+import { openDatabase, type DatabaseOptions } from '../src/db/open';
+import { DEMO_STORES } from '../src/demo/catalog';
+import { demoAccounts } from '../src/demo/seed';
 import { REMOTE_CONFIG_DEFAULTS } from '../src/dev/remoteConfig';
 
+import { dropTestSchema, testDatabaseOptions, testEngine } from './engine';
 import { bodyOf, get, J_TYPE, startHarness, type Harness } from './helpers';
 
 const CONFIG = '/dev/remote-config';
@@ -222,19 +226,32 @@ describe('push relay devices (demo mode)', () => {
   });
 });
 
-describe('a database file', () => {
+describe(`a database that outlives its server (${testEngine()})`, () => {
   let dir: string;
+  const made: DatabaseOptions[] = [];
 
   before(() => {
     dir = mkdtempSync(join(tmpdir(), 'zarvio-db-'));
   });
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  after(async () => {
+    rmSync(dir, { recursive: true, force: true });
+    for (const options of made) await dropTestSchema(options);
+  });
+
+  /** A SQLite file, or a PostgreSQL schema under TEST_DATABASE_URL, for several servers. */
+  const keptDatabase = (): DatabaseOptions => {
+    const options = testDatabaseOptions();
+    made.push(options);
+    return options.engine === 'postgres'
+      ? options
+      : { file: join(dir, `zarvio-${made.length}.sqlite`) };
+  };
 
   test('keeps the demo data and the configuration across restarts without seeding twice', async () => {
-    const dbFile = join(dir, 'zarvio.sqlite');
+    const database = keptDatabase();
     const seeded: boolean[] = [];
     const start = () =>
-      buildServer({ dbFile, isDemo: true, onDemoSeed: (wasSeeded) => seeded.push(wasSeeded) });
+      buildServer({ database, isDemo: true, onDemoSeed: (wasSeeded) => seeded.push(wasSeeded) });
 
     const first = await start();
     await first.inject({
@@ -254,6 +271,35 @@ describe('a database file', () => {
       assert.deepEqual(seeded, [true, false]);
     } finally {
       await second.close();
+    }
+  });
+
+  test('two servers starting at once on it seed it once', async () => {
+    const database = keptDatabase();
+    const seeded: boolean[] = [];
+    const servers = await Promise.all(
+      [1, 2].map(() =>
+        buildService({
+          database,
+          isDemo: true,
+          onDemoSeed: (wasSeeded) => seeded.push(wasSeeded),
+        }),
+      ),
+    );
+    try {
+      assert.deepEqual([...seeded].sort(), [false, true]);
+      const db = await openDatabase(database);
+      try {
+        const count = async (table: 'partners' | 'stores' | 'notifications') =>
+          (await db.first<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))?.n;
+        assert.equal(await count('partners'), demoAccounts().length);
+        assert.equal(await count('stores'), DEMO_STORES.length);
+        assert.equal(await count('notifications'), demoAccounts().length * 25);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      for (const { app } of servers) await app.close();
     }
   });
 });
