@@ -229,12 +229,12 @@ describe('dispatch', () => {
       await assert.rejects(
         h.domain.transaction(async () => {
           assert.equal(await h.domain.dispatch.dispatch(orderId), rider.id);
-          assert.deepEqual(told, [], 'not before the commit');
+          assert.equal(told.length, 0, 'not before the commit');
           throw new Error('a later step failed');
         }),
         /a later step failed/,
       );
-      assert.deepEqual(told, []);
+      assert.equal(told.length, 0);
       assert.equal(await heldBy(h, rider), '0');
 
       assert.equal(await h.domain.dispatch.dispatch(orderId), rider.id);

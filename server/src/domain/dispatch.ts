@@ -147,16 +147,14 @@ export function dispatchStore(
         SELECT 1 FROM order_offers f
         WHERE f.order_id = ${orderId} AND f.partner_id = p.id
           AND f.outcome IN ('refused', 'expired'))`;
-  const inRows = (rows: number[], west: number, east: number, filter: Filter) =>
-    db.all<Candidate>(sql`
+  const inRows = (rows: number[], west: number, east: number, filter: Filter) => sql`
       SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
       WHERE p.cell_lat IN (${listOf(rows)}) AND p.cell_lon BETWEEN ${west} AND ${east}
-      ${eligible(filter)}`);
-  const inColumns = (columns: number[], south: number, north: number, filter: Filter) =>
-    db.all<Candidate>(sql`
+      ${eligible(filter)}`;
+  const inColumns = (columns: number[], south: number, north: number, filter: Filter) => sql`
       SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
       WHERE p.cell_lon IN (${listOf(columns)}) AND p.cell_lat BETWEEN ${south} AND ${north}
-      ${eligible(filter)}`);
+      ${eligible(filter)}`;
 
   /** Ends the partner's held offer of the order; answers whether it was still held. */
   const endOffer = async (orderId: number, partnerId: number, outcome: string) =>
@@ -203,20 +201,22 @@ export function dispatchStore(
     order.is_cash === 0 || (await hasRoomForCash(partnerId, order.amount_paise));
 
   /** The partners filed in the cells of `to` that are not in `from` (which it holds). */
-  async function filedBetween(
+  function filedBetween(
     from: CellBox | undefined,
     to: CellBox,
     filter: Filter,
   ): Promise<Candidate[]> {
     const range = (first: number, last: number) =>
       Array.from({ length: Math.max(0, last - first + 1) }, (_, at) => first + at);
-    if (from === undefined) return inRows(range(to.south, to.north), to.west, to.east, filter);
+    if (from === undefined) {
+      return db.all<Candidate>(inRows(range(to.south, to.north), to.west, to.east, filter));
+    }
+    // A widening always adds rows and columns on each side (its width is at least 1); both
+    // lookups go in one statement, a round trip to a database server costing more than either.
     const rows = [...range(to.south, from.south - 1), ...range(from.north + 1, to.north)];
     const columns = [...range(to.west, from.west - 1), ...range(from.east + 1, to.east)];
-    return [
-      ...(rows.length === 0 ? [] : await inRows(rows, to.west, to.east, filter)),
-      ...(columns.length === 0 ? [] : await inColumns(columns, from.south, from.north, filter)),
-    ];
+    return db.all<Candidate>(sql`${inRows(rows, to.west, to.east, filter)}
+      UNION ALL ${inColumns(columns, from.south, from.north, filter)}`);
   }
 
   /**
@@ -336,21 +336,26 @@ export function dispatchStore(
     }
   }
 
-  /** Each unanswered offer past its time ends once, whoever else expires offers meanwhile. */
-  async function expireStale(): Promise<void> {
-    const before = isoTime(clock() - settings.offerTimeoutMs);
-    const stale = await db.all<{ id: number; order_id: number; partner_id: number }>(sql`
+  type HeldOffer = { id: number; order_id: number; partner_id: number };
+
+  const staleOffers = () =>
+    db.all<HeldOffer>(sql`
       SELECT id, order_id, partner_id FROM order_offers
-      WHERE outcome IS NULL AND offered_at < ${before} ORDER BY id`);
-    for (const offer of stale) {
-      const expired = await db.run(sql`
-        UPDATE order_offers SET outcome = 'expired', ended_at = ${isoTime(clock())}
-        WHERE id = ${offer.id} AND outcome IS NULL`);
-      if (expired !== 1) continue;
-      await backToWaiting(offer.order_id, offer.partner_id);
-      await offerOrder(offer.order_id);
-      await offerTo(offer.partner_id);
-    }
+      WHERE outcome IS NULL AND offered_at < ${isoTime(clock() - settings.offerTimeoutMs)}`);
+
+  /** An unanswered offer past its time ends once, whoever else expires offers meanwhile. */
+  async function expire(offer: HeldOffer): Promise<void> {
+    const expired = await db.run(sql`
+      UPDATE order_offers SET outcome = 'expired', ended_at = ${isoTime(clock())}
+      WHERE id = ${offer.id} AND outcome IS NULL`);
+    if (expired !== 1) return;
+    await backToWaiting(offer.order_id, offer.partner_id);
+    await offerOrder(offer.order_id);
+    await offerTo(offer.partner_id);
+  }
+
+  async function expireStale(): Promise<void> {
+    for (const offer of await staleOffers()) await expire(offer);
   }
 
   /** Runs fn in one transaction; the offers it makes reach the listeners after the commit. */
@@ -496,14 +501,16 @@ export function dispatchStore(
       );
     },
 
-    /** Expires unanswered offers and offers what waits; run now and then. */
-    sweep(limit = 50): Promise<void> {
-      return run(async () => {
-        await expireStale();
-        const waiting = await db.all<{ id: number }>(sql`
-          SELECT id FROM orders WHERE state = 'waiting' ORDER BY placed_at, id LIMIT ${limit}`);
-        for (const { id } of waiting) await offerOrder(id);
-      });
+    /**
+     * Expires unanswered offers and offers what waits; run now and then. Each expiry and each
+     * offer is a transaction of its own, so that a long sweep holds no request up on SQLite and
+     * collides with none on PostgreSQL.
+     */
+    async sweep(limit = 50): Promise<void> {
+      for (const offer of await staleOffers()) await run(() => expire(offer));
+      const waiting = await db.all<{ id: number }>(sql`
+        SELECT id FROM orders WHERE state = 'waiting' ORDER BY placed_at, id LIMIT ${limit}`);
+      for (const { id } of waiting) await run(() => offerOrder(id));
     },
   };
 }
