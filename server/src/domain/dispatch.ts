@@ -61,10 +61,10 @@ export type PositionStanding = 'fresh' | 'stale' | 'expired' | 'none';
 // Floating-point slack when a partner's distance is held against the distance to the box's edge.
 const EDGE_SLACK_KM = 1e-6;
 
-// Each widening reads its new rows in one lookup and its new columns in another, with this many
-// places in each lookup's list: one row or column a side per widening near the store, up to 8
-// further out, where a widening mostly finds nobody and its cost is the lookup itself. Unused
-// places repeat the first value, so that every lookup is the same prepared statement.
+// Each widening reads its new rows through one cell index and its new columns through the other,
+// with this many places in each lookup's list: one row or column a side per widening near the
+// store, up to 8 further out, where a widening mostly finds nobody and its cost is the lookup
+// itself. Unused places repeat the first value, so that every lookup is the same statement.
 const LIST_PLACES = 16;
 const widthOfStep = (step: number): number => Math.min(LIST_PLACES / 2, 1 + Math.floor(step / 4));
 const listOf = (values: readonly number[]): Query =>
