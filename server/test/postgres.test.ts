@@ -249,16 +249,12 @@ function meetingPoint(count: number): () => Promise<void> {
 
 describe('the backend on PostgreSQL', { skip }, () => {
   const startingTogether = [
-    { where: 'an empty schema', isSchemaMade: true, todo: false },
-    {
-      where: 'a schema not made yet',
-      isSchemaMade: false,
-      // CREATE SCHEMA IF NOT EXISTS races with itself; openDatabase runs it before the lock.
-      todo: 'openDatabase creates the schema outside the migration lock',
-    },
+    { where: 'an empty schema', isSchemaMade: true },
+    // CREATE SCHEMA IF NOT EXISTS races with itself unless it runs under the migration lock.
+    { where: 'a schema not made yet', isSchemaMade: false },
   ];
-  for (const { where, isSchemaMade, todo } of startingTogether) {
-    test(`instances that start together on ${where} upgrade it once`, { todo }, async (t) => {
+  for (const { where, isSchemaMade } of startingTogether) {
+    test(`instances that start together on ${where} upgrade it once`, async (t) => {
       const schema = newSchema(t);
       if (isSchemaMade) await createSchema(schema.options);
       const dbs = await Promise.all(Array.from({ length: 6 }, () => schema.open()));

@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
@@ -88,7 +89,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function openSqlite(file: string | undefined): Db {
+function openSqlite(file: string | undefined): Promise<Db> {
   if (file !== undefined) mkdirSync(dirname(file), { recursive: true });
   const database = new Database(file ?? ':memory:');
   if (file !== undefined) {
@@ -100,7 +101,9 @@ function openSqlite(file: string | undefined): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   migrateSqlite(database);
-  return new Db('sqlite', new Kysely<unknown>({ dialect: new ImmediateSqliteDialect(database) }));
+  return started(
+    new Db('sqlite', new Kysely<unknown>({ dialect: new ImmediateSqliteDialect(database) })),
+  );
 }
 
 function migrateSqlite(database: Database.Database): void {
@@ -149,22 +152,32 @@ async function openPostgres(options: {
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
   try {
-    if (schema !== undefined) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    await migratePostgres(pool);
+    await migratePostgres(pool, schema);
   } catch (error) {
     await pool.end();
     throw error;
   }
-  return new Db('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }));
+  return started(
+    new Db('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) })),
+  );
+}
+
+// Kysely starts its driver at the first query and closes only a driver it started: a database
+// opened and closed unused would otherwise stay open (and a pool keep the process alive).
+async function started(db: Db): Promise<Db> {
+  await db.run(sql`SELECT 1`);
+  return db;
 }
 
 // Instances that start together upgrade the schema one at a time, under this lock.
 const MIGRATION_LOCK = 7_260_419;
 
-async function migratePostgres(pool: pg.Pool): Promise<void> {
+async function migratePostgres(pool: pg.Pool, schema: string | undefined): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    // Under the lock, or two instances creating one schema collide on its name.
+    if (schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     const current = rows[0]?.version ?? 0;
