@@ -165,6 +165,28 @@ export default tseslint.config(
     },
   },
   {
+    // The conformance command holds any backend to the protocol over HTTP alone, so it knows
+    // nothing of the reference backend's insides.
+    files: ['server/conformance/**/*.ts'],
+    plugins: { import: importPlugin },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/conformance',
+              from: ['./server/src', './server/test', './server/bench', './src'],
+              message: 'The conformance command talks to a backend over HTTP only.',
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
     // Metro resolves pictures and font files through require; there is no import form for them.
     files: ['src/ui/images.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
