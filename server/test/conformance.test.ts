@@ -414,6 +414,14 @@ const FAULTS: readonly FaultCase[] = [
         exchange.status = 200;
     },
   },
+  {
+    fault: 'more pages than --max-pages',
+    check: 'the notices page as Results',
+    reason: /more pages follow after 2; the walk stops there \(raise --max-pages\)/,
+    // The demo partner has three pages of notices.
+    options: { maxPages: 2 },
+    tamper: () => () => {},
+  },
 ];
 
 describe('the checks catch a backend that', () => {
@@ -494,6 +502,55 @@ describe('the checks catch a backend that', () => {
       lines.join('\n'),
     );
     assert.ok(!lines.join('\n').includes(token));
+  });
+});
+
+describe('read-only', () => {
+  /** Every POST the backend took (answered other than 401), through a proxy that may tamper. */
+  async function postsTaken(
+    tamper: Tamper = () => {},
+  ): Promise<{ posts: string[]; lines: string[] }> {
+    const posts: string[] = [];
+    const proxy = await startProxy(backend.base, (exchange) => {
+      if (exchange.method === 'POST' && exchange.status !== 401) posts.push(exchange.path);
+      return tamper(exchange);
+    });
+    const lines: string[] = [];
+    try {
+      await runConformance(
+        {
+          base: `${proxy.origin}/api/`,
+          partner: RAVI,
+          otherPartner: PRIYA,
+          allowWrites: false,
+          timeoutMs: REQUEST_LIMIT_MS,
+          maxPages: 200,
+        },
+        (line) => lines.push(line),
+      );
+    } finally {
+      await close(proxy);
+    }
+    return { posts, lines };
+  }
+
+  test('takes no POST but the sign-ins and the sign-outs', async () => {
+    const { posts, lines } = await postsTaken();
+    assert.ok(lines.at(-1)?.endsWith(' passed, 0 failed'), lines.join('\n'));
+    assert.deepEqual(posts, [`${API}login/`, `${API}login/`, `${API}logout/`, `${API}logout/`]);
+  });
+
+  test('leaves a partner on duty signed in, since signing out would end the duty period', async () => {
+    const { posts, lines } = await postsTaken((exchange) => {
+      if (exchange.path === `${API}orders/0/get_login_status/` && exchange.status === 200) {
+        exchange.body = exchange.body.replace(/"login":"false"/, '"login":"true"');
+      }
+    });
+    assert.deepEqual(posts, [`${API}login/`, `${API}login/`]);
+    assert.match(
+      lines.find((line) => line.startsWith('skip sign-out ends the token')) ?? '',
+      /the partner is on duty and signing out would end the duty period/,
+    );
   });
 });
 
