@@ -266,6 +266,7 @@ function expectActionRefused(
 
 type Guarded = {
   readonly method: 'GET' | 'POST';
+  /** The order is a real one for reads and for writes with --allow-writes, else none. */
   readonly path: (order: OrderRef | null) => string;
   /** How the check names the endpoint. */
   readonly label: string;
@@ -273,7 +274,7 @@ type Guarded = {
   readonly form?: (order: OrderRef | null) => readonly Field[];
 };
 
-const orderIdOf = (order: OrderRef | null) => String(order?.id ?? 1);
+const orderIdOf = (order: OrderRef | null) => String(order?.id ?? 0);
 const fixed = (method: 'GET' | 'POST', path: string, extra: Partial<Guarded> = {}): Guarded => ({
   method,
   path: () => path,
@@ -291,8 +292,9 @@ const ofOrder = (
   ...extra,
 });
 
-// A real order id where the partner has one, so that only the token can be wrong; the forms hold
-// values that change nothing even where a backend let them through.
+// A real order id where the partner has one, so that only the token can be wrong. A backend that
+// let a POST through anyway must change nothing in read-only mode, so there the POSTs name order
+// 0, which is nobody's, and their forms hold values that change nothing.
 const GUARDED: readonly Guarded[] = [
   fixed('POST', Endpoints.updateLocation, {
     form: () => [
@@ -312,7 +314,7 @@ const GUARDED: readonly Guarded[] = [
   fixed('GET', Endpoints.orders, { query: () => pendingQuery }),
   fixed('GET', Endpoints.orderInfo, {
     query: (order) => [
-      ['store_id', String(order?.storeId ?? 1)],
+      ['store_id', String(order?.storeId ?? 0)],
       ['order_id', orderIdOf(order)],
     ],
   }),
@@ -343,7 +345,11 @@ const badAuthorizations = (): ReadonlyArray<readonly [string, string | undefined
 const tokenChecks: readonly Check[] = GUARDED.map((endpoint) => ({
   name: `401 without a valid token: ${endpoint.method} ${endpoint.label}`,
   run: async (context) => {
-    const order = await ownOrder(context.me);
+    // A list that cannot be read fails its own check; the token is all this one is about.
+    const order =
+      endpoint.method === 'GET' || context.allowWrites
+        ? await ownOrder(context.me).catch(() => null)
+        : null;
     const path = withQuery(endpoint.path(order), endpoint.query?.(order) ?? []);
     for (const [what, authorization] of badAuthorizations()) {
       const answer = await context.client.send(endpoint.method, path, {
