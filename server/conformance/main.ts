@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   } catch (error) {
     // parseArgs names an unknown option, never a value.
     const message = error instanceof Error ? error.message : String(error);
-    console.error(`${message}\n\n${USAGE}`);
+    console.error(`${message}\nRun with --help for the options.`);
     process.exitCode = 2;
     return;
   }
