@@ -80,6 +80,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     options.entry ?? process.env.E2E_BACKEND_ENTRY ?? 'server/src/main.ts',
   );
   const webDir = path.resolve(repoRoot, options.webDir ?? 'dist');
+  // A missing entry is the launcher's to report, first.
   if (existsSync(entry) && !existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`No web export in ${webDir} (index.html missing); run the export first.`);
   }

@@ -90,14 +90,14 @@ function killGroup(pgid: number, signal: NodeJS.Signals | 0): boolean {
  * Whether any process of the group still runs. Zombies do not count: a server whose parent died
  * first waits for init to reap it, which can take a while in a container.
  */
-export function isGroupAlive(pgid: number): boolean {
+function isGroupAlive(pgid: number): boolean {
   if (!killGroup(pgid, 0)) return false;
   const members = groupMembers(pgid);
   return members === undefined || members.length > 0;
 }
 
 /** Pids of the group's running processes; undefined where /proc cannot tell (not Linux). */
-export function groupMembers(pgid: number): number[] | undefined {
+function groupMembers(pgid: number): number[] | undefined {
   let entries: string[];
   try {
     entries = readdirSync('/proc');
