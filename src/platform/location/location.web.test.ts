@@ -185,7 +185,7 @@ function recordingListener() {
   };
 }
 
-const rule = { distanceMeters: 50, intervalMillis: 30_000 };
+const rule = { distanceMeters: 50, intervalMillis: 30_000, keepAliveMillis: 300_000 };
 
 describe('web watch on duty', () => {
   test('the browser watches only while the page is shown', async () => {
