@@ -226,12 +226,14 @@ describe('positions on duty', () => {
     const atDutyOn = await positionAtBackend(suite, mobile);
 
     // The browser's watch stays silent while nothing moves; the page asks once per interval,
-    // and a position where the last report was is not sent again within the keep-alive.
-    for (let interval = 1; interval <= 3; interval += 1) await passAndAnswer(page, pastInterval);
+    // and a position where the last report was is not sent again within the keep-alive. Eight
+    // intervals (248 s) leave room for the real time that the test itself takes.
+    for (let interval = 1; interval <= 8; interval += 1) await passAndAnswer(page, pastInterval);
     await page.evaluate(() => undefined);
     assert.equal(reports.sent.length, 2);
 
-    await passAndAnswer(page, keepAlive - 3 * pastInterval);
+    // Two more (310 s in all) pass the keep-alive.
+    await passAndAnswer(page, 2 * pastInterval);
     await reports.ended(3);
     await page.evaluate(() => undefined);
     assert.deepEqual(reports.sent, [bengaluru, bengaluru, bengaluru]);
