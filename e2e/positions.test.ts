@@ -228,11 +228,16 @@ describe('positions on duty', () => {
     // The browser's watch stays silent while nothing moves; the page asks once per interval,
     // and a position where the last report was is not sent again within the keep-alive. Eight
     // intervals (248 s) leave room for the real time that the test itself takes.
-    for (let interval = 1; interval <= 8; interval += 1) await passAndAnswer(page, pastInterval);
+    const quietIntervals = 8;
+    assert.ok(quietIntervals * pastInterval < keepAlive - 30_000);
+    for (let interval = 1; interval <= quietIntervals; interval += 1) {
+      await passAndAnswer(page, pastInterval);
+    }
     await page.evaluate(() => undefined);
     assert.equal(reports.sent.length, 2);
 
     // Two more (310 s in all) pass the keep-alive.
+    assert.ok((quietIntervals + 2) * pastInterval > keepAlive);
     await passAndAnswer(page, 2 * pastInterval);
     await reports.ended(3);
     await page.evaluate(() => undefined);
