@@ -104,6 +104,7 @@ export default tseslint.config(
               target: ['./index.ts', './src/!(testing)/**', './src/*.tsx'],
               from: './src/testing',
             },
+            { target: './src', from: './server', message: 'The app meets the backend over HTTP.' },
           ],
         },
       ],
@@ -162,6 +163,61 @@ export default tseslint.config(
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The conformance command holds any backend to the protocol over HTTP alone, so it knows
+    // nothing of the reference backend's insides.
+    files: ['server/conformance/**/*.ts'],
+    plugins: { import: importPlugin },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/conformance',
+              from: ['./server/src', './server/test', './server/bench', './src'],
+              message: 'The conformance command talks to a backend over HTTP only.',
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The app's tests and benches start the backend through its launcher and import nothing
+    // else of it; the launcher imports nothing of the server either, as both sides compile it.
+    files: [
+      'e2e/**/*.ts',
+      'scripts/**/*.ts',
+      'src/testing/**/*.ts',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'server/launcher/**/*.ts',
+    ],
+    plugins: { import: importPlugin },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./e2e', './scripts', './src'],
+              from: './server',
+              except: ['./launcher/launcher.ts'],
+              message: 'Start the backend through server/launcher/launcher.ts; nothing else of it.',
+            },
+            {
+              target: './server/launcher',
+              from: ['./server/src', './server/bench', './server/test', './src', './e2e'],
+              message: 'The launcher imports only Node modules: both packages compile it.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

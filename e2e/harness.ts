@@ -11,20 +11,13 @@
 //
 // Passing `t` closes the page's context after the test and, when the test failed, leaves a
 // screenshot, the page's console and the server's output in e2e/artifacts/.
-import { spawn, type ChildProcess } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  writeFileSync,
-} from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, type TestContext } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { lastLines, launchBackend } from '../server/launcher/launcher';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
@@ -32,9 +25,6 @@ export const repoRoot = path.resolve(__dirname, '..');
 export const defaultWaitMs = Number(process.env.E2E_WAIT_MS ?? 10_000);
 
 const defaultReadyMs = Number(process.env.E2E_READY_MS ?? 30_000);
-const stopGraceMs = 3_000;
-const maxKeptLines = 20_000;
-const keptHeadLines = 200;
 
 /** A partner's phone in Bengaluru (MG Road). */
 export const bengaluru = { latitude: 12.9756, longitude: 77.6066 } as const;
@@ -80,230 +70,40 @@ export type BackendOptions = {
   readonly env?: Readonly<Record<string, string>>;
 };
 
-// Process groups of every server still running, so that nothing outlives this process.
-const liveGroups = new Set<number>();
-
-function killGroup(pgid: number, signal: NodeJS.Signals | 0): boolean {
-  try {
-    process.kill(-pgid, signal);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Whether any process of the group still runs. Zombies do not count: a server whose parent died
- * first waits for init to reap it, which can take a while in a container.
- */
-function isGroupAlive(pgid: number): boolean {
-  if (!killGroup(pgid, 0)) return false;
-  let entries: string[];
-  try {
-    entries = readdirSync('/proc');
-  } catch {
-    return true;
-  }
-  return entries.some((entry) => {
-    if (!/^\d+$/.test(entry)) return false;
-    try {
-      // "pid (comm) state ppid pgrp ..."; comm may hold spaces, so read after its closing paren.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return Number(pgrp) === pgid && state !== 'Z';
-    } catch {
-      return false;
-    }
-  });
-}
-
-process.on('exit', () => {
-  for (const pgid of liveGroups) killGroup(pgid, 'SIGKILL');
-});
-
-function tsxBinary(): string {
-  const serverTsx = path.join(repoRoot, 'server/node_modules/.bin/tsx');
-  return existsSync(serverTsx) ? serverTsx : path.join(repoRoot, 'node_modules/.bin/tsx');
-}
-
-function describeExit(code: number | null, signal: NodeJS.Signals | null): string {
-  return signal !== null ? `was killed by ${signal}` : `exited with code ${code ?? 'unknown'}`;
-}
-
 /**
  * Starts the reference backend with a fresh database, serving the web export. Resolves once it
  * prints its READY line; rejects with its output when it exits or stays silent too long.
  */
-export function startBackend(options: BackendOptions = {}): Promise<Backend> {
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const entry = path.resolve(
     repoRoot,
     options.entry ?? process.env.E2E_BACKEND_ENTRY ?? 'server/src/main.ts',
   );
   const webDir = path.resolve(repoRoot, options.webDir ?? 'dist');
-  if (!existsSync(entry)) {
-    return Promise.reject(new Error(`The backend entry ${entry} does not exist.`));
+  // A missing entry is the launcher's to report, first.
+  if (existsSync(entry) && !existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`No web export in ${webDir} (index.html missing); run the export first.`);
   }
-  if (!existsSync(path.join(webDir, 'index.html'))) {
-    return Promise.reject(
-      new Error(`No web export in ${webDir} (index.html missing); run the export first.`),
-    );
-  }
-
-  const port = String(options.port ?? 0);
-  const args = [entry, '--demo', '--port', port, '--web-dir', webDir, ...(options.extraArgs ?? [])];
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [path.join(repoRoot, 'e2e/reaper.mjs'), tsxBinary(), ...args],
-    {
-      cwd: repoRoot,
-      detached: true,
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...process.env, ...options.env },
-    },
-  );
-  const pgid = child.pid;
-  if (pgid === undefined) {
-    return Promise.reject(new Error('Could not spawn the backend.'));
-  }
-  liveGroups.add(pgid);
-
-  // A chatty server must not make every check slower: lines are kept whole and scanned once per
-  // waiter, and a very long log keeps its head (READY, the demo accounts) and its latest lines.
-  const lines: string[] = [];
-  let dropped = 0;
-  const partial = { out: '', err: '' };
-  let stderr = '';
-  const watchers = new Set<() => void>();
-  const onData = (stream: 'out' | 'err') => (chunk: Buffer) => {
-    const text = partial[stream] + chunk.toString('utf8');
-    const complete = text.split('\n');
-    partial[stream] = complete.pop() ?? '';
-    lines.push(...complete);
-    if (lines.length > maxKeptLines) {
-      const excess = lines.length - maxKeptLines;
-      lines.splice(keptHeadLines, excess);
-      dropped += excess;
-    }
-    if (stream === 'err' && stderr.length < 64_000) stderr += chunk.toString('utf8');
-    for (const watcher of watchers) watcher();
-  };
-  child.stdout?.on('data', onData('out'));
-  child.stderr?.on('data', onData('err'));
-  const output = () => {
-    const head = lines.slice(0, keptHeadLines);
-    const rest = lines.slice(keptHeadLines);
-    const gap = dropped > 0 ? [`[... ${dropped} lines dropped ...]`] : [];
-    return [...head, ...gap, ...rest, partial.out, partial.err].filter(Boolean).join('\n');
-  };
-
-  let exit: { code: number | null; signal: NodeJS.Signals | null } | undefined;
-  const exited = new Promise<void>((resolve) => {
-    child.on('exit', (code, signal) => {
-      exit = { code, signal };
-      for (const watcher of watchers) watcher();
-      resolve();
-    });
+  const launch = await launchBackend({
+    serverDir: path.join(repoRoot, 'server'),
+    entry,
+    webDir,
+    ports: [options.port ?? 0],
+    args: options.extraArgs,
+    env: options.env,
+    readyTimeoutMs: options.readyTimeoutMs ?? defaultReadyMs,
   });
-
-  let stopping: Promise<void> | undefined;
-  const stop = (): Promise<void> => {
-    stopping ??= (async () => {
-      if (!liveGroups.has(pgid)) return;
-      killGroup(pgid, 'SIGTERM');
-      const deadline = Date.now() + stopGraceMs;
-      await Promise.race([exited, delay(stopGraceMs)]);
-      while (isGroupAlive(pgid) && Date.now() < deadline) await delay(50);
-      killGroup(pgid, 'SIGKILL');
-      liveGroups.delete(pgid);
-    })();
-    return stopping;
+  const [instance] = launch.instances;
+  if (instance === undefined) throw new Error('The launcher started no backend.');
+  return {
+    url: instance.url,
+    processGroup: instance.processGroup,
+    appTimeLimits: options.appTimeLimits ?? {},
+    output: instance.output,
+    waitForOutput: (pattern, timeoutMs = defaultWaitMs) =>
+      instance.waitForOutput(pattern, timeoutMs),
+    stop: launch.stop,
   };
-
-  const waitForOutput = (pattern: RegExp, timeoutMs = defaultWaitMs): Promise<string> =>
-    new Promise((resolve, reject) => {
-      let next = 0;
-      const check = (): boolean => {
-        // Dropped lines shift the tail; rescanning a few is harmless.
-        next = Math.min(next, lines.length);
-        const found = lines.slice(next).find((candidate) => pattern.test(candidate));
-        next = lines.length;
-        const line = found ?? (pattern.test(partial.out) ? partial.out : undefined);
-        if (line !== undefined) {
-          finish();
-          resolve(line);
-          return true;
-        }
-        if (exit !== undefined) {
-          finish();
-          reject(
-            new Error(
-              `The backend ${describeExit(exit.code, exit.signal)} before printing ${pattern}.\n${tail(output())}`,
-            ),
-          );
-          return true;
-        }
-        return false;
-      };
-      const timer = setTimeout(() => {
-        finish();
-        reject(
-          new Error(`The backend printed nothing matching ${pattern} within ${timeoutMs} ms.`),
-        );
-      }, timeoutMs);
-      const finish = () => {
-        clearTimeout(timer);
-        watchers.delete(check);
-      };
-      if (!check()) watchers.add(check);
-    });
-
-  const readyTimeoutMs = options.readyTimeoutMs ?? defaultReadyMs;
-  return new Promise<Backend>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      watchers.delete(check);
-      const message = `The backend did not print READY within ${readyTimeoutMs} ms.\n${tail(output()) || '(no output)'}`;
-      void stop().then(() => reject(new Error(message)));
-    }, readyTimeoutMs);
-    const check = () => {
-      const match = lines
-        .map((line) => /^READY (http:\/\/\S+?)\/?$/.exec(line))
-        .find((candidate) => candidate !== null);
-      if (match != null) {
-        clearTimeout(timer);
-        watchers.delete(check);
-        // The server must not keep a finished test process alive; the reaper still ends it.
-        child.unref();
-        for (const stream of [child.stdin, child.stdout, child.stderr]) {
-          (stream as unknown as { unref?: () => void } | null)?.unref?.();
-        }
-        resolve({
-          url: match[1],
-          processGroup: pgid,
-          appTimeLimits: options.appTimeLimits ?? {},
-          output,
-          waitForOutput,
-          stop,
-        });
-      } else if (exit !== undefined) {
-        clearTimeout(timer);
-        watchers.delete(check);
-        liveGroups.delete(pgid);
-        killGroup(pgid, 'SIGKILL');
-        reject(
-          new Error(
-            `The backend ${describeExit(exit.code, exit.signal)} before it was ready.\n` +
-              (tail(stderr) || tail(output()) || '(no output)'),
-          ),
-        );
-      }
-    };
-    watchers.add(check);
-    check();
-  });
-}
-
-function tail(text: string, lines = 40): string {
-  return text.trimEnd().split('\n').slice(-lines).join('\n');
 }
 
 export function delay(ms: number): Promise<void> {
@@ -639,7 +439,7 @@ export function demoAccounts(backend: Backend): DemoAccount[] {
     if (match !== null) accounts.push({ mobile: match[1], password: match[2], kind: match[3] });
   }
   if (accounts.length === 0) {
-    throw new Error(`The backend listed no demo accounts:\n${tail(backend.output())}`);
+    throw new Error(`The backend listed no demo accounts:\n${lastLines(backend.output())}`);
   }
   return accounts;
 }

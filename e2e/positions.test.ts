@@ -1,5 +1,6 @@
-// On duty, the browser reports the partner's position as they move: the newest fix only, at
-// most one report per interval, and none while the page is hidden or the partner is off duty.
+// On duty, the browser reports the partner's position as they move, and again every 5 minutes
+// while they stand still: the newest fix only, at most one report per interval, and none while
+// the page is hidden or the partner is off duty.
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
@@ -10,6 +11,7 @@ import {
   defaultWaitMs,
   newPartnerPage,
   openApp,
+  request,
   seedSession,
   signInThroughApi,
   useBackendAndBrowser,
@@ -28,6 +30,9 @@ const along = (step: number): Fix => ({
 
 /** Longer than the interval of either stage (30 s waiting, 10 s with an order in hand). */
 const pastInterval = 31_000;
+
+/** A partner standing still is reported again after this long. */
+const keepAlive = 5 * 60_000;
 
 const reportPath = '/api/deliveryPartner/user/0/update_location/';
 
@@ -100,8 +105,20 @@ async function openOnHome(suite: Suite, t: TestContext, { willLogOut = false } =
     const geolocation = navigator.geolocation;
     const watchPosition = geolocation.watchPosition.bind(geolocation);
     const clearWatch = geolocation.clearWatch.bind(geolocation);
+    const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
     const running = new Set<number>();
+    let answered = 0;
     Object.defineProperty(window, '__runningWatches', { get: () => running.size });
+    // Counts the positions the browser handed over when asked, once the app has taken each.
+    Object.defineProperty(window, '__answeredPositions', { get: () => answered });
+    geolocation.getCurrentPosition = (success, ...rest) =>
+      getCurrentPosition(
+        (position) => {
+          success(position);
+          answered += 1;
+        },
+        ...rest,
+      );
     geolocation.watchPosition = (...args) => {
       const id = watchPosition(...args);
       running.add(id);
@@ -119,11 +136,36 @@ async function openOnHome(suite: Suite, t: TestContext, { willLogOut = false } =
   await waitForTestId(page, 'bottom-nav', { timeoutMs: pastSplashMs });
   // The report of the start, off duty.
   await reports.ended(1);
-  return { page, reports };
+  return { page, reports, mobile };
 }
 
 const runningWatches = (page: Page) =>
   page.evaluate(() => (window as unknown as { __runningWatches: number }).__runningWatches);
+
+const answeredPositions = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __answeredPositions: number }).__answeredPositions);
+
+/** Moves the page's clock on by `ms` and waits until the app has had the position it then asks for. */
+async function passAndAnswer(page: Page, ms: number): Promise<void> {
+  const before = await answeredPositions(page);
+  await page.clock.fastForward(ms);
+  await page.waitForFunction(
+    (count) => (window as unknown as { __answeredPositions: number }).__answeredPositions > count,
+    before,
+  );
+}
+
+/** When the backend last took the partner's position, as dispatch sees it. */
+async function positionAtBackend(suite: Suite, mobile: string) {
+  const answer = await request(suite.backend, 'dev/ops/partners');
+  assert.equal(answer.status, 200, answer.text);
+  const { partners } = JSON.parse(answer.text) as {
+    partners: { phone: string; position_at: string | null; position: string }[];
+  };
+  const partner = partners.find((candidate) => candidate.phone === mobile);
+  assert.ok(partner !== undefined, `${mobile} is not on duty at the backend: ${answer.text}`);
+  return partner;
+}
 
 async function setDuty(page: Page, isOn: boolean) {
   const path = isOn ? 'get_turn_on' : 'get_turn_off';
@@ -175,6 +217,39 @@ describe('positions on duty', () => {
     await setDuty(page, true);
     await reports.ended(4);
     assert.deepEqual(reports.sent, [bengaluru, bengaluru, along(2), along(4)]);
+  });
+
+  it('reports a partner standing still again once the keep-alive has passed, and not before', async (t) => {
+    const { page, reports, mobile } = await openOnHome(suite, t);
+    await setDuty(page, true);
+    await reports.ended(2);
+    const atDutyOn = await positionAtBackend(suite, mobile);
+
+    // The browser's watch stays silent while nothing moves; the page asks once per interval,
+    // and a position where the last report was is not sent again within the keep-alive. Eight
+    // intervals (248 s) leave room for the real time that the test itself takes.
+    const quietIntervals = 8;
+    assert.ok(quietIntervals * pastInterval < keepAlive - 30_000);
+    for (let interval = 1; interval <= quietIntervals; interval += 1) {
+      await passAndAnswer(page, pastInterval);
+    }
+    await page.evaluate(() => undefined);
+    assert.equal(reports.sent.length, 2);
+
+    // Two more (310 s in all) pass the keep-alive.
+    assert.ok((quietIntervals + 2) * pastInterval > keepAlive);
+    await passAndAnswer(page, 2 * pastInterval);
+    await reports.ended(3);
+    await page.evaluate(() => undefined);
+    assert.deepEqual(reports.sent, [bengaluru, bengaluru, bengaluru]);
+    const afterKeepAlive = await positionAtBackend(suite, mobile);
+    assert.ok(
+      afterKeepAlive.position_at !== null &&
+        atDutyOn.position_at !== null &&
+        afterKeepAlive.position_at > atDutyOn.position_at,
+      `the backend took no new position: ${JSON.stringify({ atDutyOn, afterKeepAlive })}`,
+    );
+    assert.equal(afterKeepAlive.position, 'fresh');
   });
 
   it('follows no move while the page is hidden, and reports where the partner is on return', async (t) => {

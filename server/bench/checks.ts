@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type { Ack } from './lib';
+import type { Ack } from './partner';
 
 export type Findings = {
   problems: string[];

@@ -1,10 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
+import { Recorder } from './figures';
 import {
   newLedger,
   placeOrders,
-  Recorder,
   runPacedPartner,
   runPartner,
   sampleBaseline,
@@ -12,12 +12,14 @@ import {
   type Ack,
   type BenchPartner,
   type Pace,
-} from './lib';
+  type Servers,
+} from './partner';
 
 // One client process of a benchmark: a share of the partners, the baseline sampler and,
 // in one of them, the order placer. Run by load.ts and durability.ts.
 export type ClientConfig = {
-  base: string;
+  /** The servers' origins; each partner's requests go to them in turn. */
+  servers: Servers;
   partners: BenchPartner[];
   /** Wall-clock time to stop at, in ms since the epoch. */
   endAt: number;
@@ -72,18 +74,18 @@ await Promise.all([
   ...config.partners.map((partner, index) =>
     keepGoing(() =>
       pace === undefined
-        ? runPartner(config.base, partner, recorder, ledger, shouldStop)
-        : runPacedPartner(config.base, partner, recorder, ledger, shouldStop, {
+        ? runPartner(config.servers, partner, recorder, ledger, shouldStop)
+        : runPacedPartner(config.servers, partner, recorder, ledger, shouldStop, {
             ...pace,
             startAt: config.startAts?.[index] ?? 0,
           }),
     ),
   ),
-  keepGoing(() => sampleBaseline(config.base, recorder, shouldStop)),
+  keepGoing(() => sampleBaseline(config.servers, recorder, shouldStop)),
   config.ordersPerSecond > 0
     ? keepGoing(async () => {
         placed += await placeOrders(
-          config.base,
+          config.servers,
           config.partners,
           config.ordersPerSecond,
           shouldStop,

@@ -11,7 +11,8 @@ import {
 import { createDomain } from '../src/domain';
 import { offsetPoint } from '../src/domain/geo';
 
-import { benchPartner, percentile } from './lib';
+import { percentile } from './figures';
+import { benchPartner } from './server';
 
 // Placed → offered inside one process: N partners on duty near the demo stores, each order
 // dispatched and then withdrawn, so that every order meets the same table of free partners.

@@ -1,15 +1,9 @@
 import { parseArgs } from 'node:util';
 
 import { checkDatabase } from './checks';
-import {
-  doubleHands,
-  prepareDatabase,
-  runClients,
-  sleep,
-  startServer,
-  stopServer,
-  type Server,
-} from './lib';
+import { runClients } from './clients';
+import { doubleHands, sleep } from './partner';
+import { prepareDatabase, startServers } from './server';
 
 // Load, SIGKILL mid-load, restart on the same file: what partners were told must still hold.
 const { values } = parseArgs({
@@ -26,10 +20,12 @@ const killAfterMs = Number(values['kill-after']) * 1000;
 const runAfterMs = Number(values['run-after']) * 1000;
 
 const { file, partners } = await prepareDatabase(partnerCount);
-let server: Server = await startServer(file);
-const port = Number(new URL(server.base).port);
+const engine = { kind: 'sqlite', file } as const;
+const first = await startServers(engine);
+const servers = first.urls;
+const ports = servers.map((url) => Number(new URL(url).port));
 const started = Date.now();
-const clients = runClients(server.base, partners, {
+const clients = runClients(servers, partners, {
   processes: Number(values.processes),
   // Long enough to run on after the restart; the clients ride out the down time.
   endAt: started + killAfterMs + 5000 + runAfterMs,
@@ -37,13 +33,13 @@ const clients = runClients(server.base, partners, {
 });
 
 await sleep(killAfterMs);
-await stopServer(server, 'SIGKILL');
+await first.kill(0, 'SIGKILL');
 const killedAt = Date.now();
 const restartStarted = performance.now();
-server = await startServer(file, port);
+const again = await startServers(engine, { ports });
 const restartMs = performance.now() - restartStarted;
 const { recorder, acks, unanswered } = await clients;
-await stopServer(server);
+await again.stop();
 
 // Everything acknowledged before the kill must have survived it; later answers must hold too.
 const beforeKill = acks.filter((ack) => ack.at < killedAt);

@@ -1,25 +1,17 @@
 import { parseArgs } from 'node:util';
 
 import { checkDatabase } from './checks';
-import {
-  burstReport,
-  doubleHands,
-  percentile,
-  prepareDatabase,
-  Recorder,
-  report,
-  runClients,
-  sampleServerUsage,
-  signInBurst,
-  signInOneByOne,
-  startServer,
-  stopServer,
-} from './lib';
+import { runClients } from './clients';
+import { burstReport, percentile, Recorder, report, sampleServerUsage } from './figures';
+import { doubleHands, signInBurst, signInOneByOne } from './partner';
+import { prepareDatabase, startServers } from './server';
 
 // 200 partners on loopback against one server process: first one partner alone (the idle
 // figures), then all of them signing in at once, then all of them working for a minute.
 // With --report-every and --poll-every the partners keep the app's pace instead of working as
-// fast as the server answers, coming on duty one after another over --ramp seconds.
+// fast as the server answers, coming on duty one after another over --ramp seconds. With
+// --instances, several servers on one database share the work: each partner's requests go to
+// them in turn.
 const { values } = parseArgs({
   options: {
     partners: { type: 'string', default: '200' },
@@ -33,8 +25,28 @@ const { values } = parseArgs({
     'skip-burst': { type: 'boolean', default: false },
     'signed-in': { type: 'boolean', default: false },
     'p99-budget': { type: 'string' },
+    instances: { type: 'string', default: '1' },
   },
 });
+const instanceCount = Number(values.instances);
+if (!Number.isInteger(instanceCount) || instanceCount < 1) {
+  console.error(`--instances takes a whole number of at least 1, not "${values.instances}".`);
+  process.exit(2);
+}
+const databaseUrl = process.env.DATABASE_URL ?? '';
+if (instanceCount > 1 && databaseUrl === '') {
+  console.error(
+    '--instances above 1 needs PostgreSQL: set DATABASE_URL=postgres://… (several servers on one SQLite file are not a supported setup).',
+  );
+  process.exit(2);
+}
+if (databaseUrl !== '') {
+  // The partners are prepared in, and the outcome checked against, a SQLite file.
+  console.error(
+    'bench:load prepares and checks a SQLite database only; unset DATABASE_URL to run it on SQLite.',
+  );
+  process.exit(2);
+}
 const partnerCount = Number(values.partners);
 const seconds = Number(values.seconds);
 const idleSeconds = Number(values['idle-seconds']);
@@ -55,34 +67,37 @@ const { file, partners } = await prepareDatabase(partnerCount, {
 });
 const [alone, watcher] = partners;
 if (alone === undefined || watcher === undefined) throw new Error('at least two partners');
-const server = await startServer(file);
-console.log(`server ${server.base}, database ${file}`);
+const launch = await startServers({ kind: 'sqlite', file }, { instances: instanceCount });
+const servers = launch.urls;
+console.log(
+  `${servers.length === 1 ? 'server' : 'servers'} ${servers.join(', ')}, database ${file}`,
+);
 
 // Idle: one partner's working loop with a few orders, then sign-ins one after another.
-const idle = await runClients(server.base, [alone], {
+const idle = await runClients(servers, [alone], {
   processes: 1,
   endAt: Date.now() + idleSeconds * 1000,
   ordersPerSecond: 2,
 });
-const watcherToken = await signInOneByOne(server.base, watcher, 20, idle.recorder);
+const watcherToken = await signInOneByOne(servers, watcher, 20, idle.recorder);
 
 const burst = new Recorder();
 const burstMs = values['skip-burst']
   ? undefined
-  : await signInBurst(server.base, partners, watcherToken, burst);
+  : await signInBurst(servers, partners, watcherToken, burst);
 
 const started = Date.now();
-const usage = sampleServerUsage(server);
-const load = await runClients(server.base, partners, {
+const usage = sampleServerUsage(launch.instances.map((instance) => instance.processGroup));
+const load = await runClients(servers, partners, {
   processes: Number(values.processes),
   endAt: started + rampMs + seconds * 1000,
   ordersPerSecond: Number(values['orders-per-second']),
   pace,
   rampMs,
 });
-const serverUsage = usage();
+const serverUsages = usage();
 const elapsed = (Date.now() - started) / 1000;
-await stopServer(server);
+await launch.stop();
 
 const acks = [...idle.acks, ...load.acks];
 const findings = checkDatabase(file, acks);
@@ -110,9 +125,13 @@ console.log(
     ? 'pace: each partner as fast as the server answers'
     : `pace: a position every ${pace.reportEveryMs / 1000} s, a poll every ${pace.pollEveryMs / 1000} s, partners coming on duty over ${rampMs / 1000} s`,
 );
-console.log(
-  `server under load: ${serverUsage.cpuCores.toFixed(2)} cores on average, ${serverUsage.peakCpuCores.toFixed(2)} in the busiest second, peak resident memory ${serverUsage.peakRssMb.toFixed(0)} MB`,
-);
+serverUsages.forEach((serverUsage, index) => {
+  const name =
+    serverUsages.length === 1 ? 'server' : `server ${index + 1} of ${serverUsages.length}`;
+  console.log(
+    `${name} under load: ${serverUsage.cpuCores.toFixed(2)} cores on average, ${serverUsage.peakCpuCores.toFixed(2)} in the busiest second, peak resident memory ${serverUsage.peakRssMb.toFixed(0)} MB`,
+  );
+});
 console.log(
   `client processes: ${load.clients.map((c) => `${(c.cpuSeconds / elapsed).toFixed(2)} cores, loop delay p99 ${c.eventLoopDelayP99Ms.toFixed(0)} ms`).join('; ')}`,
 );

@@ -68,6 +68,7 @@ export class DispatchTasks {
     }
   }
 
+  /** Resolves whether the backend took the report; a failure is logged, never thrown. */
   async saveUserDeliveryLocation(latitude: number, longitude: number, phone: string) {
     const answer = await this.dependencies.userRepository.updateUserLocation(
       String(latitude),
@@ -77,6 +78,7 @@ export class DispatchTasks {
     if (answer.kind !== 'ok') {
       this.dependencies.log(`location report failed: ${describeFailure(answer)}`);
     }
+    return answer.kind === 'ok';
   }
 
   /** Silent when it fails: the next return to the foreground asks again. */

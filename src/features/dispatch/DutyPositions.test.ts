@@ -18,6 +18,14 @@ const signedIn: Session = { token: 'abc', mobile: '0987654321', isLogin: 'true' 
 const here = { latitude: 12.9716, longitude: 77.5946 };
 const there = { latitude: 12.98, longitude: 77.6 };
 const further = { latitude: 12.99, longitude: 77.61 };
+/** A point this many metres north of `here` (a degree of latitude is 111,195 m). */
+const north = (metres: number) => ({
+  latitude: here.latitude + metres / 111_195,
+  longitude: here.longitude,
+});
+
+const waiting = trackingRule('waitingForOrder');
+const inHand = trackingRule('orderInHand');
 
 const pendingPage = (ids: number[]) =>
   answers.json({
@@ -255,3 +263,128 @@ describe('positions on duty: what is sent', () => {
     expect(fakes.log.lines.some((line) => line.startsWith('location report failed'))).toBe(true);
   });
 });
+
+describe('positions on duty: what is worth a report', () => {
+  test.each<[string, 'waiting' | 'in hand', number, number, boolean]>([
+    // name, stage, metres from the last report, milliseconds after it, reported
+    ['still, just before the keep-alive', 'waiting', 0, waiting.keepAliveMillis - 1, false],
+    [
+      'within the metres, just before the keep-alive',
+      'waiting',
+      45,
+      waiting.keepAliveMillis - 1,
+      false,
+    ],
+    ['still, at the keep-alive', 'waiting', 0, waiting.keepAliveMillis, true],
+    ['within the metres, after the keep-alive', 'waiting', 45, waiting.keepAliveMillis + 1, true],
+    ['beyond the metres, after one interval', 'waiting', 55, waiting.intervalMillis, true],
+    [
+      'within the metres in hand, before the keep-alive',
+      'in hand',
+      15,
+      inHand.keepAliveMillis - 1,
+      false,
+    ],
+    ['still in hand, at the keep-alive', 'in hand', 0, inHand.keepAliveMillis, true],
+    [
+      'beyond the metres in hand, within those of waiting',
+      'in hand',
+      25,
+      inHand.intervalMillis,
+      true,
+    ],
+  ])('%s (%s): reported %s', async (_name, stage, metres, after, isReported) => {
+    const { fakes, setDuty, reported } = setUp();
+    if (stage === 'in hand') fakes.fetch.respond('GET', ordersPath, pendingPage([7]));
+    await setDuty(true);
+
+    await jest.advanceTimersByTimeAsync(after);
+    fakes.location.moveTo(north(metres));
+    await jest.advanceTimersByTimeAsync(waiting.intervalMillis);
+
+    expect(reported()).toEqual(isReported ? [here, north(metres)] : [here]);
+  });
+
+  test('with an order in hand, a move too short while waiting is reported', async () => {
+    const { fakes, positions, setDuty, reported } = setUp();
+    await setDuty(true);
+    await jest.advanceTimersByTimeAsync(waiting.intervalMillis);
+    fakes.location.moveTo(north(30));
+    await jest.advanceTimersByTimeAsync(waiting.intervalMillis);
+    expect(reported()).toEqual([here]);
+
+    fakes.fetch.respond('GET', ordersPath, pendingPage([7]));
+    await positions.onOrdersChanged();
+    fakes.location.moveTo(north(30));
+    await jest.advanceTimersByTimeAsync(inHand.intervalMillis);
+
+    expect(reported()).toEqual([here, north(30)]);
+  });
+
+  test('the keep-alive counts from the last report, not from the start', async () => {
+    const { fakes, setDuty, reported } = setUp();
+    await setDuty(true);
+    await jest.advanceTimersByTimeAsync(waiting.intervalMillis);
+    fakes.location.moveTo(north(100));
+    await settleReport();
+
+    await jest.advanceTimersByTimeAsync(waiting.keepAliveMillis - 1);
+    fakes.location.moveTo(north(100));
+    await settleReport();
+    expect(reported()).toEqual([here, north(100)]);
+    await jest.advanceTimersByTimeAsync(1);
+    fakes.location.moveTo(north(100));
+    await settleReport();
+
+    expect(reported()).toEqual([here, north(100), north(100)]);
+  });
+
+  test('a fix back near the last report drops a farther one that waits for the interval', async () => {
+    const { fakes, setDuty, reported } = setUp();
+    await setDuty(true);
+
+    fakes.location.moveTo(north(100));
+    fakes.location.moveTo(north(10));
+    await jest.advanceTimersByTimeAsync(waiting.intervalMillis * 2);
+
+    expect(reported()).toEqual([here]);
+  });
+
+  test('a report the backend did not take counts for nothing: the next fix there goes', async () => {
+    const { fakes, setDuty, reported } = setUp();
+    fakes.fetch.respond(
+      'POST',
+      locationPath,
+      answers.text('{"result":"success"}'),
+      answers.transportError(),
+      answers.text('{"result":"success"}'),
+    );
+    await setDuty(true);
+
+    await jest.advanceTimersByTimeAsync(waiting.intervalMillis);
+    fakes.location.moveTo(north(100));
+    await jest.advanceTimersByTimeAsync(waiting.intervalMillis);
+    fakes.location.moveTo(north(100));
+    await settleReport();
+
+    expect(reported()).toEqual([here, north(100), north(100)]);
+  });
+
+  test('every start reports where the partner is, though they stand where the last report was', async () => {
+    const { fakes, positions, setDuty, reported } = setUp();
+    await setDuty(true);
+    await setDuty(false);
+    await jest.advanceTimersByTimeAsync(waiting.intervalMillis);
+
+    await setDuty(true);
+    await jest.advanceTimersByTimeAsync(waiting.intervalMillis);
+    await positions.onForeground();
+    await jest.advanceTimersByTimeAsync(waiting.intervalMillis);
+
+    expect(fakes.location.callsOf('currentPosition')).toBe(3);
+    expect(reported()).toEqual([here, here, here]);
+  });
+});
+
+/** Lets a fix that is due go, and its report end. */
+const settleReport = () => jest.advanceTimersByTimeAsync(0);

@@ -1,3 +1,4 @@
+import { metresBetween } from '../../core/geo';
 import type { Log } from '../../core/log';
 import type { ReadableStore } from '../../core/store';
 import type {
@@ -23,12 +24,12 @@ type Dependencies = {
   readonly location: LocationService;
   /** The pending orders tell whether an order is in hand. */
   readonly orderRepository: Pick<OrderRepository, 'getDeliveryOrders'>;
-  /** The one report, as the start-up report sends it. */
+  /** The one report, as the start-up report sends it; resolves whether the backend took it. */
   readonly saveUserDeliveryLocation: (
     latitude: number,
     longitude: number,
     phone: string,
-  ) => Promise<void>;
+  ) => Promise<boolean>;
   readonly log: Log;
   readonly now?: () => number;
 };
@@ -44,20 +45,31 @@ type Renewal = {
 const isGranted = (permission: string) =>
   permission === 'granted' || permission === 'grantedLimited';
 
+/** A report the backend took, or one still on its way. */
+type Report = { readonly position: Position; readonly sentAt: number };
+
 /**
- * Positions reported as the partner moves, while on duty and signed in: the newest fix only,
- * one report in flight, at most one per interval of the stage. Checks run one at a time, so a
- * Duty Off that arrives while a start waits on the device is settled after it.
+ * Positions reported while on duty and signed in: when the partner has moved the stage's
+ * distance from the last report, or when that report is older than the keep-alive, so that a
+ * partner standing still stays fresh for dispatch. The newest fix only, one report in flight, at
+ * most one per interval of the stage. Checks run one at a time, so a Duty Off that arrives while
+ * a start waits on the device is settled after it.
  */
 export class DutyPositions {
   private readonly dependencies: Dependencies;
   private readonly sender: LatestOnlySender<Position>;
+  private readonly now: () => number;
+  /** Null until the first report of a watch: every start reports where the partner is. */
+  private lastReport: Report | null = null;
   private stopWatch: StopWatch | null = null;
   private stage: DutyStage = 'waitingForOrder';
   private checks: Promise<void> = Promise.resolve();
   private readonly listener: DutyWatchListener = {
     onFix: (position) => {
-      if (this.stopWatch !== null) this.sender.offer(position);
+      if (this.stopWatch === null) return;
+      // A fix near the last report says the backend is right: an older one waiting goes no more.
+      if (this.isWorthReporting(position)) this.sender.offer(position);
+      else this.sender.clear();
     },
     onRefused: (reason) => {
       void this.enqueue(async () => {
@@ -70,6 +82,7 @@ export class DutyPositions {
 
   constructor(dependencies: Dependencies) {
     this.dependencies = dependencies;
+    this.now = dependencies.now ?? Date.now;
     this.sender = new LatestOnlySender({
       send: (position) => this.report(position),
       intervalMillis: trackingRule(this.stage).intervalMillis,
@@ -140,7 +153,10 @@ export class DutyPositions {
       return;
     }
     // A fresh start sends where the partner is now, before the device's first fix.
-    if (!wasWatching || restart) this.offerCurrentPosition();
+    if (!wasWatching || restart) {
+      this.lastReport = null;
+      this.offerCurrentPosition();
+    }
   }
 
   private async stop(): Promise<void> {
@@ -168,9 +184,31 @@ export class DutyPositions {
     );
   }
 
+  private isWorthReporting(position: Position): boolean {
+    const last = this.lastReport;
+    if (last === null) return true;
+    const { distanceMeters, keepAliveMillis } = trackingRule(this.stage);
+    return (
+      this.now() - last.sentAt >= keepAliveMillis ||
+      metresBetween(last.position, position) >= distanceMeters
+    );
+  }
+
+  /**
+   * The report counts from its send, so that fixes meanwhile are weighed against it; one the
+   * backend did not take counts for nothing, and the next fix is weighed against the one before.
+   */
   private async report(position: Position): Promise<void> {
     const { sessionStore, saveUserDeliveryLocation } = this.dependencies;
-    const phone = String(await sessionStore.read('mobile'));
-    await saveUserDeliveryLocation(position.latitude, position.longitude, phone);
+    const earlier = this.lastReport;
+    const report: Report = { position, sentAt: this.now() };
+    this.lastReport = report;
+    let isTaken = false;
+    try {
+      const phone = String(await sessionStore.read('mobile'));
+      isTaken = await saveUserDeliveryLocation(position.latitude, position.longitude, phone);
+    } finally {
+      if (!isTaken && this.lastReport === report) this.lastReport = earlier;
+    }
   }
 }

@@ -19,8 +19,16 @@ export type LocationService = DutyWatch & {
   currentPosition(): Promise<Position>;
 };
 
-/** How finely a partner on duty is followed: a fix after this distance, at most one per interval. */
-export type TrackingRule = { readonly distanceMeters: number; readonly intervalMillis: number };
+/**
+ * How finely a partner on duty is followed: a report after this distance, at most one per
+ * interval, and one after the keep-alive however still the partner stands. The device is asked
+ * for a fix at least once per interval, moving or not.
+ */
+export type TrackingRule = {
+  readonly distanceMeters: number;
+  readonly intervalMillis: number;
+  readonly keepAliveMillis: number;
+};
 
 export type DutyWatchListener = {
   readonly onFix: (position: Position) => void;

@@ -137,8 +137,8 @@ describe('native location service', () => {
   });
 });
 
-const waiting = { distanceMeters: 50, intervalMillis: 30_000 };
-const carrying = { distanceMeters: 20, intervalMillis: 10_000 };
+const waiting = { distanceMeters: 50, intervalMillis: 30_000, keepAliveMillis: 300_000 };
+const carrying = { distanceMeters: 20, intervalMillis: 10_000, keepAliveMillis: 300_000 };
 
 function recordingListener() {
   const fixes: unknown[] = [];
@@ -154,17 +154,23 @@ const fix = (latitude: number, timestamp: number) =>
   ({ coords: { latitude, longitude: 77 }, timestamp }) as ExpoLocation.LocationObject;
 
 describe('native watch on duty', () => {
-  test('background updates at the rule, deferred, never paused, with the duty notification', () => {
-    expect(dutyTaskOptions(carrying)).toMatchObject({
-      distanceInterval: 20,
-      timeInterval: 10_000,
-      deferredUpdatesDistance: 20,
-      deferredUpdatesInterval: 10_000,
-      pausesUpdatesAutomatically: false,
-      showsBackgroundLocationIndicator: true,
-      foregroundService: { notificationTitle: 'On duty: sharing your location' },
-    });
-  });
+  test.each([
+    ['waiting', waiting],
+    ['carrying', carrying],
+  ])(
+    '%s: a fix per interval standing still too, batched per interval, never paused, with the duty notification',
+    (_name, rule) => {
+      expect(dutyTaskOptions(rule)).toMatchObject({
+        distanceInterval: 0,
+        timeInterval: rule.intervalMillis,
+        deferredUpdatesDistance: 0,
+        deferredUpdatesInterval: rule.intervalMillis,
+        pausesUpdatesAutomatically: false,
+        showsBackgroundLocationIndicator: true,
+        foregroundService: { notificationTitle: 'On duty: sharing your location' },
+      });
+    },
+  );
 
   test('a second start replaces the first: its stop no longer ends the updates', async () => {
     const api = fakeExpo();

@@ -30,15 +30,25 @@ export const dutyNotificationTitle = 'On duty: sharing your location';
 export const dutyNotificationBody = 'Zarvio finds you the nearest orders while you are on duty.';
 const brandGreen = '#40B149';
 
-/** The background updates of a partner on duty, as both systems take them. */
+/**
+ * The background updates of a partner on duty, as both systems take them. No distance filter at
+ * the system: a partner standing still must still get a fix per interval, or their position goes
+ * stale at dispatch; the app decides which fixes are worth a report.
+ * - Android: the fused provider delivers a fix per `timeInterval` (its request interval) and,
+ *   with `distanceInterval` 0, whether or not the phone moved.
+ * - iOS: `timeInterval` does not exist there; `distanceInterval` is the location manager's
+ *   distance filter, so with 0 it delivers every fix it makes, still or moving.
+ * - Both: expo-location holds the fixes while the app is in the background and wakes the task
+ *   with the batch once `deferredUpdatesInterval` has passed since the last batch (and
+ *   `deferredUpdatesDistance`, 0 here, been covered): the app wakes once per interval, not per
+ *   fix. In the foreground every fix goes at once, and the report's rule throttles them.
+ */
 export function dutyTaskOptions(rule: TrackingRule): ExpoLocation.LocationTaskOptions {
   return {
     accuracy: ExpoLocation.Accuracy.High,
-    distanceInterval: rule.distanceMeters,
+    distanceInterval: 0,
     timeInterval: rule.intervalMillis,
-    // Fixes are batched until the distance and the interval have both passed: the radio and the
-    // app wake once per batch, not per fix.
-    deferredUpdatesDistance: rule.distanceMeters,
+    deferredUpdatesDistance: 0,
     deferredUpdatesInterval: rule.intervalMillis,
     // A partner waiting still at a store is on duty all the same; iOS must not pause them.
     pausesUpdatesAutomatically: false,

@@ -2,6 +2,8 @@ import { createWebLocation } from './location.web';
 import type { BrowserLocationApi } from './location.web';
 import type { PageVisibility } from './location.web';
 
+import type { StopWatch } from './index';
+
 type Fix = { latitude: number; longitude: number } | { errorCode: number };
 
 /** For the tests of single fixes, which start no watch. */
@@ -124,18 +126,23 @@ describe('web current position', () => {
   });
 });
 
-/** A browser whose watches the test drives, on a page the test shows and hides. */
+type Callbacks = { success: PositionCallback; failure?: PositionErrorCallback | null };
+
+/**
+ * A browser whose watches and position requests the test drives, on a page the test shows and
+ * hides; the requests wait until the test answers them.
+ */
 function watchingBrowser() {
-  const watches = new Map<
-    number,
-    { success: PositionCallback; failure?: PositionErrorCallback | null }
-  >();
+  const watches = new Map<number, Callbacks>();
+  const requests: (Callbacks & { options?: PositionOptions })[] = [];
   let nextId = 1;
   let isHidden = false;
   const visibilityListeners = new Set<() => void>();
   const api: BrowserLocationApi = {
     geolocation: {
-      getCurrentPosition: () => undefined,
+      getCurrentPosition(success, failure, options) {
+        requests.push({ success, failure, options });
+      },
       watchPosition(success, failure) {
         const id = nextId++;
         watches.set(id, { success, failure });
@@ -154,6 +161,17 @@ function watchingBrowser() {
   return {
     location: createWebLocation(() => api, undefined, page),
     watchCount: () => watches.size,
+    requests,
+    answerRequests(latitude: number) {
+      for (const request of requests.splice(0)) {
+        request.success({ coords: { latitude, longitude: 77 } } as GeolocationPosition);
+      }
+    },
+    refuseRequests() {
+      for (const request of requests.splice(0)) {
+        request.failure?.({ code: 1, message: 'from the browser' } as GeolocationPositionError);
+      }
+    },
     moveTo(latitude: number) {
       for (const watch of watches.values()) {
         watch.success({ coords: { latitude, longitude: 77 } } as GeolocationPosition);
@@ -185,9 +203,14 @@ function recordingListener() {
   };
 }
 
-const rule = { distanceMeters: 50, intervalMillis: 30_000 };
+const rule = { distanceMeters: 50, intervalMillis: 30_000, keepAliveMillis: 300_000 };
 
 describe('web watch on duty', () => {
+  // The page's own requests run on timers; fake ones also keep a watch left running from
+  // holding the test process open.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   test('the browser watches only while the page is shown', async () => {
     const browser = watchingBrowser();
     const { listener, fixes } = recordingListener();
@@ -234,6 +257,70 @@ describe('web watch on duty', () => {
 
     expect(browser.watchCount()).toBe(0);
     expect(browser.visibilityListenerCount()).toBe(0);
+  });
+
+  describe('standing still', () => {
+    test('the page asks for the position once per interval, since the watch stays silent', async () => {
+      const browser = watchingBrowser();
+      const { listener, fixes } = recordingListener();
+      await browser.location.watchOnDuty(rule, listener);
+
+      jest.advanceTimersByTime(rule.intervalMillis - 1);
+      expect(browser.requests).toHaveLength(0);
+      jest.advanceTimersByTime(1);
+      expect(browser.requests.map((request) => request.options)).toEqual([
+        { enableHighAccuracy: true, maximumAge: rule.intervalMillis, timeout: 15_000 },
+      ]);
+      browser.answerRequests(3);
+      jest.advanceTimersByTime(rule.intervalMillis);
+      browser.answerRequests(3);
+
+      expect(fixes).toEqual([3, 3]);
+    });
+
+    test.each<[string, (browser: ReturnType<typeof watchingBrowser>, stop: StopWatch) => void]>([
+      ['the page is hidden', (browser) => browser.setHidden(true)],
+      ['the watch is stopped', (_browser, stop) => void stop()],
+    ])('once %s, nothing more is asked, and a late answer goes nowhere', async (_n, end) => {
+      const browser = watchingBrowser();
+      const { listener, fixes } = recordingListener();
+      const stop = await browser.location.watchOnDuty(rule, listener);
+      jest.advanceTimersByTime(rule.intervalMillis);
+
+      end(browser, stop);
+      browser.answerRequests(4);
+      jest.advanceTimersByTime(rule.intervalMillis * 3);
+
+      expect(browser.requests).toHaveLength(0);
+      expect(fixes).toEqual([]);
+    });
+
+    test('shown again, the page asks again per interval', async () => {
+      const browser = watchingBrowser();
+      await browser.location.watchOnDuty(rule, recordingListener().listener);
+      browser.setHidden(true);
+      jest.advanceTimersByTime(rule.intervalMillis * 2);
+
+      browser.setHidden(false);
+      jest.advanceTimersByTime(rule.intervalMillis);
+
+      expect(browser.requests).toHaveLength(1);
+    });
+
+    test('a refusal of the requests ends the watch for good, told once', async () => {
+      const browser = watchingBrowser();
+      const { listener, refusals } = recordingListener();
+      await browser.location.watchOnDuty(rule, listener);
+      // Two requests the browser has not answered yet.
+      jest.advanceTimersByTime(rule.intervalMillis * 2);
+
+      browser.refuseRequests();
+      jest.advanceTimersByTime(rule.intervalMillis * 2);
+
+      expect(browser.watchCount()).toBe(0);
+      expect(browser.requests).toHaveLength(0);
+      expect(refusals).toEqual(['the browser refused the position: from the browser']);
+    });
   });
 
   test('a browser without geolocation refuses to watch', async () => {

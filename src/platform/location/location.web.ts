@@ -5,6 +5,7 @@ import type {
   LocationService,
   Position,
   StopWatch,
+  TrackingRule,
 } from './index';
 
 /** The parts of `navigator` this adapter uses; tests hand in a fake. */
@@ -75,20 +76,51 @@ export function createWebLocation(
 
   /**
    * The browser's watch runs only while the page is shown: a hidden tab would locate the partner
-   * for nothing, since browsers hold its callbacks back or throttle them.
+   * for nothing, since browsers hold its callbacks back or throttle them. The watch calls back
+   * only when the position changes, so the page also asks once per interval: a partner standing
+   * still is reported all the same.
    */
   function watchWhileShown(
     geolocation: NonNullable<BrowserLocationApi['geolocation']>,
+    rule: TrackingRule,
     listener: DutyWatchListener,
   ): () => void {
     let browserWatch: number | null = null;
+    let asking: ReturnType<typeof setInterval> | null = null;
     const clear = () => {
       if (browserWatch !== null) geolocation.clearWatch(browserWatch);
+      if (asking !== null) clearInterval(asking);
       browserWatch = null;
+      asking = null;
     };
     const end = () => {
       clear();
       unsubscribe();
+    };
+    const deliver = (position: GeolocationPosition) =>
+      listener.onFix({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+    const fail = (error: GeolocationPositionError) => {
+      // A timeout or a fix not to be had passes; a refusal is for good.
+      if (error.code !== PERMISSION_DENIED || browserWatch === null) return;
+      end();
+      if (endRunningWatch === end) endRunningWatch = null;
+      listener.onRefused(`the browser refused the position: ${error.message}`);
+    };
+    const ask = () => {
+      const askedFor = browserWatch;
+      geolocation.getCurrentPosition(
+        // An answer that comes after the page was hidden or the watch ended goes nowhere.
+        (position) => {
+          if (browserWatch === askedFor) deliver(position);
+        },
+        fail,
+        // A fix the browser made within the interval serves without waking the device.
+        {
+          enableHighAccuracy: true,
+          maximumAge: rule.intervalMillis,
+          timeout: timing.positionTimeoutMillis,
+        },
+      );
     };
     const follow = () => {
       if (page.isHidden()) {
@@ -96,21 +128,11 @@ export function createWebLocation(
         return;
       }
       if (browserWatch !== null) return;
-      browserWatch = geolocation.watchPosition(
-        (position) =>
-          listener.onFix({
-            latitude: position.coords.latitude,
-            longitude: position.coords.longitude,
-          }),
-        (error) => {
-          // A timeout or a fix not to be had passes; a refusal is for good.
-          if (error.code !== PERMISSION_DENIED) return;
-          end();
-          if (endRunningWatch === end) endRunningWatch = null;
-          listener.onRefused(`the browser refused the position: ${error.message}`);
-        },
-        { enableHighAccuracy: true, maximumAge: 0 },
-      );
+      browserWatch = geolocation.watchPosition(deliver, fail, {
+        enableHighAccuracy: true,
+        maximumAge: 0,
+      });
+      asking = setInterval(ask, rule.intervalMillis);
     };
     const unsubscribe = page.onChange(follow);
     follow();
@@ -179,12 +201,11 @@ export function createWebLocation(
     async requestService() {
       return api()?.geolocation !== undefined;
     },
-    async watchOnDuty(_rule, listener): Promise<StopWatch> {
-      // The browser has no distance filter or interval: its fixes come as it finds them.
+    async watchOnDuty(rule, listener): Promise<StopWatch> {
       const geolocation = api()?.geolocation;
       if (geolocation === undefined) throw new Error('this browser has no geolocation');
       endRunningWatch?.();
-      const end = watchWhileShown(geolocation, listener);
+      const end = watchWhileShown(geolocation, rule, listener);
       endRunningWatch = end;
       return async () => {
         if (endRunningWatch !== end) return;

@@ -1,6 +1,6 @@
 // Runs one command inside this process's group and takes the whole group down as soon as the
 // parent goes away, however it goes (a crash or SIGKILL runs no exit handlers, but it always
-// closes our stdin). The harness starts this as a group leader and stops it by killing the group.
+// closes our stdin). The launcher starts this as a group leader and stops it by killing the group.
 import { spawn } from 'node:child_process';
 
 const [command, ...args] = process.argv.slice(2);

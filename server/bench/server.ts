@@ -1,0 +1,100 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { launchBackend, type Engine, type Launch } from '../launcher/launcher';
+import { openDatabase } from '../src/db/open';
+import { seedDemo } from '../src/demo/seed';
+import { createDomain } from '../src/domain';
+import { offsetPoint } from '../src/domain/geo';
+import { hashPassword } from '../src/security/passwords';
+
+import { BENCH_PASSWORD, type BenchPartner } from './partner';
+
+// The server side of a bench: its database, prepared beforehand, and the server processes.
+
+export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+type NewPartner = Parameters<ReturnType<typeof createDomain>['partners']['create']>[0];
+
+/** The made-up partner of every bench: only the number, area and kind differ. */
+export function benchPartner(
+  index: number,
+  area: string,
+  passwordHash: string,
+  employeeType: NewPartner['employeeType'],
+): NewPartner {
+  return {
+    phone: `7${String(100_000_000 + index).padStart(9, '0')}`,
+    passwordHash,
+    name: `Bench Partner ${index + 1}`,
+    email: `bench${index + 1}@example.com`,
+    alternative: '7999999999',
+    aadharNo: null,
+    dlNo: 'KA0000000000000',
+    dlExpiry: '2035-01-01',
+    depositPaise: 0,
+    accountNo: '0000000000',
+    ifscCode: 'HDFC0000000',
+    panCard: 'AAAAA0000A',
+    area,
+    city: 'Bengaluru',
+    employeeType,
+    isBlocked: false,
+  };
+}
+
+/**
+ * A database file with the demo seed and `count` partners living near the demo stores. With
+ * `issueTokens`, each partner gets a service token here, so that a run of thousands of partners
+ * measures their work rather than thousands of password hashes.
+ */
+export async function prepareDatabase(
+  count: number,
+  { issueTokens = false }: { issueTokens?: boolean } = {},
+): Promise<{ file: string; partners: BenchPartner[] }> {
+  const file = join(mkdtempSync(join(tmpdir(), 'zarvio-bench-')), 'bench.sqlite');
+  const db = openDatabase(file);
+  const domain = createDomain(db, Date.now);
+  await seedDemo(domain);
+  const stores = domain.places.stores();
+  const passwordHash = await hashPassword(BENCH_PASSWORD);
+  const partners: BenchPartner[] = [];
+  domain.transaction(() => {
+    for (let index = 0; index < count; index += 1) {
+      const store = stores[index % stores.length];
+      if (store === undefined) throw new Error('no stores');
+      const home = offsetPoint(store, 0.2 + Math.random() * 2.8, Math.random() * 360);
+      const fields = benchPartner(index, store.area, passwordHash, index % 3 === 0 ? 2 : 1);
+      const { phone } = fields;
+      const created = domain.partners.create(fields);
+      partners.push(
+        issueTokens ? { phone, home, token: domain.sessions.issue(created.id) } : { phone, home },
+      );
+    }
+  });
+  db.close();
+  return { file, partners };
+}
+
+/**
+ * Starts main.ts in demo mode, `instances` times on the engine (each on a port of its own, or on
+ * `ports`), and resolves once every one has printed its READY line.
+ */
+export function startServers(
+  engine: Engine,
+  { instances = 1, ports }: { instances?: number; ports?: readonly number[] } = {},
+): Promise<Launch> {
+  return launchBackend({
+    serverDir: SERVER_DIR,
+    engine,
+    instances,
+    ports,
+    args: ['--log-level', 'error'],
+    env: { PUBLIC_URL: '' },
+    // A server under load may take a while to finish the requests it has in hand.
+    stopGraceMs: 10_000,
+    isEchoingStderr: true,
+  });
+}
