@@ -1,4 +1,7 @@
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+
+import type { Query } from '../src/db/database';
+import { openDatabase, type DatabaseOptions } from '../src/db/open';
 
 import type { Ack } from './partner';
 
@@ -9,20 +12,28 @@ export type Findings = {
 };
 
 /** Holds the database to what the partners were told, and to its own invariants. */
-export function checkDatabase(file: string, acks: readonly Ack[]): Findings {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+export async function checkDatabase(
+  options: DatabaseOptions,
+  acks: readonly Ack[],
+): Promise<Findings> {
+  const db = await openDatabase(options);
   const problems: string[] = [];
   try {
-    const integrity = db.pragma('integrity_check', { simple: true });
-    if (integrity !== 'ok') problems.push(`integrity check: ${String(integrity)}`);
+    if (db.engine === 'sqlite') {
+      const integrity = await db.first<{ integrity_check: string }>(sql`PRAGMA integrity_check`);
+      if (integrity?.integrity_check !== 'ok') {
+        problems.push(`integrity check: ${JSON.stringify(integrity)}`);
+      }
+    }
 
-    const orderOf = db.prepare<[number], { state: string; phone: string | null }>(`
-      SELECT o.state, p.phone FROM orders o LEFT JOIN partners p ON p.id = o.partner_id
-      WHERE o.id = ?`);
+    const orderOf = (orderId: number) =>
+      db.first<{ state: string; phone: string | null }>(sql`
+        SELECT o.state, p.phone FROM orders o LEFT JOIN partners p ON p.id = o.partner_id
+        WHERE o.id = ${orderId}`);
     for (const ack of acks) {
       if (ack.kind !== 'accepted') continue;
       const { orderId, phone } = ack;
-      const order = orderOf.get(orderId);
+      const order = await orderOf(orderId);
       if (order === undefined || !['accepted', 'collected', 'completed'].includes(order.state)) {
         problems.push(`accepted order ${orderId} is ${order?.state ?? 'missing'}`);
       } else if (order.phone !== phone) {
@@ -32,30 +43,29 @@ export function checkDatabase(file: string, acks: readonly Ack[]): Findings {
     for (const ack of acks) {
       if (ack.kind !== 'completed') continue;
       const { orderId, phone } = ack;
-      const order = orderOf.get(orderId);
+      const order = await orderOf(orderId);
       if (order?.state !== 'completed' || order.phone !== phone) {
         problems.push(
           `completed order ${orderId} is ${order?.state ?? 'missing'} for ${order?.phone}`,
         );
       }
     }
-    const depositOf = db.prepare<
-      [string],
-      {
+    const depositOf = (gatewayOrderId: string) =>
+      db.first<{
         status: string;
         payment_id: string | null;
         phone: string;
         amount_paise: number;
         entries: number;
-      }
-    >(`
-      SELECT d.status, d.payment_id, p.phone, d.amount_paise,
-        (SELECT COUNT(*) FROM cash_entries c WHERE c.kind = 'deposit' AND c.reference = d.id) AS entries
-      FROM deposits d JOIN partners p ON p.id = d.partner_id WHERE d.gateway_order_id = ?`);
+      }>(sql`
+        SELECT d.status, d.payment_id, p.phone, d.amount_paise,
+          (SELECT COUNT(*) FROM cash_entries c WHERE c.kind = 'deposit' AND c.reference = d.id) AS entries
+        FROM deposits d JOIN partners p ON p.id = d.partner_id
+        WHERE d.gateway_order_id = ${gatewayOrderId}`);
     for (const expected of acks) {
       if (expected.kind !== 'deposit') continue;
       const { gatewayOrderId } = expected;
-      const deposit = depositOf.get(gatewayOrderId);
+      const deposit = await depositOf(gatewayOrderId);
       if (
         deposit?.status !== 'paid' ||
         deposit.payment_id !== expected.paymentId ||
@@ -67,47 +77,47 @@ export function checkDatabase(file: string, acks: readonly Ack[]): Findings {
       }
     }
 
-    const count = (sql: string): number => (db.prepare(sql).get() as { n: number }).n;
-    const twoHands = count(`
+    const count = async (query: Query): Promise<number> =>
+      (await db.first<{ n: number }>(query))?.n ?? 0;
+    const twoHands = await count(sql`
       SELECT COUNT(*) AS n FROM (SELECT order_id FROM order_offers WHERE outcome = 'accepted'
-        GROUP BY order_id HAVING COUNT(*) > 1)`);
+        GROUP BY order_id HAVING COUNT(*) > 1) AS twice`);
     if (twoHands > 0) problems.push(`${twoHands} orders accepted by two partners`);
-    const strayOwners = count(`
+    const strayOwners = await count(sql`
       SELECT COUNT(*) AS n FROM orders o JOIN order_offers f ON f.order_id = o.id AND f.outcome = 'accepted'
       WHERE o.partner_id <> f.partner_id`);
     if (strayOwners > 0)
       problems.push(`${strayOwners} orders held by someone other than their acceptor`);
-    const twoOffers = count(`
+    const twoOffers = await count(sql`
       SELECT COUNT(*) AS n FROM (SELECT partner_id FROM orders WHERE state = 'offered'
-        GROUP BY partner_id HAVING COUNT(*) > 1)`);
+        GROUP BY partner_id HAVING COUNT(*) > 1) AS twice`);
     if (twoOffers > 0) problems.push(`${twoOffers} partners hold two offers`);
-    const missingCash = count(`
+    const missingCash = await count(sql`
       SELECT COUNT(*) AS n FROM orders o WHERE o.state = 'completed' AND o.is_cash = 1
         AND NOT EXISTS (SELECT 1 FROM cash_entries c WHERE c.kind = 'collected' AND c.reference = o.id)`);
     if (missingCash > 0) problems.push(`${missingCash} cash orders completed without their cash`);
-    const strayCash = count(`
+    const strayCash = await count(sql`
       SELECT COUNT(*) AS n FROM cash_entries c WHERE c.kind = 'collected'
         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = c.reference AND o.state = 'completed')`);
     if (strayCash > 0) problems.push(`${strayCash} cash entries for orders not completed`);
-    const unpaidCredits = count(`
+    const unpaidCredits = await count(sql`
       SELECT COUNT(*) AS n FROM cash_entries c WHERE c.kind = 'deposit'
         AND NOT EXISTS (SELECT 1 FROM deposits d WHERE d.id = c.reference AND d.status = 'paid')`);
     if (unpaidCredits > 0) problems.push(`${unpaidCredits} deposit credits without a paid deposit`);
 
     const orders = Object.fromEntries(
       (
-        db.prepare('SELECT state, COUNT(*) AS n FROM orders GROUP BY state').all() as Array<{
-          state: string;
-          n: number;
-        }>
+        await db.all<{ state: string; n: number }>(
+          sql`SELECT state, COUNT(*) AS n FROM orders GROUP BY state`,
+        )
       ).map(({ state, n }) => [state, n]),
     );
     return {
       problems,
       orders,
-      paidDeposits: count("SELECT COUNT(*) AS n FROM deposits WHERE status = 'paid'"),
+      paidDeposits: await count(sql`SELECT COUNT(*) AS n FROM deposits WHERE status = 'paid'`),
     };
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -5,7 +5,7 @@ import { runClients } from './clients';
 import { doubleHands, sleep } from './partner';
 import { prepareDatabase, startServers } from './server';
 
-// Load, SIGKILL mid-load, restart on the same file: what partners were told must still hold.
+// Load, SIGKILL mid-load, restart on the same database (SQLite, or PostgreSQL with DATABASE_URL): what partners were told must still hold.
 const { values } = parseArgs({
   options: {
     partners: { type: 'string', default: '200' },
@@ -19,8 +19,7 @@ const partnerCount = Number(values.partners);
 const killAfterMs = Number(values['kill-after']) * 1000;
 const runAfterMs = Number(values['run-after']) * 1000;
 
-const { file, partners } = await prepareDatabase(partnerCount);
-const engine = { kind: 'sqlite', file } as const;
+const { options, engine, partners } = await prepareDatabase(partnerCount);
 const first = await startServers(engine);
 const servers = first.urls;
 const ports = servers.map((url) => Number(new URL(url).port));
@@ -43,7 +42,7 @@ await again.stop();
 
 // Everything acknowledged before the kill must have survived it; later answers must hold too.
 const beforeKill = acks.filter((ack) => ack.at < killedAt);
-const findings = checkDatabase(file, acks);
+const findings = await checkDatabase(options, acks);
 const count = (list: typeof acks, kind: string) => list.filter((ack) => ack.kind === kind).length;
 const doubles = doubleHands(acks);
 
@@ -52,7 +51,7 @@ console.log(
   `acknowledged before the kill: ${count(beforeKill, 'accepted')} accepted, ${count(beforeKill, 'completed')} completed, ${count(beforeKill, 'deposit')} deposits paid`,
 );
 console.log(`requests left unanswered by the kill and the restart: ${unanswered}`);
-console.log(`restart on the same file until READY: ${restartMs.toFixed(0)} ms`);
+console.log(`restart on the same database until READY: ${restartMs.toFixed(0)} ms`);
 console.log(
   `in all: ${count(acks, 'accepted')} accepted, ${count(acks, 'completed')} completed, ${count(acks, 'deposit')} deposits; orders in two hands: ${doubles.length}`,
 );

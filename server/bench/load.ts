@@ -4,7 +4,7 @@ import { checkDatabase } from './checks';
 import { runClients } from './clients';
 import { burstReport, percentile, Recorder, report, sampleServerUsage } from './figures';
 import { doubleHands, signInBurst, signInOneByOne } from './partner';
-import { prepareDatabase, startServers } from './server';
+import { databaseName, prepareDatabase, startServers } from './server';
 
 // 200 partners on loopback against one server process: first one partner alone (the idle
 // figures), then all of them signing in at once, then all of them working for a minute.
@@ -33,17 +33,10 @@ if (!Number.isInteger(instanceCount) || instanceCount < 1) {
   console.error(`--instances takes a whole number of at least 1, not "${values.instances}".`);
   process.exit(2);
 }
-const databaseUrl = process.env.DATABASE_URL ?? '';
+const databaseUrl = process.env.DATABASE_URL?.trim() ?? '';
 if (instanceCount > 1 && databaseUrl === '') {
   console.error(
     '--instances above 1 needs PostgreSQL: set DATABASE_URL=postgres://… (several servers on one SQLite file are not a supported setup).',
-  );
-  process.exit(2);
-}
-if (databaseUrl !== '') {
-  // The partners are prepared in, and the outcome checked against, a SQLite file.
-  console.error(
-    'bench:load prepares and checks a SQLite database only; unset DATABASE_URL to run it on SQLite.',
   );
   process.exit(2);
 }
@@ -62,15 +55,15 @@ const p99BudgetMs = values['p99-budget'] === undefined ? undefined : Number(valu
 
 // --signed-in gives every partner a token beforehand, so that a run of thousands measures their
 // work rather than thousands of password hashes (the sign-in burst measures those).
-const { file, partners } = await prepareDatabase(partnerCount, {
+const { options, engine, partners } = await prepareDatabase(partnerCount, {
   issueTokens: values['signed-in'],
 });
 const [alone, watcher] = partners;
 if (alone === undefined || watcher === undefined) throw new Error('at least two partners');
-const launch = await startServers({ kind: 'sqlite', file }, { instances: instanceCount });
+const launch = await startServers(engine, { instances: instanceCount });
 const servers = launch.urls;
 console.log(
-  `${servers.length === 1 ? 'server' : 'servers'} ${servers.join(', ')}, database ${file}`,
+  `${servers.length === 1 ? 'server' : 'servers'} ${servers.join(', ')}, database ${databaseName(options)}`,
 );
 
 // Idle: one partner's working loop with a few orders, then sign-ins one after another.
@@ -100,7 +93,7 @@ const elapsed = (Date.now() - started) / 1000;
 await launch.stop();
 
 const acks = [...idle.acks, ...load.acks];
-const findings = checkDatabase(file, acks);
+const findings = await checkDatabase(options, acks);
 const doubles = doubleHands(acks);
 const requests = [...load.recorder.samples.values()].reduce((sum, list) => sum + list.length, 0);
 const count = (kind: string) => acks.filter((ack) => ack.kind === kind).length;

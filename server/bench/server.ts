@@ -1,10 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchBackend, type Engine, type Launch } from '../launcher/launcher';
-import { openDatabase } from '../src/db/open';
+import { openDatabase, type DatabaseOptions } from '../src/db/open';
 import { seedDemo } from '../src/demo/seed';
 import { createDomain } from '../src/domain';
 import { offsetPoint } from '../src/domain/geo';
@@ -46,36 +47,68 @@ export function benchPartner(
 }
 
 /**
- * A database file with the demo seed and `count` partners living near the demo stores. With
- * `issueTokens`, each partner gets a service token here, so that a run of thousands of partners
- * measures their work rather than thousands of password hashes.
+ * The bench's database: a SQLite file, or with DATABASE_URL a schema of its own on that
+ * PostgreSQL, which the servers then reach through the address's search path.
+ */
+export function benchDatabase(env: NodeJS.ProcessEnv): {
+  options: DatabaseOptions;
+  engine: Engine;
+} {
+  const url = env.DATABASE_URL?.trim() ?? '';
+  if (url === '') {
+    const file = join(mkdtempSync(join(tmpdir(), 'zarvio-bench-')), 'bench.sqlite');
+    return { options: { file }, engine: { kind: 'sqlite', file } };
+  }
+  const schema = `bench_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const serverUrl = new URL(url);
+  serverUrl.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    options: { engine: 'postgres', url, schema },
+    engine: { kind: 'postgres', url: serverUrl.toString() },
+  };
+}
+
+/** Where a bench's database is, for its log line. */
+export const databaseName = (options: DatabaseOptions): string =>
+  options.engine === 'postgres' ? `PostgreSQL schema ${options.schema}` : `${options.file}`;
+
+/**
+ * The bench's database with the demo seed and `count` partners living near the demo stores.
+ * With `issueTokens`, each partner gets a service token here, so that a run of thousands of
+ * partners measures their work rather than thousands of password hashes.
  */
 export async function prepareDatabase(
   count: number,
-  { issueTokens = false }: { issueTokens?: boolean } = {},
-): Promise<{ file: string; partners: BenchPartner[] }> {
-  const file = join(mkdtempSync(join(tmpdir(), 'zarvio-bench-')), 'bench.sqlite');
-  const db = openDatabase(file);
+  {
+    issueTokens = false,
+    env = process.env,
+  }: { issueTokens?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<{ options: DatabaseOptions; engine: Engine; partners: BenchPartner[] }> {
+  const { options, engine } = benchDatabase(env);
+  const db = await openDatabase(options);
   const domain = createDomain(db, Date.now);
   await seedDemo(domain);
-  const stores = domain.places.stores();
+  const stores = await domain.places.stores();
   const passwordHash = await hashPassword(BENCH_PASSWORD);
   const partners: BenchPartner[] = [];
-  domain.transaction(() => {
-    for (let index = 0; index < count; index += 1) {
-      const store = stores[index % stores.length];
-      if (store === undefined) throw new Error('no stores');
-      const home = offsetPoint(store, 0.2 + Math.random() * 2.8, Math.random() * 360);
-      const fields = benchPartner(index, store.area, passwordHash, index % 3 === 0 ? 2 : 1);
-      const { phone } = fields;
-      const created = domain.partners.create(fields);
-      partners.push(
-        issueTokens ? { phone, home, token: domain.sessions.issue(created.id) } : { phone, home },
-      );
-    }
-  });
-  db.close();
-  return { file, partners };
+  // In slices: one transaction of 20,000 partners would hold PostgreSQL's snapshot for minutes.
+  for (let start = 0; start < count; start += 1000) {
+    await domain.transaction(async () => {
+      for (let index = start; index < Math.min(count, start + 1000); index += 1) {
+        const store = stores[index % stores.length];
+        if (store === undefined) throw new Error('no stores');
+        const home = offsetPoint(store, 0.2 + Math.random() * 2.8, Math.random() * 360);
+        const fields = benchPartner(index, store.area, passwordHash, index % 3 === 0 ? 2 : 1);
+        const { phone } = fields;
+        const created = await domain.partners.create(fields);
+        partners[index] = issueTokens
+          ? { phone, home, token: await domain.sessions.issue(created.id) }
+          : { phone, home };
+      }
+    });
+  }
+  await db.close();
+  return { options, engine, partners };
 }
 
 /**

@@ -9,6 +9,14 @@ export type Query = RawBuilder<unknown>;
 
 type Scope = { trx: Transaction<unknown>; afterCommit: Array<() => void> };
 
+/**
+ * How much of other transactions a PostgreSQL transaction may see. Serializable by default; a
+ * step whose every change is a compare-and-set backed by unique indexes may read committed, so
+ * that a wide read (the partners near a store) does not conflict with every position written
+ * meanwhile. SQLite runs every transaction alone, whatever is asked.
+ */
+export type Isolation = 'serializable' | 'readCommitted';
+
 // PostgreSQL aborts one of two serializable transactions that would have seen each other's
 // writes out of order (40001), and one of two that wait on each other's locks (40P01); the
 // aborted one is run again from the start, as if it had come a moment later.
@@ -24,9 +32,9 @@ const isRetryable = (error: unknown): boolean =>
  * The database the stores read and write, on either engine. A query runs in the transaction the
  * caller is in, if any: stores never pass a transaction around.
  *
- * Transactions are serializable on both engines. SQLite has one connection, taken for the whole
- * transaction, so transactions simply run one after another; PostgreSQL runs them side by side
- * and runs one again when it had to abort it. A transaction's function may therefore run more
+ * Transactions are serializable unless a step asks for less (see Isolation). SQLite has one
+ * connection, taken for the whole transaction, so transactions simply run one after another;
+ * PostgreSQL runs them side by side and runs one again when it had to abort it. A transaction's function may therefore run more
  * than once: it must only touch the database, and leave what others should hear of (offers,
  * pushes) to `afterCommit`. Nothing but queries may be awaited inside one: on SQLite every other
  * request waits for it.
@@ -62,15 +70,17 @@ export class Db {
     return Number(result.numAffectedRows ?? 0n);
   }
 
-  /** Runs fn in one transaction; a call inside another transaction joins it. */
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+  /** Runs fn in one transaction; a call inside another transaction joins it, at its level. */
+  async transaction<T>(fn: () => Promise<T>, isolation: Isolation = 'serializable'): Promise<T> {
     if (this.inTransaction) return fn();
     for (let attempt = 1; ; attempt += 1) {
       const afterCommit: Array<() => void> = [];
       try {
         const begin =
           this.engine === 'postgres'
-            ? this.kysely.transaction().setIsolationLevel('serializable')
+            ? this.kysely
+                .transaction()
+                .setIsolationLevel(isolation === 'serializable' ? 'serializable' : 'read committed')
             : this.kysely.transaction();
         const result = await begin.execute((trx) => this.#scopes.run({ trx, afterCommit }, fn));
         for (const hook of afterCommit) hook();

@@ -358,8 +358,13 @@ export function dispatchStore(
     for (const offer of await staleOffers()) await expire(offer);
   }
 
-  /** Runs fn in one transaction; the offers it makes reach the listeners after the commit. */
-  const run = <T>(fn: () => Promise<T>): Promise<T> => db.transaction(fn);
+  /**
+   * Runs fn in one transaction; the offers it makes reach the listeners after the commit. Every
+   * change of an offer or an order is a compare-and-set whose row count decides, with the held
+   * offers' unique indexes behind it, so the step may read committed rows: serializable, its
+   * read of the partners near a store would conflict with every position reported meanwhile.
+   */
+  const run = <T>(fn: () => Promise<T>): Promise<T> => db.transaction(fn, 'readCommitted');
 
   return {
     /** What a position of this time counts for in dispatch now. */
