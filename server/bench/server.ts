@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchBackend, type Engine, type Launch } from '../launcher/launcher';
-import { openDatabase, type DatabaseOptions } from '../src/db/open';
+import { openDatabase, postgresUrlInSchema, type DatabaseOptions } from '../src/db/open';
 import { seedDemo } from '../src/demo/seed';
 import { createDomain } from '../src/domain';
 import { offsetPoint } from '../src/domain/geo';
@@ -60,11 +60,9 @@ export function benchDatabase(env: NodeJS.ProcessEnv): {
     return { options: { file }, engine: { kind: 'sqlite', file } };
   }
   const schema = `bench_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const serverUrl = new URL(url);
-  serverUrl.searchParams.set('options', `-c search_path=${schema}`);
   return {
     options: { engine: 'postgres', url, schema },
-    engine: { kind: 'postgres', url: serverUrl.toString() },
+    engine: { kind: 'postgres', url: postgresUrlInSchema(url, schema) },
   };
 }
 

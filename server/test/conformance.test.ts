@@ -14,6 +14,9 @@ import { NumberLiteral, parseJson } from '../conformance/json';
 import { baseOf, optionsOf } from '../conformance/options';
 import { recordProblem, type Fields } from '../conformance/records';
 import { runConformance, type ConformanceOptions } from '../conformance/run';
+import { launchBackend } from '../launcher/launcher';
+
+import { testServerEngine } from './engine';
 
 // The reference backend held to the protocol by the command, as any backend would be, and the
 // command shown to catch the faults it is there for, by a proxy that spoils one answer.
@@ -53,30 +56,28 @@ function spawnTsx(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
   return child;
 }
 
-/** The demo backend on a free loopback port; resolves with its API root once Ravi can sign in. */
-function startBackend(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawnTsx(['src/main.ts', '--demo', '--port', '0']);
-  const stderr: string[] = [];
-  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => stderr.push(chunk));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no READY line: ${stderr.join('')}`)),
-      START_LIMIT_MS,
-    );
-    let origin: string | undefined;
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      origin ??= /^READY (\S+)$/.exec(line)?.[1];
-      // The demo accounts are listed once they are seeded.
-      if (origin !== undefined && line.includes(RAVI.phone)) {
-        clearTimeout(timer);
-        resolve({ child, base: `${origin}/api/` });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the backend exited with ${code}: ${stderr.join('')}`));
-    });
+/**
+ * The demo backend on the test engine, on a free loopback port; resolves with its API root once
+ * Ravi can sign in.
+ */
+async function startBackend(): Promise<Backend> {
+  const database = await testServerEngine();
+  const launch = await launchBackend({
+    serverDir: SERVER_DIR,
+    engine: database.engine,
+    readyTimeoutMs: START_LIMIT_MS,
   });
+  const [instance] = launch.instances;
+  if (instance === undefined) throw new Error('no instance started');
+  // The demo accounts are listed once they are seeded.
+  await instance.waitForOutput(new RegExp(RAVI.phone), START_LIMIT_MS);
+  return {
+    base: `${instance.url}/api/`,
+    stop: async () => {
+      await launch.stop();
+      await database.drop();
+    },
+  };
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -114,13 +115,15 @@ function assertAllPassed(run: Run): void {
   }
 }
 
-let backend: { child: ChildProcess; base: string };
+type Backend = { base: string; stop: () => Promise<void> };
+let backend: Backend;
 
 before(async () => {
   backend = await startBackend();
 });
 after(async () => {
   await Promise.all([...children].map(stop));
+  await backend.stop();
 });
 
 describe('the reference backend', () => {

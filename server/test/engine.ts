@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-import type { DatabaseOptions } from '../src/db/open';
+import type { Engine } from '../launcher/launcher';
+import { openDatabase, postgresUrlInSchema, type DatabaseOptions } from '../src/db/open';
 
 /**
  * Which engine the backend tests run on: in-memory SQLite, or PostgreSQL when TEST_DATABASE_URL
@@ -46,4 +47,20 @@ export async function dropTestSchema(options: DatabaseOptions): Promise<void> {
   } finally {
     await client.end();
   }
+}
+
+/**
+ * A database on the test engine for servers started as processes: in-memory SQLite, or a fresh
+ * schema on TEST_DATABASE_URL, made and upgraded here, and dropped by `drop`.
+ */
+export async function testServerEngine(): Promise<{ engine: Engine; drop: () => Promise<void> }> {
+  const options = testDatabaseOptions();
+  if (options.engine !== 'postgres' || options.schema === undefined) {
+    return { engine: { kind: 'sqlite' }, drop: async () => undefined };
+  }
+  await (await openDatabase(options)).close();
+  return {
+    engine: { kind: 'postgres', url: postgresUrlInSchema(options.url, options.schema) },
+    drop: () => dropTestSchema(options),
+  };
 }

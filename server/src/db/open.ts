@@ -52,6 +52,17 @@ export function databaseOptionsFromEnv(
   return { engine: 'postgres', url, poolSize };
 }
 
+/**
+ * The address of a PostgreSQL database with its tables looked up in `schema`: for a server
+ * that is given DATABASE_URL alone (benches and tests give each run a schema of its own).
+ */
+export function postgresUrlInSchema(url: string, schema: string): string {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`"${schema}" is not a schema name`);
+  const inSchema = new URL(url);
+  inSchema.searchParams.set('options', `-c search_path=${schema}`);
+  return inSchema.toString();
+}
+
 // Kysely's driver prepares every query anew; the stores' queries are few and run all day, so
 // each is prepared once. Transactions begin IMMEDIATE, so that another process on the same file
 // (the ops command) waits at the start rather than failing halfway.
