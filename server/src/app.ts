@@ -67,6 +67,8 @@ export type ServerOptions = {
   /** Off by default; when on, requests themselves are still not logged. */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   dispatch?: Partial<DispatchSettings>;
+  /** Load balancers whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: readonly string[];
   /** How often unanswered offers are expired and waiting orders offered again; 0 turns it off. */
   sweepIntervalMs?: number;
   /** Days a service token lives without being used (30 by default). */
@@ -136,6 +138,10 @@ async function serviceOn(db: Db, options: ServerOptions): Promise<Service> {
   const clock = options.clock ?? systemClock;
   const { publicUrl: fixedPublicUrl, webDir } = options;
   const app = Fastify({
+    trustProxy:
+      options.trustProxy === undefined || options.trustProxy.length === 0
+        ? false
+        : [...options.trustProxy],
     logger:
       options.logLevel === undefined || options.logLevel === 'silent'
         ? false

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 
 import { databaseOptionsFromEnv, type DatabaseOptions } from './db/open';
@@ -16,6 +17,9 @@ export type CliConfig = {
   simulateEverySeconds?: number;
   tokenIdleDays: number;
   positionFreshMinutes: number;
+  offerTimeoutSeconds: number;
+  /** Load balancers whose X-Forwarded-For names the client (addresses or CIDR ranges). */
+  trustProxy: string[];
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   isHelp: boolean;
 };
@@ -38,6 +42,10 @@ export const USAGE = `Usage: tsx src/main.ts [options]
   --token-idle-days <d> TOKEN_IDLE_DAYS  days a service token lives unused (default 30)
   --position-fresh-minutes <m> POSITION_FRESH_MINUTES  a position this recent is fresh: dispatch
                                   offers older ones only when nobody fresh is in range (default 10)
+  --offer-timeout-seconds <s> OFFER_TIMEOUT_SECONDS  an offer not answered this long goes to the
+                                  next partner (default 300)
+  --trust-proxy <list> TRUST_PROXY  addresses or CIDR ranges of load balancers whose
+                                  X-Forwarded-For names the client (default: none)
   --log-level <lvl>  LOG_LEVEL    fatal|error|warn|info|debug|trace|silent (default warn)
   --help                          show this text
 `;
@@ -79,6 +87,8 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
       simulate: { type: 'string' },
       'token-idle-days': { type: 'string' },
       'position-fresh-minutes': { type: 'string' },
+      'offer-timeout-seconds': { type: 'string' },
+      'trust-proxy': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -133,6 +143,30 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
   if (!(positionFreshMinutes > 0 && positionFreshMinutes <= 120)) {
     throw new Error(`position fresh minutes "${freshText}" must be more than 0 and at most 120`);
   }
+  const offerText =
+    nonEmpty(values['offer-timeout-seconds']) ?? nonEmpty(env.OFFER_TIMEOUT_SECONDS) ?? '300';
+  const offerTimeoutSeconds = /^\d+$/.test(offerText) ? Number(offerText) : Number.NaN;
+  if (!(offerTimeoutSeconds >= 1 && offerTimeoutSeconds <= 3600)) {
+    throw new Error(`offer timeout "${offerText}" must be 1 to 3600 seconds`);
+  }
+  const trustProxy = (nonEmpty(values['trust-proxy']) ?? nonEmpty(env.TRUST_PROXY) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of trustProxy) {
+    // Only named balancers: trusting every sender would let any client pick its own address
+    // and so slip past the sign-in limits.
+    const [address = '', bits, ...rest] = item.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      rest.length > 0 ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+    ) {
+      throw new Error(`trust proxy "${item}" is not an IP address or CIDR range`);
+    }
+  }
   const dbFile = nonEmpty(values.db) ?? nonEmpty(env.DB_FILE);
   // An empty setting is no setting, here as for every other variable.
   const database = databaseOptionsFromEnv(
@@ -150,6 +184,8 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
     simulateEverySeconds,
     tokenIdleDays,
     positionFreshMinutes,
+    offerTimeoutSeconds,
+    trustProxy,
     devKey,
     demoPassword: nonEmpty(values['demo-password']) ?? nonEmpty(env.DEMO_PASSWORD),
     publicUrl: nonEmpty(values['public-url']) ?? nonEmpty(env.PUBLIC_URL),

@@ -18,7 +18,11 @@ async function run(config: CliConfig): Promise<void> {
     webDir: config.webDir,
     simulateEverySeconds: config.simulateEverySeconds,
     tokenIdleDays: config.tokenIdleDays,
-    dispatch: { positionFreshMs: config.positionFreshMinutes * 60_000 },
+    dispatch: {
+      positionFreshMs: config.positionFreshMinutes * 60_000,
+      offerTimeoutMs: config.offerTimeoutSeconds * 1000,
+    },
+    trustProxy: config.trustProxy,
     logLevel: config.logLevel,
     onDemoSeed: (seeded) => {
       wasSeeded = seeded;

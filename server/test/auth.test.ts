@@ -555,3 +555,49 @@ describe('token refusals', () => {
     assert.deepEqual(bodyOf(refused, T_TYPE), FAIL);
   });
 });
+
+describe('sign-in limits behind a load balancer', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness({ trustProxy: ['10.0.0.1'] });
+  });
+  after(() => h.close());
+
+  const attemptVia = async (
+    peer: string,
+    forwardedFor: string,
+    username: string,
+    password: string,
+  ) => {
+    const { payload, headers } = await multipart({ username, password });
+    return h.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload,
+      headers: { ...headers, 'x-forwarded-for': forwardedFor },
+      remoteAddress: peer,
+    });
+  };
+
+  test("count each client the trusted balancer names, so a stranger's failures lock out only the stranger", async () => {
+    const nisha = await addPartner(h.domain, { password: 'right' });
+    const phone = nisha.partner.phone;
+    for (let i = 0; i < MAX_FAILURES; i += 1) {
+      await attemptVia('10.0.0.1', '203.0.113.7', phone, 'guess');
+    }
+    assert.equal((await attemptVia('10.0.0.1', '203.0.113.7', phone, 'right')).statusCode, 429);
+    const partner = await attemptVia('10.0.0.1', '198.51.100.2', phone, 'right');
+    assert.equal((bodyOf(partner, T_TYPE) as { result: string }).result, 'success');
+  });
+
+  test('believe no X-Forwarded-For from a sender that is not the balancer', async () => {
+    const omar = await addPartner(h.domain, { password: 'right' });
+    const phone = omar.partner.phone;
+    // A stranger who names a new address on every guess is still one address.
+    for (let i = 0; i < MAX_FAILURES; i += 1) {
+      await attemptVia('203.0.113.9', `192.0.2.${i + 1}`, phone, 'guess');
+    }
+    assert.equal((await attemptVia('203.0.113.9', '192.0.2.200', phone, 'right')).statusCode, 429);
+  });
+});

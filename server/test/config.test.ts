@@ -22,6 +22,20 @@ describe('settings', () => {
       { POSITION_FRESH_MINUTES: '30' },
       { positionFreshMinutes: 2.5 },
     ],
+    ['the offer time-out by default', [], {}, { offerTimeoutSeconds: 300 }],
+    [
+      'the offer time-out from the environment',
+      [],
+      { OFFER_TIMEOUT_SECONDS: '20' },
+      { offerTimeoutSeconds: 20 },
+    ],
+    ['no trusted load balancer by default', [], {}, { trustProxy: [] }],
+    [
+      'the trusted load balancers, addresses and ranges of both families',
+      ['--trust-proxy', '10.0.0.5, 10.1.0.0/16,fd00::/8'],
+      {},
+      { trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'] },
+    ],
     ['SQLite in memory by default', [], {}, { database: { file: undefined } }],
     [
       'SQLite in the file of the flag',
@@ -92,6 +106,11 @@ describe('settings', () => {
     ['a token idle time over ten years', ['--token-idle-days', '3651'], {}, /at most 3650/],
     ['a fresh position limit of 0', ['--position-fresh-minutes', '0'], {}, /fresh minutes "0"/],
     ['a fresh position limit past 2 hours', [], { POSITION_FRESH_MINUTES: '121' }, /at most 120/],
+    ['an offer time-out of 0', ['--offer-timeout-seconds', '0'], {}, /offer timeout "0"/],
+    ['an offer time-out past an hour', [], { OFFER_TIMEOUT_SECONDS: '3601' }, /1 to 3600/],
+    ['a trusted balancer that is a name', ['--trust-proxy', 'lb.internal'], {}, /trust proxy/],
+    ['a range of more bits than the family has', [], { TRUST_PROXY: '10.0.0.0/33' }, /CIDR/],
+    ['every sender trusted', ['--trust-proxy', 'true'], {}, /trust proxy "true"/],
     [
       'a database address of another kind',
       [],
