@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -85,6 +86,11 @@ export type ServerOptions = {
 
 /** How often the sweep asks the gateway about every partner's unpaid deposits. */
 const RECONCILE_EVERY_MS = 30_000;
+const SWEEP_LEASE = 'sweep';
+/** The lease on the sweep's rounds lasts three of them, so that a holder that died is replaced. */
+export const sweepLeaseMs = (sweepIntervalMs: number): number =>
+  Math.max(sweepIntervalMs, 1000) * 3;
+const RECONCILE_TURN = 'deposit reconciliation';
 
 // Paths that belong to the services, never to the web app's client-side routes.
 const SERVICE_PREFIXES = ['/api/', '/dev/', '/media/'];
@@ -111,7 +117,12 @@ export function defaultPublicUrl(host: string, port: number): string {
 }
 
 /** The server and the domain its routes run on, for callers that also act on the data directly. */
-export type Service = { app: FastifyInstance; domain: Domain };
+export type Service = {
+  app: FastifyInstance;
+  domain: Domain;
+  /** One round of the periodic sweep, as the timer runs it. */
+  sweepRound: () => Promise<void>;
+};
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   return (await buildService(options)).app;
@@ -198,49 +209,60 @@ async function serviceOn(db: Db, options: ServerOptions): Promise<Service> {
   };
   let timer: NodeJS.Timeout | undefined;
   const sweepIntervalMs = options.sweepIntervalMs ?? 5000;
+  // Several instances may share the database: each round runs on the one holding the lease.
+  const instanceId = randomUUID();
+  let holdsSweepLease = false;
+  let isReconciling = false;
+  const sweep = async () => {
+    try {
+      await domain.dispatch.sweep();
+    } catch (error) {
+      app.log.error({ err: error }, 'dispatch sweep failed');
+    }
+    try {
+      await domain.idempotency.sweep();
+    } catch (error) {
+      app.log.error({ err: error }, 'idempotency key sweep failed');
+    }
+  };
+  const reconcile = async () => {
+    // Each lookup is a request to the gateway, so open deposits are asked about less often,
+    // counted across instances.
+    if (!(await domain.leases.claimTurn(RECONCILE_TURN, instanceId, RECONCILE_EVERY_MS))) return;
+    await domain.deposits.reconcileOpen();
+  };
+  const sweepRound = async () => {
+    holdsSweepLease = await domain.leases.take(
+      SWEEP_LEASE,
+      instanceId,
+      sweepLeaseMs(sweepIntervalMs),
+    );
+    if (!holdsSweepLease) return;
+    // A reconciliation still at work does not hold the sweep up, nor the sweep it.
+    if (!isReconciling) {
+      isReconciling = true;
+      track(
+        reconcile()
+          .catch((error: unknown) => app.log.error({ err: error }, 'deposit reconciliation failed'))
+          .finally(() => {
+            isReconciling = false;
+          }),
+      );
+    }
+    await sweep();
+  };
   if (sweepIntervalMs > 0) {
-    let lastReconciledMs = -Infinity;
     let isSweeping = false;
-    let isReconciling = false;
-    const sweep = async () => {
-      try {
-        await domain.dispatch.sweep();
-      } catch (error) {
-        app.log.error({ err: error }, 'dispatch sweep failed');
-      }
-      try {
-        await domain.idempotency.sweep();
-      } catch (error) {
-        app.log.error({ err: error }, 'idempotency key sweep failed');
-      }
-    };
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
-        // A sweep still at work when the next is due lets that one pass.
-        if (!isSweeping) {
-          isSweeping = true;
-          track(
-            sweep().finally(() => {
-              isSweeping = false;
-            }),
-          );
-        }
-        // Each lookup is a request to the gateway, so open deposits are asked about less often.
-        const now = clock();
-        if (!isReconciling && now - lastReconciledMs >= RECONCILE_EVERY_MS) {
-          isReconciling = true;
-          lastReconciledMs = now;
-          track(
-            domain.deposits
-              .reconcileOpen()
-              .catch((error: unknown) =>
-                app.log.error({ err: error }, 'deposit reconciliation failed'),
-              )
-              .finally(() => {
-                isReconciling = false;
-              }),
-          );
-        }
+        // A round still at work when the next is due lets that one pass.
+        if (isSweeping) return;
+        isSweeping = true;
+        track(
+          sweepRound().finally(() => {
+            isSweeping = false;
+          }),
+        );
       }, sweepIntervalMs);
       timer.unref();
     });
@@ -248,7 +270,14 @@ async function serviceOn(db: Db, options: ServerOptions): Promise<Service> {
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await Promise.allSettled(running);
-    if (options.db === undefined) await db.close();
+    try {
+      // Another instance takes the rounds over at its next one, not after the lease runs out.
+      if (holdsSweepLease) await domain.leases.release(SWEEP_LEASE, instanceId);
+    } catch (error) {
+      app.log.error({ err: error }, 'sweep lease not released');
+    } finally {
+      if (options.db === undefined) await db.close();
+    }
   });
 
   const publicUrl = (): string => {
@@ -335,5 +364,5 @@ async function serviceOn(db: Db, options: ServerOptions): Promise<Service> {
     await registerWebApp(app, webDir);
   }
 
-  return { app, domain };
+  return { app, domain, sweepRound };
 }

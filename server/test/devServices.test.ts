@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
+import { buildService } from '../src/app';
 import { readConfig } from '../src/config';
+import { openDatabase } from '../src/db/open';
 import { demoAccounts } from '../src/demo/seed';
 import { decodePolyline, encodePolyline } from '../src/dev/polyline';
 import { distanceKm } from '../src/domain/geo';
 
+import { dropTestSchema, testDatabaseOptions, testEngine } from './engine';
 import {
   bodyOf,
   get,
@@ -276,6 +280,40 @@ describe('order simulator', () => {
       await h.close();
     }
   });
+
+  test(
+    'keeps one pace and count for every instance on the database',
+    { skip: testEngine() === 'postgres' ? false : 'two instances share a PostgreSQL database' },
+    async () => {
+      const options = testDatabaseOptions();
+      const dbs = [await openDatabase(options), await openDatabase(options)];
+      const apps: FastifyInstance[] = [];
+      try {
+        for (const db of dbs) {
+          apps.push((await buildService({ db, isDemo: true, sweepIntervalMs: 0 })).app);
+        }
+        const [a, b] = apps;
+        assert.ok(a && b);
+        const state = async (app: FastifyInstance) =>
+          bodyOf(await get(app, '/dev/ops/simulator'), J_TYPE);
+        // A pace no test outlasts: no order is placed while the instances compare notes.
+        const set = await a.inject({
+          method: 'PUT',
+          url: '/dev/ops/simulator',
+          payload: JSON.stringify({ every_seconds: 3600 }),
+          headers: { 'content-type': 'application/json' },
+        });
+        assert.equal(set.statusCode, 200);
+        assert.deepEqual(await state(b), { every_seconds: 3600, placed: 0 });
+        await dbs[0]?.run(sql`UPDATE order_simulator SET placed = 7`);
+        assert.deepEqual(await state(b), { every_seconds: 3600, placed: 7 });
+      } finally {
+        for (const app of apps) await app.close();
+        for (const db of dbs) await db.close();
+        await dropTestSchema(options);
+      }
+    },
+  );
 
   test('is refused outside demo mode and for a pace that is not a number of seconds', () => {
     assert.throws(() => readConfig(['--simulate', '30'], {}), /demo mode only/);

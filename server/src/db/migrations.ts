@@ -269,4 +269,20 @@ export const migrations: readonly string[] = [
   CREATE INDEX partners_cell_rows ON partners(cell_lat, cell_lon);
   CREATE INDEX partners_cell_columns ON partners(cell_lon, cell_lat);
   `,
+  `
+  -- periodic work that one instance does for all: the holder renews the lease before until_ms,
+  -- and another instance may take it once that has passed
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    until_ms INTEGER NOT NULL
+  );
+  -- the demo's order simulator, one for all instances: how often it places an order (0: off)
+  -- and how many it has placed
+  CREATE TABLE order_simulator (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    every_seconds REAL NOT NULL,
+    placed INTEGER NOT NULL
+  );
+  `,
 ];

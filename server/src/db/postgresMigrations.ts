@@ -264,4 +264,20 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  `
+  -- periodic work that one instance does for all: the holder renews the lease before until_ms,
+  -- and another instance may take it once that has passed
+  CREATE TABLE leases (
+    name TEXT COLLATE "C" PRIMARY KEY,
+    holder TEXT COLLATE "C" NOT NULL,
+    until_ms BIGINT NOT NULL
+  );
+  -- the demo's order simulator, one for all instances: how often it places an order (0: off)
+  -- and how many it has placed
+  CREATE TABLE order_simulator (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    every_seconds DOUBLE PRECISION NOT NULL,
+    placed INTEGER NOT NULL
+  );
+  `,
 ];

@@ -39,7 +39,9 @@ export type SimulatedGateway = ReturnType<typeof simulatedGateway>;
  * test checkout page. Payments are captured at once, as an auto-capturing account does.
  */
 export function simulatedGateway(db: Db, clock: Clock) {
-  // Signs checkout results as the real gateway does; a fresh secret each run, never stored.
+  // Signs checkout results as the real gateway does; a fresh secret each run, never stored. The
+  // backend confirms a deposit by asking the gateway, never by this signature, so instances on
+  // one database need not share it.
   const secret = randomBytes(32);
   const orderById = (id: string) =>
     db.first<OrderRow>(sql`SELECT * FROM gateway_orders WHERE id = ${id}`);

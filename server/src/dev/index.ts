@@ -36,9 +36,9 @@ export function registerDevServices(app: FastifyInstance, context: DevContext): 
   registerPushRoutes(app, pushRelay(db, clock), domain, (id) => domain.partners.pushTokenHash(id));
   registerOpsRoutes(app, domain, clock);
   registerDirectionsRoutes(app);
-  const simulator = orderSimulator(domain, app.log);
+  const simulator = orderSimulator(db, domain, app.log);
   registerSimulatorRoutes(app, simulator);
   if ((context.simulateEverySeconds ?? 0) > 0) {
-    app.addHook('onReady', async () => simulator.set(context.simulateEverySeconds ?? 0));
+    app.addHook('onReady', () => simulator.set(context.simulateEverySeconds ?? 0));
   }
 }

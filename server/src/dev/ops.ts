@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
 import { ONLINE_PAYMENT, demoCustomer, demoItems, pick, INSTRUCTIONS } from '../demo/catalog';
@@ -126,8 +128,6 @@ async function orderSummary(domain: Domain, orderId: number) {
 }
 
 const MAX_HISTORY_ROWS = 20_000;
-// Gateway references are unique, also across calls within one clock tick.
-let historyDeposits = 0;
 
 function readCount(fields: Record<string, unknown>, name: string): number {
   const value = fields[name] ?? 0;
@@ -174,10 +174,11 @@ async function addHistory(domain: Domain, body: unknown, now: number, random = M
     });
   }
   for (let index = 0; index < deposits; index += 1) {
-    historyDeposits += 1;
+    // Gateway references are unique, also across calls and instances within one clock tick.
+    const reference = randomBytes(8).toString('hex');
     await domain.deposits.record(partner.id, 100_00, now - 60_000 - index, {
-      order: `order_load${now}_${historyDeposits}`,
-      payment: `pay_load${now}_${historyDeposits}`,
+      order: `order_load${reference}`,
+      payment: `pay_load${reference}`,
     });
   }
   return { completed_orders: completed, deposits };

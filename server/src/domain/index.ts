@@ -8,6 +8,7 @@ import { dutyStore } from './duty';
 import { earningsStore } from './earnings';
 import type { PaymentGateway } from './gateway';
 import { idempotencyStore } from './idempotency';
+import { leaseStore } from './leases';
 import { cashLedger } from './ledger';
 import { notificationStore } from './notifications';
 import { orderStore } from './orders';
@@ -71,6 +72,8 @@ export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}
     /** The first answers to partners' idempotency keys. */
     idempotency: idempotencyStore(db, clock),
     dispatch,
+    /** Which instance does the periodic work of all instances on the database. */
+    leases: leaseStore(db, clock),
     /** Password changes, which end the partner's tokens. */
     credentials: credentialSteps(db, partners, sessions),
     /** Going on and off duty, positions and signing out, with what they mean for dispatch. */
