@@ -10,6 +10,7 @@ import { openDatabase } from '../src/db/open';
 import { demoAccounts } from '../src/demo/seed';
 import { decodePolyline, encodePolyline } from '../src/dev/polyline';
 import { distanceKm } from '../src/domain/geo';
+import { hashSecret } from '../src/security/tokens';
 
 import { dropTestSchema, testDatabaseOptions, testEngine } from './engine';
 import {
@@ -237,6 +238,101 @@ describe('push relay (demo mode)', () => {
     });
     assert.equal(bad.status, 400);
   });
+});
+
+describe('push relay across instances (demo mode)', () => {
+  const CASE_MS = 60_000;
+
+  /** A device on a relay, its stream opened on `streamApp`, its messages sent through `send`. */
+  async function deviceOn(streamApp: FastifyInstance) {
+    const base = await streamApp.listen({ port: 0, host: '127.0.0.1' });
+    const registered = await fetch(`${base}/dev/push/devices`, { method: 'POST' });
+    const { token } = (await registered.json()) as { token: string };
+    const events = await fetch(
+      `${base}/dev/push/devices/events?token=${encodeURIComponent(token)}`,
+      {
+        signal: AbortSignal.timeout(CASE_MS),
+      },
+    );
+    assert.equal(events.status, 200);
+    // The stream is attached once its first line has come.
+    const reader = events.body?.getReader();
+    assert.ok(reader);
+    const first = new TextDecoder().decode((await reader.read()).value);
+    assert.match(first, /^: connected/);
+    reader.releaseLock();
+    const send = (app: FastifyInstance, title: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/dev/push/messages',
+        payload: JSON.stringify({ token, notification: { title, body: '' }, data: {} }),
+        headers: { 'content-type': 'application/json' },
+      });
+    return { token, events, send };
+  }
+  const titles = (events: SseEvent[]) =>
+    events.map((event) => (event.data.notification as { title: string }).title);
+
+  test(
+    'messages sent through one instance reach a stream held by another, each once and in order',
+    {
+      timeout: CASE_MS,
+      skip: testEngine() === 'postgres' ? false : 'two instances share a PostgreSQL database',
+    },
+    async () => {
+      const options = testDatabaseOptions();
+      const dbs = [await openDatabase(options), await openDatabase(options)];
+      const apps: FastifyInstance[] = [];
+      try {
+        for (const db of dbs) {
+          apps.push((await buildService({ db, isDemo: true, sweepIntervalMs: 0 })).app);
+        }
+        const [a, b] = apps;
+        assert.ok(a && b);
+        const device = await deviceOn(b);
+        const sent = await Promise.all(
+          ['one', 'two', 'three'].map((title) => device.send(a, title)),
+        );
+        for (const reply of sent) assert.equal(reply.statusCode, 201, reply.body);
+        const events = await readEvents(device.events, (seen) => seen.length >= 3);
+        assert.deepEqual(titles(events).sort(), ['one', 'three', 'two']);
+        const ids = events.map((event) => Number(event.id));
+        assert.deepEqual(
+          ids,
+          [...ids].sort((x, y) => x - y),
+        );
+        assert.equal(new Set(ids).size, 3);
+      } finally {
+        for (const app of apps) await app.close();
+        for (const db of dbs) await db.close();
+        await dropTestSchema(options);
+      }
+    },
+  );
+
+  test(
+    'a message kept without its notice is read with the next one, before it',
+    { timeout: CASE_MS },
+    async () => {
+      const h = await startHarness({ isDemo: true });
+      try {
+        const device = await deviceOn(h.app);
+        // As if the notice had been lost on the way: the row alone.
+        await h.db.run(sql`
+          INSERT INTO push_messages (token_hash, payload, created_at)
+          VALUES (${hashSecret(device.token)}, ${JSON.stringify({
+            message_id: 'zarvio-lost',
+            notification: { title: 'unheard', body: '' },
+            data: {},
+          })}, ${new Date().toISOString()})`);
+        assert.equal((await device.send(h.app, 'heard')).statusCode, 201);
+        const events = await readEvents(device.events, (seen) => seen.length >= 2);
+        assert.deepEqual(titles(events), ['unheard', 'heard']);
+      } finally {
+        await h.close();
+      }
+    },
+  );
 });
 
 describe('order simulator', () => {

@@ -1,6 +1,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-import { type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+
+import {
+  LocalChannels,
+  type Channel,
+  type ChannelListener,
+  type PostgresChannels,
+} from './channels';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -42,10 +49,15 @@ const isRetryable = (error: unknown): boolean =>
 export class Db {
   readonly #scopes = new AsyncLocalStorage<Scope>();
 
+  readonly #channels: LocalChannels | PostgresChannels;
+
   constructor(
     readonly engine: Engine,
     readonly kysely: Kysely<unknown>,
-  ) {}
+    channels?: PostgresChannels,
+  ) {
+    this.#channels = channels ?? new LocalChannels();
+  }
 
   /** Where a query runs now: the caller's transaction, or the database itself. */
   get executor(): Kysely<unknown> {
@@ -99,7 +111,28 @@ export class Db {
     else scope.afterCommit.push(hook);
   }
 
+  /**
+   * Tells every instance's listeners of the channel, once the caller's transaction has committed
+   * (at once outside one); a transaction that rolls back tells nobody. Texts are short: ids, not
+   * the data, which listeners read from the tables.
+   */
+  async notify(channel: Channel, text: string): Promise<void> {
+    const channels = this.#channels;
+    if (channels instanceof LocalChannels) {
+      this.afterCommit(() => channels.deliver(channel, text));
+    } else {
+      // PostgreSQL itself holds the notification back until the transaction commits.
+      await this.all(sql`SELECT pg_notify(${channels.nameOf(channel)}, ${text})`);
+    }
+  }
+
+  /** Hears the channel until the answered function is called; see ChannelListener. */
+  listen(channel: Channel, listener: ChannelListener): () => void {
+    return this.#channels.listen(channel, listener);
+  }
+
   async close(): Promise<void> {
+    await this.#channels.close();
     await this.kysely.destroy();
   }
 }

@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { PostgresChannels } from './channels';
 import { Db } from './database';
 import { migrations } from './migrations';
 import { postgresMigrations } from './postgresMigrations';
@@ -162,14 +163,22 @@ async function openPostgres(options: {
     types: readTypes,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
+  let tablesSchema: string;
   try {
     await migratePostgres(pool, schema);
+    // The schema the search path led to, also when the address's options chose it.
+    const { rows } = await pool.query<{ name: string | null }>('SELECT current_schema() AS name');
+    tablesSchema = rows[0]?.name ?? 'public';
   } catch (error) {
     await pool.end();
     throw error;
   }
   return started(
-    new Db('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) })),
+    new Db(
+      'postgres',
+      new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }),
+      new PostgresChannels(options.url, tablesSchema),
+    ),
   );
 }
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
 import type { Db } from '../db/open';
@@ -22,22 +22,93 @@ const HEARTBEAT_MS = 25_000;
 
 export type PushRelay = ReturnType<typeof pushRelay>;
 
-type Subscriber = { deliver: (id: number, payload: string) => void; end: () => void };
+type Subscriber = {
+  /** The newest message written to the stream; undefined until the stream has its start. */
+  lastId: number | undefined;
+  write: (id: number, payload: string) => void;
+  end: () => void;
+};
 
 /**
  * The push relay that stands in for the vendor's push service in the browser build. A device
  * registers for a token, which the app then hands to the backend like any push token; both
  * sides keep only its hash and meet on it. Devices read their messages as server-sent events;
  * messages are kept for a day so that a device that reconnects with Last-Event-ID misses none.
+ *
+ * Messages live in the table, and every instance on the database hears of each new one by its
+ * id: the instance that holds the device's stream reads what that stream has not had yet, so a
+ * message sent through one instance reaches a stream held by another, and one whose notice was
+ * lost (a listening connection that dropped) is read at the next notice or reconnection.
  */
-export function pushRelay(db: Db, clock: Clock) {
+export function pushRelay(db: Db, clock: Clock, log: FastifyBaseLogger) {
   const subscribers = new Map<string, Set<Subscriber>>();
+  // One reading at a time per device, so that no stream is written a message twice or out of order.
+  const readings = new Map<string, Promise<void>>();
 
   const frame = (id: number, payload: string): string =>
     `id: ${id}\nevent: message\ndata: ${payload}\n\n`;
 
+  /** Writes to the device's streams what each of them has not had yet. */
+  function catchUp(tokenHash: string): Promise<void> {
+    const reading = (readings.get(tokenHash) ?? Promise.resolve()).then(async () => {
+      const ready = [...(subscribers.get(tokenHash) ?? [])].filter(
+        (subscriber) => subscriber.lastId !== undefined,
+      );
+      if (ready.length === 0) return;
+      const after = Math.min(...ready.map((subscriber) => subscriber.lastId ?? 0));
+      const missed = await db.all<{ id: number; payload: string }>(sql`
+        SELECT id, payload FROM push_messages
+        WHERE token_hash = ${tokenHash} AND id > ${after} ORDER BY id`);
+      for (const { id, payload } of missed) {
+        for (const subscriber of ready) {
+          if (id <= (subscriber.lastId ?? 0)) continue;
+          subscriber.lastId = id;
+          subscriber.write(id, payload);
+        }
+      }
+    });
+    const tail = reading.catch(() => undefined);
+    readings.set(tokenHash, tail);
+    void tail.then(() => {
+      if (readings.get(tokenHash) === tail) readings.delete(tokenHash);
+    });
+    return reading;
+  }
+
+  const catchUpInBackground = (tokenHash: string) => {
+    catchUp(tokenHash).catch((error: unknown) =>
+      log.error({ err: error }, 'push messages not read for a stream'),
+    );
+  };
+
+  const stopListening = db.listen('push_messages', {
+    onText: (text) => {
+      if (subscribers.size === 0 || !/^\d{1,15}$/.test(text)) return;
+      db.first<{ token_hash: string }>(
+        sql`SELECT token_hash FROM push_messages WHERE id = ${Number(text)}`,
+      ).then(
+        (row) => {
+          if (row !== undefined && subscribers.has(row.token_hash)) {
+            catchUpInBackground(row.token_hash);
+          }
+        },
+        (error: unknown) => log.error({ err: error }, 'push message not looked up'),
+      );
+    },
+    // Whatever was sent while the connection was down is read now.
+    onListening: () => {
+      for (const tokenHash of subscribers.keys()) catchUpInBackground(tokenHash);
+    },
+    onError: (error) => log.warn({ err: error }, 'push relay stopped hearing; listening again'),
+  });
+
   const store = (tokenHash: string, message: PushMessage) =>
     db.transaction(async () => {
+      // The device's row is held until the message is kept, so that its messages are numbered
+      // in the order they become visible: a stream that has read up to one id misses none before.
+      await db.run(
+        sql`UPDATE push_devices SET token_hash = token_hash WHERE token_hash = ${tokenHash}`,
+      );
       await db.run(
         sql`DELETE FROM push_messages WHERE created_at < ${isoTime(clock() - KEEP_MESSAGES_MS)}`,
       );
@@ -47,12 +118,8 @@ export function pushRelay(db: Db, clock: Clock) {
       if (row === undefined) throw new Error('push message not stored');
       const payload = JSON.stringify({ message_id: `zarvio-${row.id}`, ...message });
       await db.run(sql`UPDATE push_messages SET payload = ${payload} WHERE id = ${row.id}`);
-      // Open streams hear of the message once it is kept for good.
-      db.afterCommit(() => {
-        for (const subscriber of subscribers.get(tokenHash) ?? []) {
-          subscriber.deliver(row.id, payload);
-        }
-      });
+      // Every instance hears of it once it is kept for good.
+      await db.notify('push_messages', String(row.id));
       return row.id;
     });
 
@@ -71,29 +138,24 @@ export function pushRelay(db: Db, clock: Clock) {
       return row !== undefined;
     },
 
-    /** Stores the message and hands it to the device's open streams; answers its id. */
+    /** Stores the message for the device's open streams, wherever they are; answers its id. */
     async send(tokenHash: string, message: PushMessage): Promise<string> {
       return `zarvio-${await store(tokenHash, message)}`;
     },
 
     /**
-     * Attaches a stream, first replaying what the device missed after lastEventId. Messages
-     * sent while the missed ones are read are held back and follow them, each once.
+     * Attaches a stream, first replaying what the device missed after lastEventId; without it,
+     * the stream starts with the messages sent from now on.
      */
     async attach(
       tokenHash: string,
       stream: ServerResponse,
       lastEventId: number | undefined,
     ): Promise<void> {
-      const write = (id: number, payload: string) => {
-        if (!stream.writableEnded && !stream.destroyed) stream.write(frame(id, payload));
-      };
-      let held: Array<{ id: number; payload: string }> | undefined =
-        lastEventId === undefined ? undefined : [];
       const subscriber: Subscriber = {
-        deliver: (id, payload) => {
-          if (held === undefined) write(id, payload);
-          else held.push({ id, payload });
+        lastId: undefined,
+        write: (id, payload) => {
+          if (!stream.writableEnded && !stream.destroyed) stream.write(frame(id, payload));
         },
         end: () => stream.end(),
       };
@@ -107,24 +169,20 @@ export function pushRelay(db: Db, clock: Clock) {
         open.delete(subscriber);
         if (open.size === 0 && subscribers.get(tokenHash) === open) subscribers.delete(tokenHash);
       });
-      if (lastEventId === undefined) return;
-      const replayed = new Set<number>();
-      try {
-        const missed = await db.all<{ id: number; payload: string }>(sql`
-          SELECT id, payload FROM push_messages
-          WHERE token_hash = ${tokenHash} AND id > ${lastEventId} ORDER BY id`);
-        for (const { id, payload } of missed) {
-          replayed.add(id);
-          write(id, payload);
-        }
-      } finally {
-        const waiting = held ?? [];
-        held = undefined;
-        for (const { id, payload } of waiting) if (!replayed.has(id)) write(id, payload);
+      if (lastEventId === undefined) {
+        const newest = await db.first<{ id: number | null }>(
+          sql`SELECT MAX(id) AS id FROM push_messages WHERE token_hash = ${tokenHash}`,
+        );
+        subscriber.lastId = newest?.id ?? 0;
+      } else {
+        subscriber.lastId = lastEventId;
       }
+      // Also what was kept while the stream was being set up.
+      await catchUp(tokenHash);
     },
 
     closeAll(): void {
+      stopListening();
       for (const open of subscribers.values()) for (const subscriber of open) subscriber.end();
       subscribers.clear();
     },
