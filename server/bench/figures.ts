@@ -80,12 +80,26 @@ export function burstReport(idle: Recorder, burst: Recorder, wallMs: number): st
 
 type Sample = { ticks: number; rssBytes: number };
 
+/** Which processes make up one measured unit, by their id, process group and parent. */
+type Members = (pid: number, group: number, parent: number) => boolean;
+
 /**
- * CPU ticks and resident memory of each process group's members but its leader, from /proc
- * (Linux). The launcher leads each server's group with a watcher that only waits; below it run
- * main.ts and the child it relaunches itself in.
+ * A server's processes: its group's members but the leader. The launcher leads each server's
+ * group with a watcher that only waits; below it run main.ts and the child it relaunches in.
  */
-function groupUsage(groups: readonly number[]): Map<number, Sample> {
+const groupMembers =
+  (leader: number): Members =>
+  (pid, group) =>
+    group === leader && pid !== leader;
+
+/** A process and its children: PostgreSQL's postmaster and a backend per connection. */
+export const treeMembers =
+  (root: number): Members =>
+  (pid, _group, parent) =>
+    pid === root || parent === root;
+
+/** CPU ticks and resident memory of each unit's processes, from /proc (Linux). */
+function unitUsage(units: readonly Members[]): Map<number, Sample> {
   const usage = new Map<number, Sample>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -97,12 +111,14 @@ function groupUsage(groups: readonly number[]): Map<number, Sample> {
     }
     // The command name may hold spaces and parentheses: the fields start after the last ")".
     const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    const group = Number(fields[2]);
-    if (!groups.includes(group) || Number(name) === group) continue;
-    const sum = usage.get(group) ?? { ticks: 0, rssBytes: 0 };
-    sum.ticks += Number(fields[11]) + Number(fields[12]);
-    sum.rssBytes += Number(fields[21]) * 4096;
-    usage.set(group, sum);
+    const [parent, group] = [Number(fields[1]), Number(fields[2])];
+    units.forEach((isMember, unit) => {
+      if (!isMember(Number(name), group, parent)) return;
+      const sum = usage.get(unit) ?? { ticks: 0, rssBytes: 0 };
+      sum.ticks += Number(fields[11]) + Number(fields[12]);
+      sum.rssBytes += Number(fields[21]) * 4096;
+      usage.set(unit, sum);
+    });
   }
   return usage;
 }
@@ -111,19 +127,26 @@ const TICKS_PER_SECOND = 100;
 
 export type ServerUsage = { cpuCores: number; peakCpuCores: number; peakRssMb: number };
 
-/**
- * Samples each server's processes (one process group per instance) once a second until stopped:
- * the mean CPU and the busiest second's, in cores, and the peak resident memory.
- */
+/** Samples each server's processes (one process group per instance); see sampleUsage. */
 export function sampleServerUsage(groups: readonly number[]): () => ServerUsage[] {
-  const first = groupUsage(groups);
+  return sampleUsage(groups.map(groupMembers));
+}
+
+/**
+ * Samples each unit's processes once a second until stopped: the mean CPU and the busiest
+ * second's, in cores, and the peak resident memory.
+ */
+export function sampleUsage(units: readonly Members[]): () => ServerUsage[] {
+  const indexes = units.map((_unit, index) => index);
+  const usageNow = () => unitUsage(units);
+  const first = usageNow();
   const startedMs = performance.now();
   const peakRss = new Map<number, number>();
   const peakCores = new Map<number, number>();
   let last = first;
   let lastMs = startedMs;
   const note = (now: Map<number, Sample>, nowMs: number) => {
-    for (const group of groups) {
+    for (const group of indexes) {
       const before = last.get(group);
       const after = now.get(group);
       if (after === undefined) continue;
@@ -133,17 +156,17 @@ export function sampleServerUsage(groups: readonly number[]): () => ServerUsage[
       }
       peakRss.set(group, Math.max(peakRss.get(group) ?? 0, after.rssBytes));
     }
-    // A group that has ended keeps its last figures.
+    // A unit that has ended keeps its last figures.
     last = new Map([...last, ...now]);
     lastMs = nowMs;
   };
   note(first, startedMs);
-  const timer = setInterval(() => note(groupUsage(groups), performance.now()), 1000);
+  const timer = setInterval(() => note(usageNow(), performance.now()), 1000);
   return () => {
     clearInterval(timer);
-    note(groupUsage(groups), performance.now());
+    note(usageNow(), performance.now());
     const seconds = (performance.now() - startedMs) / 1000;
-    return groups.map((group) => ({
+    return indexes.map((group) => ({
       cpuCores:
         ((last.get(group)?.ticks ?? 0) - (first.get(group)?.ticks ?? 0)) /
         TICKS_PER_SECOND /

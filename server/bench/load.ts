@@ -2,9 +2,17 @@ import { parseArgs } from 'node:util';
 
 import { checkDatabase } from './checks';
 import { runClients } from './clients';
-import { burstReport, percentile, Recorder, report, sampleServerUsage } from './figures';
+import {
+  burstReport,
+  percentile,
+  Recorder,
+  report,
+  sampleServerUsage,
+  sampleUsage,
+  treeMembers,
+} from './figures';
 import { doubleHands, signInBurst, signInOneByOne } from './partner';
-import { databaseName, prepareDatabase, startServers } from './server';
+import { databaseName, postgresServerPid, prepareDatabase, startServers } from './server';
 
 // 200 partners on loopback against one server process: first one partner alone (the idle
 // figures), then all of them signing in at once, then all of them working for a minute.
@@ -79,8 +87,11 @@ const burstMs = values['skip-burst']
   ? undefined
   : await signInBurst(servers, partners, watcherToken, burst);
 
+const databasePid = await postgresServerPid(options);
 const started = Date.now();
 const usage = sampleServerUsage(launch.instances.map((instance) => instance.processGroup));
+const databaseUsage =
+  databasePid === undefined ? undefined : sampleUsage([treeMembers(databasePid)]);
 const load = await runClients(servers, partners, {
   processes: Number(values.processes),
   endAt: started + rampMs + seconds * 1000,
@@ -89,6 +100,7 @@ const load = await runClients(servers, partners, {
   rampMs,
 });
 const serverUsages = usage();
+const [databaseUsed] = databaseUsage?.() ?? [];
 const elapsed = (Date.now() - started) / 1000;
 await launch.stop();
 
@@ -125,6 +137,13 @@ serverUsages.forEach((serverUsage, index) => {
     `${name} under load: ${serverUsage.cpuCores.toFixed(2)} cores on average, ${serverUsage.peakCpuCores.toFixed(2)} in the busiest second, peak resident memory ${serverUsage.peakRssMb.toFixed(0)} MB`,
   );
 });
+if (engine.kind === 'postgres') {
+  console.log(
+    databaseUsed === undefined
+      ? 'database: not measured (its server does not run on this machine, or its folder cannot be read)'
+      : `database under load: ${databaseUsed.cpuCores.toFixed(2)} cores on average, ${databaseUsed.peakCpuCores.toFixed(2)} in the busiest second, peak resident memory ${databaseUsed.peakRssMb.toFixed(0)} MB (shared buffers counted in each backend)`,
+  );
+}
 console.log(
   `client processes: ${load.clients.map((c) => `${(c.cpuSeconds / elapsed).toFixed(2)} cores, loop delay p99 ${c.eventLoopDelayP99Ms.toFixed(0)} ms`).join('; ')}`,
 );

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import pg from 'pg';
 
 import { launchBackend, type Engine, type Launch } from '../launcher/launcher';
 import { openDatabase, postgresUrlInSchema, type DatabaseOptions } from '../src/db/open';
@@ -67,6 +69,29 @@ export function benchDatabase(env: NodeJS.ProcessEnv): {
 }
 
 /** Where a bench's database is, for its log line. */
+/**
+ * The process id of the PostgreSQL server behind the options, when it runs on this machine and
+ * its data folder can be read (the bench's own throwaway cluster); undefined otherwise.
+ */
+export async function postgresServerPid(options: DatabaseOptions): Promise<number | undefined> {
+  if (options.engine !== 'postgres') return undefined;
+  const client = new pg.Client({ connectionString: options.url });
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ setting: string }>(
+      "SELECT setting FROM pg_settings WHERE name = 'data_directory'",
+    );
+    const folder = rows[0]?.setting;
+    if (folder === undefined || folder === '') return undefined;
+    const pid = Number(readFileSync(join(folder, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
 export const databaseName = (options: DatabaseOptions): string =>
   options.engine === 'postgres' ? `PostgreSQL schema ${options.schema}` : `${options.file}`;
 

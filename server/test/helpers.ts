@@ -58,6 +58,8 @@ export type Harness = {
   db: Db;
   domain: Domain;
   clock: ManualClock;
+  /** One round of the periodic sweep, which the harness's server never runs by itself. */
+  sweepRound: () => Promise<void>;
   close: () => Promise<void>;
 };
 
@@ -93,12 +95,13 @@ export async function startHarness(
     await close(service?.app);
     throw error;
   }
-  const { app, domain } = service;
+  const { app, domain, sweepRound } = service;
   return {
     app,
     db,
     domain,
     clock,
+    sweepRound,
     close: () => close(app),
   };
 }

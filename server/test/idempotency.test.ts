@@ -494,21 +494,21 @@ describe('deposits the backend reconciles on its own', () => {
   }
 
   test('the periodic sweep reconciles with no request from the partner', async () => {
-    // The sweep's timer is the test's to run; everything else keeps real time.
-    mock.timers.enable({ apis: ['setInterval'] });
-    const h = await startHarness({ isDemo: true, sweepIntervalMs: 5000 });
+    const h = await startHarness({ isDemo: true });
     try {
       const deposit = await paidDeposit(h);
       const reconciliation = mock.method(h.domain.deposits, 'reconcileOpen');
-      mock.timers.tick(5000);
-      // The lookups the sweep started run on without timers: wait for the sweep's own.
+      await h.sweepRound();
+      // The round starts the reconciliation without waiting for it: wait for it here.
       assert.equal(reconciliation.mock.callCount(), 1);
       await reconciliation.mock.calls[0]?.result;
       assert.equal(await h.domain.cash.inHandPaise(deposit.partnerId), 0);
       assert.equal((await cashEntries(h, 'deposit', deposit.depositId)).length, 1);
+      // The next round comes before the reconciliation's interval is over: no second lookup.
+      await h.sweepRound();
+      assert.equal(reconciliation.mock.callCount(), 1);
     } finally {
       await h.close();
-      mock.timers.reset();
     }
   });
 });
