@@ -132,4 +132,6 @@ for (const size of sizes) {
     `${String(size).padStart(8)} ${String(orderCount).padStart(7)} ${String(result.offered).padStart(8)}  ${ms(result.dispatch.p50)} ${ms(result.dispatch.p99)} ${ms(result.dispatch.mean)}  ${ms(result.nobody.p50)} ${ms(result.nobody.p99)}  ${ms(result.position.p50)} ${ms(result.position.p99)}`,
   );
 }
-console.log('milliseconds, in process, in-memory database; no HTTP');
+console.log(
+  `milliseconds, in process, ${benchDatabase(process.env).options.engine === 'postgres' ? 'on PostgreSQL over loopback' : 'in-memory SQLite'}; no HTTP`,
+);

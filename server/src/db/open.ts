@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -176,10 +177,44 @@ async function openPostgres(options: {
   return started(
     new Db(
       'postgres',
-      new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }),
+      new Kysely<unknown>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
       new PostgresChannels(options.url, tablesSchema),
     ),
   );
+}
+
+/**
+ * The pool as Kysely sees it, whose connections prepare each statement once and run it by name
+ * from then on: the server parses and analyses our few dozen statements once per connection, not
+ * at every request. Statements come from this code's templates, never from input, so the names
+ * stay few; texts with no parameters (transaction control) are sent as they are.
+ */
+function preparingPool(pool: pg.Pool): pg.Pool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `z${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const preparing = (client: pg.PoolClient): pg.PoolClient =>
+    new Proxy(client, {
+      get(target, property, receiver) {
+        if (property !== 'query') return Reflect.get(target, property, receiver) as unknown;
+        return (text: unknown, values?: unknown[]) =>
+          typeof text === 'string' && values !== undefined && values.length > 0
+            ? target.query({ name: nameOf(text), text, values })
+            : target.query(text as string, values);
+      },
+    });
+  return new Proxy(pool, {
+    get(target, property, receiver) {
+      if (property !== 'connect') return Reflect.get(target, property, receiver) as unknown;
+      return async () => preparing(await target.connect());
+    },
+  });
 }
 
 // Kysely starts its driver at the first query and closes only a driver it started: a database
