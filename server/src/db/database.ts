@@ -50,13 +50,22 @@ export class Db {
   readonly #scopes = new AsyncLocalStorage<Scope>();
 
   readonly #channels: LocalChannels | PostgresChannels;
+  readonly #isSyncedFile: boolean;
 
   constructor(
     readonly engine: Engine,
     readonly kysely: Kysely<unknown>,
-    channels?: PostgresChannels,
+    {
+      channels,
+      isSyncedFile = false,
+    }: {
+      channels?: PostgresChannels;
+      /** A SQLite file whose commits each wait for the disk (synchronous = FULL). */
+      isSyncedFile?: boolean;
+    } = {},
   ) {
     this.#channels = channels ?? new LocalChannels();
+    this.#isSyncedFile = isSyncedFile;
   }
 
   /** Where a query runs now: the caller's transaction, or the database itself. */
@@ -80,6 +89,25 @@ export class Db {
   async run(query: Query): Promise<number> {
     const result = await query.execute(this.executor);
     return Number(result.numAffectedRows ?? 0n);
+  }
+
+  /**
+   * Runs a change that the next one replaces within seconds (a position report) without waiting
+   * for the disk. SQLite's commits wait for an fsync that holds up every other request on the one
+   * event loop; this one commits to the write-ahead log alone (synchronous = NORMAL), and the
+   * next commit that waits carries it to the disk. A crash of the machine may lose it, never
+   * the database's consistency. PostgreSQL's commits hold up nobody else: it runs as any other.
+   */
+  async runUnsynced(query: Query): Promise<number> {
+    if (!this.#isSyncedFile || this.inTransaction) return this.run(query);
+    return this.kysely.connection().execute(async (connection) => {
+      await sql`PRAGMA synchronous = NORMAL`.execute(connection);
+      try {
+        return Number((await query.execute(connection)).numAffectedRows ?? 0n);
+      } finally {
+        await sql`PRAGMA synchronous = FULL`.execute(connection);
+      }
+    });
   }
 
   /** Runs fn in one transaction; a call inside another transaction joins it, at its level. */

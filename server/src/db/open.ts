@@ -115,7 +115,9 @@ function openSqlite(file: string | undefined): Promise<Db> {
   database.pragma('busy_timeout = 5000');
   migrateSqlite(database);
   return started(
-    new Db('sqlite', new Kysely<unknown>({ dialect: new ImmediateSqliteDialect(database) })),
+    new Db('sqlite', new Kysely<unknown>({ dialect: new ImmediateSqliteDialect(database) }), {
+      isSyncedFile: file !== undefined,
+    }),
   );
 }
 
@@ -178,7 +180,7 @@ async function openPostgres(options: {
     new Db(
       'postgres',
       new Kysely<unknown>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
-      new PostgresChannels(options.url, tablesSchema),
+      { channels: new PostgresChannels(options.url, tablesSchema) },
     ),
   );
 }

@@ -152,7 +152,8 @@ export function partnerStore(db: Db, clock: Clock) {
     // The cell goes with the position, so the grid never files a partner where they were.
     async recordPosition(partnerId: number, latitude: number, longitude: number): Promise<void> {
       const { row, column } = cellOf({ latitude, longitude });
-      await db.run(sql`UPDATE partners SET latitude = ${latitude}, longitude = ${longitude},
+      // The app reports again within seconds: a report lost to a crash is soon replaced.
+      await db.runUnsynced(sql`UPDATE partners SET latitude = ${latitude}, longitude = ${longitude},
           position_at = ${isoTime(clock())}, cell_lat = ${row}, cell_lon = ${column}
         WHERE id = ${partnerId}`);
     },
