@@ -114,7 +114,8 @@ export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
   const entries = new WeakMap<Attempt, Entry>();
 
   // An address's attempts are admitted one at a time in this process, in the order they came,
-  // so that a crowd behind one address takes one connection, not the pool.
+  // so that their ids (the order of their turns) follow it, and a crowd behind one address
+  // holds one connection, not the pool.
   const checkLanes = new Map<string, Promise<unknown>>();
 
   function inLane<T>(address: string, check: () => Promise<T>): Promise<T> {
@@ -323,8 +324,8 @@ export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
     if (entry === undefined) return;
     entries.delete(attempt);
     try {
-      // The turn is given back before the row goes: a turn whose holder is gone looks held by
-      // an instance that died.
+      // The turn is given back before the row goes: a waiter that found the row gone first
+      // would wait out the hold kept for an instance that died.
       if (entry.isPaced) {
         const { address } = attempt;
         const freeAt = clock() + paceMs;
@@ -346,9 +347,14 @@ export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
     }
   }
 
+  // Rows past their time count no more, so clearing them once a minute is enough.
+  let clearedAtMs = -Infinity;
+
   /** Clears failures past every window, and what instances that died left behind. */
   async function clearOld(): Promise<void> {
     const now = clock();
+    if (now - clearedAtMs < ATTEMPT_LIFE_MS) return;
+    clearedAtMs = now;
     await db.run(
       sql`DELETE FROM sign_in_failures
         WHERE failed_at_ms <= ${now - Math.max(FAILURE_WINDOW_MS, ADDRESS_WINDOW_MS)}`,
