@@ -76,8 +76,9 @@ export type SignInThrottle = ReturnType<typeof signInThrottle>;
  * address over MAX_ADDRESS_FAILURES is slowed down rather than locked: its attempts are checked
  * one at a time, and each failure holds the next one back for a pace that grows with the
  * failures. A spray of guesses crawls; a partner's right password waits its turn, but is never
- * refused for other numbers' failures. (The app sends nothing at sign-in but the two fields, so
- * there is no device cookie that could exempt a phone that signed in before.)
+ * refused for other numbers' failures (only told to try again shortly when its turn is too far
+ * off for a sign-in to wait). (The app sends nothing at sign-in but the two fields, so there is
+ * no device cookie that could exempt a phone that signed in before.)
  *
  * All of it holds across instances on one database: the attempts in flight and the turns are
  * rows, an address's attempts are admitted under a lock, and an instance that died leaves rows
