@@ -36,7 +36,7 @@ export const TURN_HOLD_MS = 15_000;
  */
 export const ATTEMPT_LIFE_MS = 60_000;
 /** How often an attempt waiting behind another instance's attempts looks at its turn again. */
-export const TURN_POLL_MS = 200;
+const TURN_POLL_MS = 200;
 
 // pg_advisory_xact_lock's two-key space, apart from the migration lock's one-key space.
 const ADMISSION_LOCK = 7_260_420;
