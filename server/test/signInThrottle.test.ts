@@ -239,6 +239,41 @@ describe('the sign-in throttle on two instances', () => {
         assert.deepEqual(admission, { isAllowed: true });
       }),
   );
+
+  test(
+    'an attempt left waiting by an instance that died holds the turns back no longer than a wait lasts',
+    { skip },
+    () =>
+      withTwoBackends(async ({ a, b, db, clock, polls }) => {
+        const guess = guessFrom('198.51.100.79');
+        await failUntilPaced([a], guess);
+        const start = clock.now();
+        // The first instance takes the turn, has a second attempt wait for it, and dies.
+        assert.deepEqual(await a.signInThrottle.begin(guess(MAX_ADDRESS_FAILURES)), {
+          isAllowed: true,
+        });
+        void a.signInThrottle.begin(guess(MAX_ADDRESS_FAILURES + 1));
+        await until(async () => (await attemptsInFlight(db)) === 2);
+
+        clock.advance(1000);
+        let admission: Admission | undefined;
+        void b.signInThrottle.begin(guess(MAX_ADDRESS_FAILURES + 2)).then((answer) => {
+          admission = answer;
+        });
+        await until(async () => (await attemptsInFlight(db)) === 3);
+        // Past the dead turn's bound, the dead waiter is still ahead.
+        clock.set(start + TURN_HOLD_MS);
+        await lookedAgain(polls);
+        clock.set(start + MAX_TURN_WAIT_MS - 1);
+        await lookedAgain(polls);
+        assert.equal(admission, undefined);
+
+        clock.set(start + MAX_TURN_WAIT_MS);
+        const seen = polls();
+        await until(() => admission !== undefined || polls() >= seen + 10);
+        assert.deepEqual(admission, { isAllowed: true });
+      }),
+  );
 });
 
 describe('a paced address', () => {

@@ -271,17 +271,19 @@ export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
         me.hasNews = false;
         const now = clock();
         if (now >= deadline) return false;
+        // The attempt that has or last had the turn; none before the address's first turn.
+        const turnId = sql`COALESCE((SELECT t.turn_id FROM sign_in_turns t
+          WHERE t.address = ${address}), 0)`;
         // Paced attempts admitted after the last turn's and before this one, still waiting: one
         // that has waited longer than any does is of an instance that died.
         const isAhead = sql`w.address = ${address} AND w.is_paced = 1
-          AND w.id > sign_in_turns.turn_id AND w.id < ${id}
-          AND w.begun_at_ms > ${now - MAX_TURN_WAIT_MS}`;
+          AND w.id > ${turnId} AND w.id < ${id} AND w.begun_at_ms > ${now - MAX_TURN_WAIT_MS}`;
         const taken = await db.run(sql`
           INSERT INTO sign_in_turns (address, turn_id, free_at_ms)
-          VALUES (${address}, ${id}, ${now + TURN_HOLD_MS})
+          SELECT ${address}, ${id}, ${now + TURN_HOLD_MS}
+          WHERE NOT EXISTS (SELECT 1 FROM sign_in_attempts w WHERE ${isAhead})
           ON CONFLICT (address) DO UPDATE SET turn_id = ${id}, free_at_ms = ${now + TURN_HOLD_MS}
-          WHERE sign_in_turns.free_at_ms <= ${now}
-            AND NOT EXISTS (SELECT 1 FROM sign_in_attempts w WHERE ${isAhead})`);
+          WHERE sign_in_turns.free_at_ms <= ${now}`);
         if (taken > 0) return true;
 
         const turn = await db.first<{
@@ -290,23 +292,25 @@ export function signInThrottle(db: Db, clock: Clock, pause: Pause = realPause) {
           has_ahead: number;
           is_elsewhere: number;
         }>(sql`
-          SELECT free_at_ms,
-            CASE WHEN EXISTS (SELECT 1 FROM sign_in_attempts w
-              WHERE w.id = sign_in_turns.turn_id) THEN 1 ELSE 0 END AS has_holder,
+          SELECT
+            COALESCE((SELECT t.free_at_ms FROM sign_in_turns t WHERE t.address = ${address}), 0)
+              AS free_at_ms,
+            CASE WHEN EXISTS (SELECT 1 FROM sign_in_attempts w WHERE w.id = ${turnId})
+              THEN 1 ELSE 0 END AS has_holder,
             CASE WHEN EXISTS (SELECT 1 FROM sign_in_attempts w WHERE ${isAhead})
               THEN 1 ELSE 0 END AS has_ahead,
             CASE WHEN EXISTS (SELECT 1 FROM sign_in_attempts w WHERE w.instance <> ${instance}
-              AND (w.id = sign_in_turns.turn_id OR (${isAhead}))) THEN 1 ELSE 0 END AS is_elsewhere
-          FROM sign_in_turns WHERE address = ${address}`);
-        // A turn cleared away meanwhile is made again by the next try.
-        if (turn === undefined) continue;
+              AND (w.id = ${turnId} OR (${isAhead}))) THEN 1 ELSE 0 END AS is_elsewhere`);
+        if (turn === undefined) throw new Error('the turn of a paced address could not be read');
         const isHeld = turn.has_holder === 1 && turn.free_at_ms > now;
         if (!isHeld && turn.has_ahead === 0) {
           // Only the pace after the last failure holds this attempt back.
           if (turn.free_at_ms > deadline) return false;
-          if (turn.free_at_ms <= now) continue;
+          // The clock read again: the pace may have run out while the turn was read.
+          const paceLeftMs = turn.free_at_ms - clock();
+          if (paceLeftMs <= 0) continue;
           if (localPaces.get(address) === turn.free_at_ms) await untilNews(me);
-          else await pause(turn.free_at_ms - now);
+          else await pause(paceLeftMs);
         } else if (turn.is_elsewhere === 1) {
           // Another instance ends its attempts without a word to this one.
           await pause(TURN_POLL_MS);
