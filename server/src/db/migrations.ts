@@ -285,4 +285,26 @@ export const migrations: readonly string[] = [
     placed INTEGER NOT NULL
   );
   `,
+  `
+  -- sign-in attempts still being checked, on any instance: they count toward their number's
+  -- limits until they end, or until they are too old to be anything but an instance that died;
+  -- is_paced marks one that waits for its turn at its address, in the order of the ids
+  CREATE TABLE sign_in_attempts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    username TEXT NOT NULL,
+    address TEXT NOT NULL,
+    instance TEXT NOT NULL,
+    begun_at_ms INTEGER NOT NULL,
+    is_paced INTEGER NOT NULL CHECK (is_paced IN (0, 1))
+  );
+  CREATE INDEX sign_in_attempts_pair ON sign_in_attempts(username, address, begun_at_ms);
+  CREATE INDEX sign_in_attempts_address ON sign_in_attempts(address, id);
+  -- the turn at each paced address: the attempt that has or last had it, and when the next turn
+  -- may begin (the pace after a failure, or the bound on a turn held by an instance that died)
+  CREATE TABLE sign_in_turns (
+    address TEXT PRIMARY KEY,
+    turn_id INTEGER NOT NULL,
+    free_at_ms INTEGER NOT NULL
+  );
+  `,
 ];

@@ -20,10 +20,14 @@ export function registerLoginRoutes(app: FastifyInstance, { domain }: AppContext
     if (!admission.isAllowed) {
       const seconds = Math.ceil(admission.retryAfterMs / 1000);
       const minutes = Math.ceil(seconds / 60);
+      const tooMany =
+        admission.reason === 'numberLocked'
+          ? 'Too many failed sign-ins for this number.'
+          : 'Too many sign-ins from this network.';
       reply.header('Retry-After', String(seconds));
       throw new HttpError(
         429,
-        `Too many failed sign-ins for this number. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        `${tooMany} Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
     try {
@@ -41,7 +45,7 @@ export function registerLoginRoutes(app: FastifyInstance, { domain }: AppContext
       const token = await sessions.issue(credentials.partner.id);
       return sendSuccess(reply, { token, mail: credentials.partner.email });
     } catch (error) {
-      signInThrottle.abandoned(attempt);
+      await signInThrottle.abandoned(attempt);
       throw error;
     }
   });
