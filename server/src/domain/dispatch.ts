@@ -314,13 +314,14 @@ export function dispatchStore(
   }
 
   /** A partner who may have become available takes the oldest waiting order near them. */
-  async function offerTo(partnerId: number): Promise<void> {
+  /** Waiting orders near the partner that the partner has not refused or let run out. */
+  async function waitingNear(partnerId: number): Promise<Array<{ id: number }>> {
     const point = await db.first<{ latitude: number | null; longitude: number | null }>(
       sql`SELECT latitude, longitude FROM partners WHERE id = ${partnerId}`,
     );
-    if (point?.latitude == null || point.longitude == null) return;
+    if (point?.latitude == null || point.longitude == null) return [];
     const { minLat, maxLat, minLon, maxLon } = box(point.latitude, point.longitude);
-    const waiting = await db.all<{ id: number }>(sql`
+    return db.all<{ id: number }>(sql`
       SELECT o.id FROM orders o JOIN stores s ON s.id = o.store_id
       WHERE o.state = 'waiting'
         AND s.latitude BETWEEN ${minLat} AND ${maxLat}
@@ -330,7 +331,10 @@ export function dispatchStore(
           WHERE f.order_id = o.id AND f.partner_id = ${partnerId}
             AND f.outcome IN ('refused', 'expired'))
       ORDER BY o.placed_at, o.id LIMIT 20`);
-    for (const { id } of waiting) {
+  }
+
+  async function offerTo(partnerId: number): Promise<void> {
+    for (const { id } of await waitingNear(partnerId)) {
       if ((await heldBy(partnerId)) !== undefined) return;
       await offerOrder(id);
     }
@@ -359,6 +363,15 @@ export function dispatchStore(
   }
 
   /**
+   * Expires the offers past their time, as every answer and report does first. Nearly always
+   * there are none, so they are looked for outside a transaction: such a call takes no lock and
+   * writes nothing.
+   */
+  async function expireStaleIfAny(): Promise<void> {
+    if ((await staleOffers()).length > 0) await run(expireStale);
+  }
+
+  /**
    * Runs fn in one transaction; the offers it makes reach the listeners after the commit. Every
    * change of an offer or an order is a compare-and-set whose row count decides, with the held
    * offers' unique indexes behind it, so the step may read committed rows: serializable, its
@@ -382,11 +395,9 @@ export function dispatchStore(
     },
 
     /** The order offered to the partner and not yet answered. */
-    heldOfferId(partnerId: number): Promise<number | null> {
-      return run(async () => {
-        await expireStale();
-        return (await heldBy(partnerId))?.id ?? null;
-      });
+    async heldOfferId(partnerId: number): Promise<number | null> {
+      await expireStaleIfAny();
+      return (await heldBy(partnerId))?.id ?? null;
     },
 
     /** Offers a newly placed order; answers the partner who holds it, if any. */
@@ -395,11 +406,11 @@ export function dispatchStore(
     },
 
     /** After going on duty, a new position or an answered offer. */
-    partnerAvailable(partnerId: number): Promise<void> {
-      return run(async () => {
-        await expireStale();
-        await offerTo(partnerId);
-      });
+    async partnerAvailable(partnerId: number): Promise<void> {
+      await expireStaleIfAny();
+      // Most reports find no order waiting nearby; only one that does takes a transaction.
+      if ((await waitingNear(partnerId)).length === 0) return;
+      await run(() => offerTo(partnerId));
     },
 
     /** Off duty: an offer still held goes to the next partner (they may have it again later). */
