@@ -5,6 +5,8 @@ import { buildServer, defaultPublicUrl, normalizePublicUrl } from './app';
 import { readConfig, USAGE, type CliConfig } from './config';
 import { demoAccounts } from './demo/seed';
 
+const LISTEN_BACKLOG = 4096;
+
 async function run(config: CliConfig): Promise<void> {
   let wasSeeded = false;
   const app = await buildServer({
@@ -45,7 +47,9 @@ async function run(config: CliConfig): Promise<void> {
   process.on('SIGTERM', stop);
 
   try {
-    await app.listen({ port: config.port, host: config.host });
+    // Connections that arrive together wait in the kernel's queue (up to its own limit) rather
+    // than being dropped, as they are past Node's default of 511.
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     // Closing the server closes its database too.
     await app.close();

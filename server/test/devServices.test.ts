@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 
 import { buildService } from '../src/app';
 import { readConfig } from '../src/config';
-import { openDatabase } from '../src/db/open';
+import { openDatabase, type Db } from '../src/db/open';
 import { demoAccounts } from '../src/demo/seed';
 import { decodePolyline, encodePolyline } from '../src/dev/polyline';
 import { distanceKm } from '../src/domain/geo';
@@ -240,6 +240,30 @@ describe('push relay (demo mode)', () => {
   });
 });
 
+/** Two demo instances on one fresh database, closed and dropped once `run` is done. */
+async function withTwoDemoInstances(
+  run: (a: FastifyInstance, b: FastifyInstance, dbs: Db[]) => Promise<void>,
+): Promise<void> {
+  const options = testDatabaseOptions();
+  const dbs = [await openDatabase(options), await openDatabase(options)];
+  const apps: FastifyInstance[] = [];
+  try {
+    for (const db of dbs) {
+      apps.push((await buildService({ db, isDemo: true, sweepIntervalMs: 0 })).app);
+    }
+    const [a, b] = apps;
+    assert.ok(a && b);
+    await run(a, b, dbs);
+  } finally {
+    for (const app of apps) await app.close();
+    for (const db of dbs) await db.close();
+    await dropTestSchema(options);
+  }
+}
+
+const TWO_INSTANCES =
+  testEngine() === 'postgres' ? false : 'two instances share a PostgreSQL database';
+
 describe('push relay across instances (demo mode)', () => {
   const CASE_MS = 60_000;
 
@@ -275,20 +299,9 @@ describe('push relay across instances (demo mode)', () => {
 
   test(
     'messages sent through one instance reach a stream held by another, each once and in order',
-    {
-      timeout: CASE_MS,
-      skip: testEngine() === 'postgres' ? false : 'two instances share a PostgreSQL database',
-    },
-    async () => {
-      const options = testDatabaseOptions();
-      const dbs = [await openDatabase(options), await openDatabase(options)];
-      const apps: FastifyInstance[] = [];
-      try {
-        for (const db of dbs) {
-          apps.push((await buildService({ db, isDemo: true, sweepIntervalMs: 0 })).app);
-        }
-        const [a, b] = apps;
-        assert.ok(a && b);
+    { timeout: CASE_MS, skip: TWO_INSTANCES },
+    () =>
+      withTwoDemoInstances(async (a, b) => {
         const device = await deviceOn(b);
         const sent = await Promise.all(
           ['one', 'two', 'three'].map((title) => device.send(a, title)),
@@ -302,12 +315,7 @@ describe('push relay across instances (demo mode)', () => {
           [...ids].sort((x, y) => x - y),
         );
         assert.equal(new Set(ids).size, 3);
-      } finally {
-        for (const app of apps) await app.close();
-        for (const db of dbs) await db.close();
-        await dropTestSchema(options);
-      }
-    },
+      }),
   );
 
   test(
@@ -377,38 +385,22 @@ describe('order simulator', () => {
     }
   });
 
-  test(
-    'keeps one pace and count for every instance on the database',
-    { skip: testEngine() === 'postgres' ? false : 'two instances share a PostgreSQL database' },
-    async () => {
-      const options = testDatabaseOptions();
-      const dbs = [await openDatabase(options), await openDatabase(options)];
-      const apps: FastifyInstance[] = [];
-      try {
-        for (const db of dbs) {
-          apps.push((await buildService({ db, isDemo: true, sweepIntervalMs: 0 })).app);
-        }
-        const [a, b] = apps;
-        assert.ok(a && b);
-        const state = async (app: FastifyInstance) =>
-          bodyOf(await get(app, '/dev/ops/simulator'), J_TYPE);
-        // A pace no test outlasts: no order is placed while the instances compare notes.
-        const set = await a.inject({
-          method: 'PUT',
-          url: '/dev/ops/simulator',
-          payload: JSON.stringify({ every_seconds: 3600 }),
-          headers: { 'content-type': 'application/json' },
-        });
-        assert.equal(set.statusCode, 200);
-        assert.deepEqual(await state(b), { every_seconds: 3600, placed: 0 });
-        await dbs[0]?.run(sql`UPDATE order_simulator SET placed = 7`);
-        assert.deepEqual(await state(b), { every_seconds: 3600, placed: 7 });
-      } finally {
-        for (const app of apps) await app.close();
-        for (const db of dbs) await db.close();
-        await dropTestSchema(options);
-      }
-    },
+  test('keeps one pace and count for every instance on the database', { skip: TWO_INSTANCES }, () =>
+    withTwoDemoInstances(async (a, b, dbs) => {
+      const state = async (app: FastifyInstance) =>
+        bodyOf(await get(app, '/dev/ops/simulator'), J_TYPE);
+      // A pace no test outlasts: no order is placed while the instances compare notes.
+      const set = await a.inject({
+        method: 'PUT',
+        url: '/dev/ops/simulator',
+        payload: JSON.stringify({ every_seconds: 3600 }),
+        headers: { 'content-type': 'application/json' },
+      });
+      assert.equal(set.statusCode, 200);
+      assert.deepEqual(await state(b), { every_seconds: 3600, placed: 0 });
+      await dbs[0]?.run(sql`UPDATE order_simulator SET placed = 7`);
+      assert.deepEqual(await state(b), { every_seconds: 3600, placed: 7 });
+    }),
   );
 
   test('is refused outside demo mode and for a pace that is not a number of seconds', () => {

@@ -33,7 +33,9 @@ export function registerDevServices(app: FastifyInstance, context: DevContext): 
   if (context.devKey !== undefined) requireDevKey(app, context.devKey);
   registerRemoteConfigRoutes(app, remoteConfigStore(db));
   if (gateway !== undefined) registerGatewayRoutes(app, gateway);
-  registerPushRoutes(app, pushRelay(db, clock, app.log), domain, (id) => domain.partners.pushTokenHash(id));
+  registerPushRoutes(app, pushRelay(db, clock, app.log), domain, (id) =>
+    domain.partners.pushTokenHash(id),
+  );
   registerOpsRoutes(app, domain, clock);
   registerDirectionsRoutes(app);
   const simulator = orderSimulator(db, domain, app.log);

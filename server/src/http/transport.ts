@@ -14,11 +14,16 @@ export type TimeLimits = {
   checkEveryMs: number;
 };
 
-/** A stalled request ends within 25 s: the request limit and one check. */
+/**
+ * A stalled request ends within 25 s: the request limit and one check. An idle connection is
+ * kept for longer than a partner's app waits between requests on duty (10 to 30 s) and than a
+ * load balancer keeps its own idle connections (60 s), so neither opens a connection for every
+ * request: thousands of partners reconnecting every few seconds overflow the listen queue.
+ */
 export const DEFAULT_TIME_LIMITS: TimeLimits = {
   headersMs: 10_000,
   requestMs: 20_000,
-  keepAliveMs: 5_000,
+  keepAliveMs: 65_000,
   checkEveryMs: 5_000,
 };
 
