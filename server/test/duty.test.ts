@@ -81,6 +81,21 @@ describe('duty status', () => {
     assert.equal((await periodsOf(fixture.partner.id)).length, 2);
   });
 
+  test('partners going on duty all at once each get one open period, however often they ask', async () => {
+    const partners = await Promise.all(
+      Array.from({ length: 60 }, () => addPartner(h.domain, { password: 'shift-start' })),
+    );
+    // A shift begins: everyone taps "Duty On", some of them twice.
+    await Promise.all(
+      [...partners, ...partners.slice(0, 20)].map(({ partner }) => h.domain.duty.turnOn(partner)),
+    );
+    for (const { partner } of partners) {
+      const periods = await periodsOf(partner.id);
+      assert.equal(periods.length, 1, `partner ${partner.id}`);
+      assert.equal(periods[0]?.logout_time, null);
+    }
+  });
+
   test('duty is per partner, not per device', async () => {
     const fixture = await addPartner(h.domain);
     const phone = await signIn(h.app, fixture);

@@ -48,13 +48,15 @@ export function dutyStore(db: Db, clock: Clock) {
       return (await openPeriod(partnerId)) !== undefined;
     },
 
-    /** Opens a period unless one is open already. */
+    /**
+     * Opens a period unless one is open already. One statement, decided by the index of open
+     * periods: a transaction that first looked for one would conflict with every other partner's
+     * going on duty when a shift begins, and on PostgreSQL be aborted for it again and again.
+     */
     async turnOn(partner: Partner): Promise<void> {
-      await db.transaction(async () => {
-        if (await openPeriod(partner.id)) return;
-        await db.run(sql`INSERT INTO duty_periods (partner_id, employee_type, login_time)
-          VALUES (${partner.id}, ${partner.employeeType}, ${isoTime(clock())})`);
-      });
+      await db.run(sql`INSERT INTO duty_periods (partner_id, employee_type, login_time)
+        VALUES (${partner.id}, ${partner.employeeType}, ${isoTime(clock())})
+        ON CONFLICT (partner_id) WHERE logout_time IS NULL DO NOTHING`);
     },
 
     async onDutyPartnerIds(): Promise<number[]> {
