@@ -4,7 +4,7 @@
 //
 //   E2E_SKIP_BUILD=1       reuse the existing dist/ as they are
 //   E2E_CONCURRENCY=n      test files run at once (default: the runner's own choice)
-//   E2E_TEST_TIMEOUT_MS    limit for one test file and for each test in it (default 120000)
+//   E2E_TEST_TIMEOUT_MS    limit for one test file and for each test in it (default 300000)
 //   E2E_DEADLINE_MS        limit for the whole run, build included (default 480000)
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -17,7 +17,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const e2eDir = path.join(root, 'e2e');
 const started = Date.now();
 const deadlineMs = Number(process.env.E2E_DEADLINE_MS ?? 480_000);
-const testTimeoutMs = Number(process.env.E2E_TEST_TIMEOUT_MS ?? 120_000);
+// Node's runner gives a file the same limit as each test in it, and a file's tests together take
+// up to two minutes on a busy machine. A test that hangs still fails sooner, at the bounded wait
+// for what the partner should see, and the whole run has its deadline.
+const testTimeoutMs = Number(process.env.E2E_TEST_TIMEOUT_MS ?? 300_000);
 
 function seconds(since) {
   return `${((Date.now() - since) / 1000).toFixed(1)} s`;

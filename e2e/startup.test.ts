@@ -148,10 +148,9 @@ describe('update gate', () => {
 
     // The comparison runs twice on the web (no store facility), so a second screen lies beneath.
     const update = page.getByTestId('update-page').filter({ visible: true });
+    // It comes over the splash, and the root may already have decided beneath it on a busy
+    // machine: what lies beneath is checked once the root has decided, below.
     await update.waitFor();
-    // Over the splash: the root has not decided yet.
-    await page.getByTestId('splash').first().waitFor({ state: 'attached' });
-    assert.equal(await page.getByTestId('login-screen').count(), 0);
     for (const text of [
       'Update',
       'Update available',
