@@ -146,15 +146,15 @@ export function sampleUsage(units: readonly Members[]): () => ServerUsage[] {
   let last = first;
   let lastMs = startedMs;
   const note = (now: Map<number, Sample>, nowMs: number) => {
-    for (const group of indexes) {
-      const before = last.get(group);
-      const after = now.get(group);
+    for (const unit of indexes) {
+      const before = last.get(unit);
+      const after = now.get(unit);
       if (after === undefined) continue;
       if (before !== undefined && nowMs > lastMs) {
         const cores = (after.ticks - before.ticks) / TICKS_PER_SECOND / ((nowMs - lastMs) / 1000);
-        peakCores.set(group, Math.max(peakCores.get(group) ?? 0, cores));
+        peakCores.set(unit, Math.max(peakCores.get(unit) ?? 0, cores));
       }
-      peakRss.set(group, Math.max(peakRss.get(group) ?? 0, after.rssBytes));
+      peakRss.set(unit, Math.max(peakRss.get(unit) ?? 0, after.rssBytes));
     }
     // A unit that has ended keeps its last figures.
     last = new Map([...last, ...now]);
@@ -166,13 +166,11 @@ export function sampleUsage(units: readonly Members[]): () => ServerUsage[] {
     clearInterval(timer);
     note(usageNow(), performance.now());
     const seconds = (performance.now() - startedMs) / 1000;
-    return indexes.map((group) => ({
+    return indexes.map((unit) => ({
       cpuCores:
-        ((last.get(group)?.ticks ?? 0) - (first.get(group)?.ticks ?? 0)) /
-        TICKS_PER_SECOND /
-        seconds,
-      peakCpuCores: peakCores.get(group) ?? 0,
-      peakRssMb: (peakRss.get(group) ?? 0) / 2 ** 20,
+        ((last.get(unit)?.ticks ?? 0) - (first.get(unit)?.ticks ?? 0)) / TICKS_PER_SECOND / seconds,
+      peakCpuCores: peakCores.get(unit) ?? 0,
+      peakRssMb: (peakRss.get(unit) ?? 0) / 2 ** 20,
     }));
   };
 }

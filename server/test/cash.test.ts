@@ -11,7 +11,7 @@ import type { GatewayPayment, PaymentGateway } from '../src/domain/gateway';
 import { offsetPoint } from '../src/domain/geo';
 import { fingerprintOf } from '../src/domain/idempotency';
 
-import { dropTestSchema, testDatabaseOptions, testEngine } from './engine';
+import { dropTestSchema, testDatabaseOptions, TWO_INSTANCES } from './engine';
 import {
   addCustomer,
   addPartner,
@@ -503,7 +503,7 @@ describe('the cash limit', () => {
 
 describe('two backends on one database', () => {
   // On SQLite one process holds the database; instances side by side share only PostgreSQL.
-  const skip = testEngine() === 'postgres' ? false : 'two instances share a PostgreSQL database';
+  const skip = TWO_INSTANCES;
 
   /**
    * A gateway both instances reach, whose payments the test makes. Once `gather` is set, it

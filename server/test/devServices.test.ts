@@ -12,7 +12,7 @@ import { decodePolyline, encodePolyline } from '../src/dev/polyline';
 import { distanceKm } from '../src/domain/geo';
 import { hashSecret } from '../src/security/tokens';
 
-import { dropTestSchema, testDatabaseOptions, testEngine } from './engine';
+import { dropTestSchema, testDatabaseOptions, TWO_INSTANCES } from './engine';
 import {
   bodyOf,
   get,
@@ -260,9 +260,6 @@ async function withTwoDemoInstances(
     await dropTestSchema(options);
   }
 }
-
-const TWO_INSTANCES =
-  testEngine() === 'postgres' ? false : 'two instances share a PostgreSQL database';
 
 describe('push relay across instances (demo mode)', () => {
   const CASE_MS = 60_000;

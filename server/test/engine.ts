@@ -14,6 +14,10 @@ export function testEngine(): 'sqlite' | 'postgres' {
   return testDatabaseUrl() === undefined ? 'sqlite' : 'postgres';
 }
 
+/** The skip of a test that runs two instances on one database: PostgreSQL only. */
+export const TWO_INSTANCES: false | string =
+  testEngine() === 'postgres' ? false : 'two instances share a PostgreSQL database';
+
 export function testDatabaseUrl(): string | undefined {
   const url = process.env.TEST_DATABASE_URL?.trim();
   return url === undefined || url === '' ? undefined : url;

@@ -19,7 +19,7 @@ import {
   type Attempt,
 } from '../src/domain/signInThrottle';
 
-import { dropTestSchema, testDatabaseOptions, testEngine } from './engine';
+import { dropTestSchema, testDatabaseOptions, TWO_INSTANCES } from './engine';
 import { bodyOf, J_TYPE, manualClock, multipart, startHarness, type ManualClock } from './helpers';
 
 const LOGIN = '/api/deliveryPartner/login/';
@@ -52,7 +52,7 @@ async function failUntilPaced(
 
 describe('the sign-in throttle on two instances', () => {
   // On SQLite one process holds the database; instances side by side share only PostgreSQL.
-  const skip = testEngine() === 'postgres' ? false : 'two instances share a PostgreSQL database';
+  const skip = TWO_INSTANCES;
 
   type Backends = { a: Domain; b: Domain; db: Db; clock: ManualClock; polls: () => number };
 

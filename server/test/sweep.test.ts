@@ -4,7 +4,7 @@ import { describe, mock, test } from 'node:test';
 import { buildService, sweepLeaseMs, type Service } from '../src/app';
 import { openDatabase } from '../src/db/open';
 
-import { dropTestSchema, testDatabaseOptions, testEngine } from './engine';
+import { dropTestSchema, testDatabaseOptions, TWO_INSTANCES } from './engine';
 import { manualClock, startHarness } from './helpers';
 
 describe('leases', () => {
@@ -51,7 +51,7 @@ describe('leases', () => {
 });
 
 describe('sweep rounds on two instances', () => {
-  const skip = testEngine() === 'postgres' ? false : 'two instances share a PostgreSQL database';
+  const skip = TWO_INSTANCES;
 
   /** Two services on one schema, their rounds run by the test; dispatch sweeps are counted. */
   async function withTwoServices(
