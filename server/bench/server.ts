@@ -140,13 +140,18 @@ export async function prepareDatabase(
  */
 export function startServers(
   engine: Engine,
-  { instances = 1, ports }: { instances?: number; ports?: readonly number[] } = {},
+  {
+    instances = 1,
+    ports,
+    nodeArgs,
+  }: { instances?: number; ports?: readonly number[]; nodeArgs?: readonly string[] } = {},
 ): Promise<Launch> {
   return launchBackend({
     serverDir: SERVER_DIR,
     engine,
     instances,
     ports,
+    nodeArgs,
     args: ['--log-level', 'error'],
     env: { PUBLIC_URL: '' },
     // A server under load may take a while to finish the requests it has in hand.

@@ -31,6 +31,8 @@ export type LaunchOptions = {
   readonly args?: readonly string[];
   /** More environment of the servers, over this process's own. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Flags of Node itself (a profiler's), before the server's file. */
+  readonly nodeArgs?: readonly string[];
   /** How long every instance may take to print READY (default 60 s). */
   readonly readyTimeoutMs?: number;
   /** How long a server may take to end after SIGTERM before it gets SIGKILL (default 3 s). */
@@ -189,6 +191,7 @@ function startInstance(
     [
       path.join(options.serverDir, 'launcher', 'reaper.mjs'),
       process.execPath,
+      ...(options.nodeArgs ?? []),
       '--import',
       'tsx',
       ...args,

@@ -8,6 +8,7 @@ import {
   type ChannelListener,
   type PostgresChannels,
 } from './channels';
+import type { GroupSync } from './groupSync';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -50,22 +51,27 @@ export class Db {
   readonly #scopes = new AsyncLocalStorage<Scope>();
 
   readonly #channels: LocalChannels | PostgresChannels;
-  readonly #isSyncedFile: boolean;
+  readonly #groupSync: GroupSync | undefined;
+  readonly #onClose: (() => Promise<void>) | undefined;
 
   constructor(
     readonly engine: Engine,
     readonly kysely: Kysely<unknown>,
     {
       channels,
-      isSyncedFile = false,
+      groupSync,
+      onClose,
     }: {
       channels?: PostgresChannels;
-      /** A SQLite file whose commits each wait for the disk (synchronous = FULL). */
-      isSyncedFile?: boolean;
+      /** A SQLite file's: answers wait for the disk through it. */
+      groupSync?: GroupSync;
+      /** Runs once the database is closed. */
+      onClose?: () => Promise<void>;
     } = {},
   ) {
     this.#channels = channels ?? new LocalChannels();
-    this.#isSyncedFile = isSyncedFile;
+    this.#groupSync = groupSync;
+    this.#onClose = onClose;
   }
 
   /** Where a query runs now: the caller's transaction, or the database itself. */
@@ -78,7 +84,10 @@ export class Db {
   }
 
   async all<Row>(query: Query): Promise<Row[]> {
-    return (await query.execute(this.executor)).rows as Row[];
+    const writtenBefore = this.#groupSync?.written;
+    const { rows } = await query.execute(this.executor);
+    await this.#settledIfWritten(writtenBefore);
+    return rows as Row[];
   }
 
   async first<Row>(query: Query): Promise<Row | undefined> {
@@ -87,27 +96,31 @@ export class Db {
 
   /** Runs a change; answers how many rows it changed. */
   async run(query: Query): Promise<number> {
+    const writtenBefore = this.#groupSync?.written;
     const result = await query.execute(this.executor);
+    await this.#settledIfWritten(writtenBefore);
     return Number(result.numAffectedRows ?? 0n);
   }
 
   /**
    * Runs a change that the next one replaces within seconds (a position report) without waiting
-   * for the disk. SQLite's commits wait for an fsync that holds up every other request on the one
-   * event loop; this one commits to the write-ahead log alone (synchronous = NORMAL), and the
-   * next commit that waits carries it to the disk. A crash of the machine may lose it, never
-   * the database's consistency. PostgreSQL's commits hold up nobody else: it runs as any other.
+   * for the disk: the next commit that waits carries it there. A crash of the machine before
+   * then may lose it, never the database's consistency. On PostgreSQL, and inside a
+   * transaction, it runs as any other.
    */
   async runUnsynced(query: Query): Promise<number> {
-    if (!this.#isSyncedFile || this.inTransaction) return this.run(query);
-    return this.kysely.connection().execute(async (connection) => {
-      await sql`PRAGMA synchronous = NORMAL`.execute(connection);
-      try {
-        return Number((await query.execute(connection)).numAffectedRows ?? 0n);
-      } finally {
-        await sql`PRAGMA synchronous = FULL`.execute(connection);
-      }
-    });
+    if (this.#groupSync === undefined || this.inTransaction) return this.run(query);
+    const result = await query.execute(this.kysely);
+    return Number(result.numAffectedRows ?? 0n);
+  }
+
+  // A change outside a transaction is answered once the disk holds it. A read is answered at
+  // once, even from a commit whose own answer still waits for the disk: should the machine
+  // crash in that moment, that commit was never acknowledged, and nothing durable rests on it.
+  async #settledIfWritten(writtenBefore: number | undefined): Promise<void> {
+    const groupSync = this.#groupSync;
+    if (groupSync === undefined || this.inTransaction) return;
+    if (groupSync.written !== writtenBefore) await groupSync.settled();
   }
 
   /** Runs fn in one transaction; a call inside another transaction joins it, at its level. */
@@ -122,7 +135,9 @@ export class Db {
                 .transaction()
                 .setIsolationLevel(isolation === 'serializable' ? 'serializable' : 'read committed')
             : this.kysely.transaction();
+        const writtenBefore = this.#groupSync?.written;
         const result = await begin.execute((trx) => this.#scopes.run({ trx, afterCommit }, fn));
+        await this.#settledIfWritten(writtenBefore);
         for (const hook of afterCommit) hook();
         return result;
       } catch (error) {
@@ -162,5 +177,6 @@ export class Db {
   async close(): Promise<void> {
     await this.#channels.close();
     await this.kysely.destroy();
+    await this.#onClose?.();
   }
 }

@@ -16,6 +16,7 @@ import pg from 'pg';
 
 import { PostgresChannels } from './channels';
 import { Db } from './database';
+import { GroupSync, openLogSync } from './groupSync';
 import { migrations } from './migrations';
 import { postgresMigrations } from './postgresMigrations';
 
@@ -77,8 +78,24 @@ class ImmediateSqliteDriver extends SqliteDriver {
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase;
 
-  constructor(database: Database.Database) {
+  constructor(database: Database.Database, groupSync?: GroupSync) {
     const statements = new Map<string, Database.Statement>();
+    // Kysely runs each statement in the same synchronous call that prepares it, so a write is
+    // noted here, just before it is made: a write outside a transaction commits as it runs, and
+    // a transaction's writes reach the log at its commit.
+    let isTransactionWriting = false;
+    const noteRun = (text: string, statement: Database.Statement) => {
+      if (groupSync === undefined) return;
+      if (text === 'commit') {
+        if (isTransactionWriting) groupSync.noteWrite();
+        isTransactionWriting = false;
+      } else if (text === 'rollback' || text === 'begin immediate') {
+        isTransactionWriting = false;
+      } else if (!statement.readonly) {
+        if (database.inTransaction) isTransactionWriting = true;
+        else groupSync.noteWrite();
+      }
+    };
     const cached = {
       close: () => database.close(),
       get inTransaction() {
@@ -90,6 +107,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
           statement = database.prepare(text);
           statements.set(text, statement);
         }
+        noteRun(text, statement);
         return statement;
       },
     };
@@ -102,22 +120,35 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function openSqlite(file: string | undefined): Promise<Db> {
-  if (file !== undefined) mkdirSync(dirname(file), { recursive: true });
-  const database = new Database(file ?? ':memory:');
-  if (file !== undefined) {
-    database.pragma('journal_mode = WAL');
-    // Every commit reaches the disk before it is acknowledged: NORMAL could lose the last
-    // completions and deposit credits a partner was told of to an OS crash or a power cut.
-    database.pragma('synchronous = FULL');
+async function openSqlite(file: string | undefined): Promise<Db> {
+  if (file === undefined) {
+    const database = new Database(':memory:');
+    database.pragma('foreign_keys = ON');
+    migrateSqlite(database);
+    return started(
+      new Db('sqlite', new Kysely<unknown>({ dialect: new ImmediateSqliteDialect(database) })),
+    );
   }
+  mkdirSync(dirname(file), { recursive: true });
+  const database = new Database(file);
+  database.pragma('journal_mode = WAL');
+  // Commits are written to the log without waiting for the disk; every answer that rests on one
+  // waits for a sync of the log that covers it (GroupSync). An acknowledged completion or
+  // deposit credit survives an OS crash or a power cut, as with synchronous = FULL, without the
+  // event loop waiting in each commit.
+  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   migrateSqlite(database);
+  const log = await openLogSync(file);
+  await log.sync();
+  const groupSync = new GroupSync(log.sync);
   return started(
-    new Db('sqlite', new Kysely<unknown>({ dialect: new ImmediateSqliteDialect(database) }), {
-      isSyncedFile: file !== undefined,
-    }),
+    new Db(
+      'sqlite',
+      new Kysely<unknown>({ dialect: new ImmediateSqliteDialect(database, groupSync) }),
+      { groupSync, onClose: log.close },
+    ),
   );
 }
 
