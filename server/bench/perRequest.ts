@@ -33,14 +33,28 @@ if (server === undefined) throw new Error('no server');
 const { hostname, port } = new URL(server);
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 
-type Call = { method: 'GET' | 'POST'; path: string; form?: string };
+type Call = { method: 'GET' | 'POST'; path: string; form?: string; multipart?: boolean };
 
-function send(token: string | undefined, { method, path, form }: Call): Promise<number> {
+// The app sends its forms as multipart, as a browser's FormData does.
+const BOUNDARY = '----formdata-bench-7MA4YWxkTrZu0gW';
+function multipartOf(form: string): string {
+  const parts = [...new URLSearchParams(form)].map(
+    ([name, value]) =>
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return `${parts.join('')}--${BOUNDARY}--\r\n`;
+}
+
+function send(token: string | undefined, call: Call): Promise<number> {
+  const { method, path } = call;
+  const form = call.form === undefined || !call.multipart ? call.form : multipartOf(call.form);
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers.authorization = `Token ${token}`;
     if (form !== undefined) {
-      headers['content-type'] = 'application/x-www-form-urlencoded';
+      headers['content-type'] = call.multipart
+        ? `multipart/form-data; boundary=${BOUNDARY}`
+        : 'application/x-www-form-urlencoded';
       headers['content-length'] = String(Buffer.byteLength(form));
     }
     const outgoing = request({ agent, hostname, port, method, path, headers }, (answer) => {
@@ -65,20 +79,21 @@ for (let start = 0; start < partners.length; start += concurrency) {
   );
 }
 
+function positionReport(index: number, multipart: boolean): Call {
+  const home = partners[index % partners.length]?.home ?? { latitude: 12.93, longitude: 77.62 };
+  const at = offsetPoint(home, Math.random() * 0.05, Math.random() * 360);
+  return {
+    method: 'POST',
+    path: '/api/deliveryPartner/user/0/update_location/',
+    form: `phone=0&latitude=${at.latitude.toFixed(6)}&longitude=${at.longitude.toFixed(6)}`,
+    multipart,
+  };
+}
+
 const kinds: Array<{ label: string; call: (index: number) => Call }> = [
   { label: 'healthz (no work)', call: () => ({ method: 'GET', path: '/healthz' }) },
-  {
-    label: 'update_location',
-    call: (index) => {
-      const home = partners[index % partners.length]?.home ?? { latitude: 12.93, longitude: 77.62 };
-      const at = offsetPoint(home, Math.random() * 0.05, Math.random() * 360);
-      return {
-        method: 'POST',
-        path: '/api/deliveryPartner/user/0/update_location/',
-        form: `phone=0&latitude=${at.latitude.toFixed(6)}&longitude=${at.longitude.toFixed(6)}`,
-      };
-    },
-  },
+  { label: 'update_location (multipart)', call: (index) => positionReport(index, true) },
+  { label: 'update_location (urlencoded)', call: (index) => positionReport(index, false) },
   {
     label: 'get_order_assignment',
     call: () => ({ method: 'GET', path: '/api/deliveryPartner/orders/0/get_order_assignment/' }),
@@ -94,7 +109,7 @@ const kinds: Array<{ label: string; call: (index: number) => Call }> = [
 ];
 
 console.log(`server ${server}, ${partnerCount} partners on duty, ${concurrency} at a time`);
-console.log('endpoint                  requests/s   server CPU µs per request   failures');
+console.log('endpoint                      requests/s   server CPU µs per request   failures');
 for (const { label, call } of kinds) {
   if (values.only !== undefined && !label.startsWith(values.only)) continue;
   const group = launch.instances[0]?.processGroup;
@@ -119,7 +134,7 @@ for (const { label, call } of kinds) {
   const [usage] = stop();
   const cpuUs = ((usage?.cpuCores ?? 0) * wallS * 1e6) / count;
   console.log(
-    `${label.padEnd(26)}${(count / wallS).toFixed(0).padStart(10)}${cpuUs.toFixed(0).padStart(28)}${String(failures).padStart(11)}`,
+    `${label.padEnd(30)}${(count / wallS).toFixed(0).padStart(10)}${cpuUs.toFixed(0).padStart(28)}${String(failures).padStart(11)}`,
   );
 }
 agent.destroy();

@@ -3,7 +3,6 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -161,7 +160,7 @@ async function serviceOn(db: Db, options: ServerOptions): Promise<Service> {
             // stdout carries the READY line that launchers wait for.
             stream: process.stderr,
             redact: {
-              // The multipart plugin logs the request headers at trace level.
+              // Fastify's own logs may carry request headers at trace level.
               paths: [
                 'headers.authorization',
                 'headers.cookie',
@@ -320,9 +319,12 @@ async function serviceOn(db: Db, options: ServerOptions): Promise<Service> {
 
   registerCors(app);
   await app.register(formbody, { bodyLimit: FORM_LIMIT_BYTES });
-  await app.register(multipart, {
-    limits: { fields: 50, fieldSize: FORM_LIMIT_BYTES, files: 1, fileSize: 1, parts: 51 },
-  });
+  // Multipart forms are held whole, within the form limit, and read by the routes that take one.
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: FORM_LIMIT_BYTES },
+    (_request, body, done) => done(null, body),
+  );
 
   await app.register(
     async (api) => {

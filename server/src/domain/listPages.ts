@@ -14,6 +14,16 @@ export type PageSpec = { limit: number } & (
 );
 
 /**
+ * A page's LIMIT, written into the statement's text. SQLite plans a bound LIMIT as unknown and
+ * reads a sorted page through far more work (an empty page of the orders list: 100 µs against
+ * 9 µs); the few page sizes make few statements. Offsets stay bound: they are many.
+ */
+export function rowLimit(limit: number): Query {
+  if (!(Number.isSafeInteger(limit) && limit >= 0)) throw new Error(`no page of ${limit} rows`);
+  return sql.lit(limit);
+}
+
+/**
  * Pages one list newest first by (key, id). `select(where, order)` is the list's query with the
  * position's condition and the reading order put in; the page's LIMIT and OFFSET follow it.
  * The rows before a position are read oldest first, from it, and handed back newest first.
@@ -27,7 +37,7 @@ export function newestFirst<Row>(
   const [keyRef, idRef] = [sql.ref(key), sql.ref(id)];
   const newest = sql`${keyRef} DESC, ${idRef} DESC`;
   const page = (where: Query, order: Query, limit: number, offset = 0) =>
-    db.all<Row>(sql`${select(where, order)} LIMIT ${limit} OFFSET ${offset}`);
+    db.all<Row>(sql`${select(where, order)} LIMIT ${rowLimit(limit)} OFFSET ${offset}`);
 
   return async (spec: PageSpec): Promise<Row[]> => {
     if ('after' in spec) {

@@ -6,7 +6,7 @@ import type { Span } from './calendar';
 import { isoTime, type Clock } from './clock';
 import { distanceKm, roundKm } from './geo';
 import type { CashLedger } from './ledger';
-import { newestFirst, type PageSpec, type Position } from './listPages';
+import { newestFirst, rowLimit, type PageSpec, type Position } from './listPages';
 import { deliveryChargePaise } from './rateCard';
 
 export type OrderState =
@@ -489,7 +489,7 @@ export function orderStore(db: Db, clock: Clock, ledger: CashLedger) {
     async items(orderId: number, limit: number, offset: number): Promise<ItemView[]> {
       const rows = await db.all<ItemRow>(sql`
         SELECT i.*, o.store_id FROM order_items i JOIN orders o ON o.id = i.order_id
-        WHERE i.order_id = ${orderId} ORDER BY i.id LIMIT ${limit} OFFSET ${offset}`);
+        WHERE i.order_id = ${orderId} ORDER BY i.id LIMIT ${rowLimit(limit)} OFFSET ${offset}`);
       return rows.map((row) => ({
         id: row.id,
         orderId: row.order_id,

@@ -1,73 +1,28 @@
-import type { IncomingMessage } from 'node:http';
-
 import type { FastifyRequest } from 'fastify';
 
-import { badRequest, HttpError } from './errors';
+import { badRequest } from './errors';
+import { boundaryOf, multipartFields } from './multipart';
 
 export type Form = ReadonlyMap<string, string>;
 
 /** The most a form may carry, whether urlencoded or multipart. */
 export const FORM_LIMIT_BYTES = 64 * 1024;
 
-const formTooLarge = (): HttpError =>
-  new HttpError(413, `The form is larger than ${FORM_LIMIT_BYTES / 1024} KiB.`);
-
-/**
- * Rejects once more than `limit` bytes of the body have arrived, and stops feeding them to the
- * parser, so a large body is not read whole before it is refused.
- */
-function capBody(body: IncomingMessage, limit: number): Promise<never> {
-  return new Promise((_resolve, reject) => {
-    let received = 0;
-    const count = (chunk: Buffer): void => {
-      received += chunk.length;
-      if (received <= limit) return;
-      body.off('data', count);
-      body.unpipe();
-      body.pause();
-      reject(formTooLarge());
-    };
-    body.on('data', count);
-  });
-}
-
-async function readMultipart(request: FastifyRequest): Promise<Map<string, string>> {
-  // The declared length alone is enough to refuse; a chunked body is counted as it comes.
-  if (Number(request.headers['content-length']) > FORM_LIMIT_BYTES) throw formTooLarge();
-  const fields = new Map<string, string>();
-  const parts = request.parts();
-  // The first step pipes the body into the parser, so counting from now misses no byte.
-  const firstPart = parts.next();
-  const overLimit = capBody(request.raw, FORM_LIMIT_BYTES);
-  try {
-    for (
-      let step = await Promise.race([firstPart, overLimit]);
-      step.done !== true;
-      step = await Promise.race([parts.next(), overLimit])
-    ) {
-      const part = step.value;
-      if (part.type === 'file') {
-        part.file.resume();
-        throw badRequest('Files are not accepted here; send text fields only.');
-      }
-      if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    throw badRequest('The multipart form could not be read.');
-  }
-  return fields;
-}
-
 /**
  * Reads a multipart or urlencoded form of text fields. Files, other content types and
  * malformed bodies are the client's fault and answered 400; a form over the limit 413.
  */
 export async function readForm(request: FastifyRequest): Promise<Form> {
-  if (request.isMultipart()) return readMultipart(request);
   const fields = new Map<string, string>();
-  const contentType = request.headers['content-type'] ?? '';
-  if (contentType.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+  const contentType = (request.headers['content-type'] ?? '').toLowerCase();
+  if (contentType.startsWith('multipart/form-data')) {
+    const boundary = boundaryOf(request.headers['content-type'] ?? '');
+    if (boundary === undefined || !Buffer.isBuffer(request.body)) {
+      throw badRequest('The multipart form could not be read.');
+    }
+    return multipartFields(request.body, boundary);
+  }
+  if (contentType.startsWith('application/x-www-form-urlencoded')) {
     const body: unknown = request.body;
     if (body && typeof body === 'object') {
       for (const [name, value] of Object.entries(body)) {
