@@ -39,6 +39,12 @@ export type Client = {
   nextServer(): string;
 };
 
+function formData(fields: Record<string, string>): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return form;
+}
+
 /** A partner's HTTP client; fails on anything but a 2xx answer. */
 export function client(
   servers: Servers,
@@ -52,11 +58,9 @@ export function client(
       const started = performance.now();
       const response = await fetch(`${self.nextServer()}${path}`, {
         method,
-        headers: {
-          ...(self.token === '' ? {} : { authorization: `Token ${self.token}` }),
-          ...(form === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
-        },
-        body: form === undefined ? undefined : new URLSearchParams(form).toString(),
+        headers: self.token === '' ? {} : { authorization: `Token ${self.token}` },
+        // Multipart, as the app's FormData sends every form.
+        body: form === undefined ? undefined : formData(form),
       });
       const text = await response.text();
       recorder.add(label, performance.now() - started);

@@ -24,8 +24,7 @@ export async function authenticate(domain: Domain, request: FastifyRequest): Pro
     throw new HttpError(401, 'Authentication credentials were not provided.');
   }
   const token = HEADER.exec(header)?.[1];
-  const partnerId = token === undefined ? undefined : await domain.sessions.partnerIdFor(token);
-  const partner = partnerId === undefined ? undefined : await domain.partners.findById(partnerId);
+  const partner = token === undefined ? undefined : await domain.sessions.partnerFor(token);
   if (token === undefined || partner === undefined) throw new HttpError(401, 'Invalid token.');
   return { partner, token };
 }

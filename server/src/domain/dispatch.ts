@@ -315,10 +315,13 @@ export function dispatchStore(
 
   /** A partner who may have become available takes the oldest waiting order near them. */
   /** Waiting orders near the partner that the partner has not refused or let run out. */
-  async function waitingNear(partnerId: number): Promise<Array<{ id: number }>> {
-    const point = await db.first<{ latitude: number | null; longitude: number | null }>(
-      sql`SELECT latitude, longitude FROM partners WHERE id = ${partnerId}`,
-    );
+  /** The orders waiting near the partner, at `at` (just reported) or their stored position. */
+  async function waitingNear(partnerId: number, at?: Point): Promise<Array<{ id: number }>> {
+    const point =
+      at ??
+      (await db.first<{ latitude: number | null; longitude: number | null }>(
+        sql`SELECT latitude, longitude FROM partners WHERE id = ${partnerId}`,
+      ));
     if (point?.latitude == null || point.longitude == null) return [];
     const { minLat, maxLat, minLon, maxLon } = box(point.latitude, point.longitude);
     return db.all<{ id: number }>(sql`
@@ -405,11 +408,13 @@ export function dispatchStore(
       return run(() => offerOrder(orderId));
     },
 
-    /** After going on duty, a new position or an answered offer. */
-    async partnerAvailable(partnerId: number): Promise<void> {
+    /**
+     * After going on duty, a new position (`at`, just stored) or an answered offer. Most reports
+     * find no order waiting nearby; only one that does takes a transaction.
+     */
+    async partnerAvailable(partnerId: number, at?: Point): Promise<void> {
       await expireStaleIfAny();
-      // Most reports find no order waiting nearby; only one that does takes a transaction.
-      if ((await waitingNear(partnerId)).length === 0) return;
+      if ((await waitingNear(partnerId, at)).length === 0) return;
       await run(() => offerTo(partnerId));
     },
 

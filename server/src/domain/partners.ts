@@ -37,10 +37,9 @@ export type NewPartner = Omit<Partner, 'id' | 'latitude' | 'longitude' | 'positi
   longitude?: number;
 };
 
-type PartnerRow = {
+export type PartnerRow = {
   id: number;
   phone: string;
-  password_hash: string;
   name: string;
   email: string;
   alternative: string;
@@ -70,7 +69,12 @@ type OnDutyRow = Pick<
   'id' | 'phone' | 'name' | 'is_blocked' | 'latitude' | 'longitude' | 'position_at'
 > & { offer_id: number | null };
 
-function toPartner(row: PartnerRow): Partner {
+/** The columns of a PartnerRow, of the partners table as `p`: never the password hash. */
+export const PARTNER_COLUMNS = sql`p.id, p.phone, p.name, p.email, p.alternative, p.aadhar_no,
+  p.dl_no, p.dl_expiry, p.deposit_paise, p.account_no, p.ifsc_code, p.pan_card, p.area, p.city,
+  p.employee_type, p.is_blocked, p.latitude, p.longitude, p.position_at`;
+
+export function toPartner(row: PartnerRow): Partner {
   return {
     id: row.id,
     phone: row.phone,
@@ -97,7 +101,8 @@ function toPartner(row: PartnerRow): Partner {
 export type PartnerStore = ReturnType<typeof partnerStore>;
 
 export function partnerStore(db: Db, clock: Clock) {
-  const byId = (id: number) => db.first<PartnerRow>(sql`SELECT * FROM partners WHERE id = ${id}`);
+  const byId = (id: number) =>
+    db.first<PartnerRow>(sql`SELECT ${PARTNER_COLUMNS} FROM partners p WHERE p.id = ${id}`);
 
   return {
     async create(partner: NewPartner): Promise<Partner> {
@@ -132,7 +137,9 @@ export function partnerStore(db: Db, clock: Clock) {
     async findCredentials(
       phone: string,
     ): Promise<{ partner: Partner; passwordHash: string } | undefined> {
-      const row = await db.first<PartnerRow>(sql`SELECT * FROM partners WHERE phone = ${phone}`);
+      const row = await db.first<PartnerRow & { password_hash: string }>(
+        sql`SELECT ${PARTNER_COLUMNS}, p.password_hash FROM partners p WHERE p.phone = ${phone}`,
+      );
       return row && { partner: toPartner(row), passwordHash: row.password_hash };
     },
 
@@ -152,9 +159,15 @@ export function partnerStore(db: Db, clock: Clock) {
     // The cell goes with the position, so the grid never files a partner where they were.
     async recordPosition(partnerId: number, latitude: number, longitude: number): Promise<void> {
       const { row, column } = cellOf({ latitude, longitude });
-      // The app reports again within seconds: a report lost to a crash is soon replaced.
+      const positionAt = isoTime(clock());
+      // The app reports again within seconds: a report lost to a crash is soon replaced. Most
+      // reports stay in the partner's cell, and leave the grid's indexes as they are.
+      const inSameCell = await db.runUnsynced(sql`UPDATE partners
+        SET latitude = ${latitude}, longitude = ${longitude}, position_at = ${positionAt}
+        WHERE id = ${partnerId} AND cell_lat = ${row} AND cell_lon = ${column}`);
+      if (inSameCell === 1) return;
       await db.runUnsynced(sql`UPDATE partners SET latitude = ${latitude}, longitude = ${longitude},
-          position_at = ${isoTime(clock())}, cell_lat = ${row}, cell_lon = ${column}
+          position_at = ${positionAt}, cell_lat = ${row}, cell_lon = ${column}
         WHERE id = ${partnerId}`);
     },
 

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { hashSecret, newSecretToken } from '../security/tokens';
 
 import { isoTime, type Clock } from './clock';
+import { PARTNER_COLUMNS, toPartner, type Partner, type PartnerRow } from './partners';
 
 export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 // Last use is written at most this often, so a busy token costs no write per request.
@@ -30,11 +31,13 @@ export function sessionStore(db: Db, clock: Clock, idleMs = DEFAULT_TOKEN_IDLE_M
       return token;
     },
 
-    async partnerIdFor(token: string): Promise<number | undefined> {
+    /** The partner the token was issued to, while it has not ended; one read on most calls. */
+    async partnerFor(token: string): Promise<Partner | undefined> {
       const tokenHash = hashSecret(token);
-      const row = await db.first<{ partner_id: number; last_used_ms: number }>(
-        sql`SELECT partner_id, last_used_ms FROM auth_tokens WHERE token_hash = ${tokenHash}`,
-      );
+      const row = await db.first<PartnerRow & { last_used_ms: number }>(sql`
+        SELECT ${PARTNER_COLUMNS}, t.last_used_ms
+        FROM auth_tokens t JOIN partners p ON p.id = t.partner_id
+        WHERE t.token_hash = ${tokenHash}`);
       if (row === undefined) return undefined;
       const now = clock();
       if (now - row.last_used_ms > idleMs) {
@@ -42,11 +45,12 @@ export function sessionStore(db: Db, clock: Clock, idleMs = DEFAULT_TOKEN_IDLE_M
         return undefined;
       }
       if (now - row.last_used_ms >= LAST_USE_RESOLUTION_MS) {
-        await db.run(
+        // A last use lost to a crash is written again at the next call.
+        await db.runUnsynced(
           sql`UPDATE auth_tokens SET last_used_ms = ${now} WHERE token_hash = ${tokenHash}`,
         );
       }
-      return row.partner_id;
+      return toPartner(row);
     },
 
     async revoke(token: string): Promise<void> {

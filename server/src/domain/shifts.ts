@@ -33,7 +33,7 @@ export function shiftSteps(
     /** A new position may bring the partner within reach of a waiting order. */
     async reportPosition(partnerId: number, latitude: number, longitude: number): Promise<void> {
       await partners.recordPosition(partnerId, latitude, longitude);
-      await dispatch.partnerAvailable(partnerId);
+      await dispatch.partnerAvailable(partnerId, { latitude, longitude });
     },
 
     /** Ends this token only, and the duty period the partner is on. */
