@@ -34,6 +34,7 @@ const { values } = parseArgs({
     'signed-in': { type: 'boolean', default: false },
     'p99-budget': { type: 'string' },
     instances: { type: 'string', default: '1' },
+    'cpu-prof-dir': { type: 'string' },
   },
 });
 const instanceCount = Number(values.instances);
@@ -68,7 +69,11 @@ const { options, engine, partners } = await prepareDatabase(partnerCount, {
 });
 const [alone, watcher] = partners;
 if (alone === undefined || watcher === undefined) throw new Error('at least two partners');
-const launch = await startServers(engine, { instances: instanceCount });
+const profileDir = values['cpu-prof-dir'];
+const launch = await startServers(engine, {
+  instances: instanceCount,
+  nodeArgs: profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir],
+});
 const servers = launch.urls;
 console.log(
   `${servers.length === 1 ? 'server' : 'servers'} ${servers.join(', ')}, database ${databaseName(options)}`,

@@ -15,6 +15,8 @@ const { values } = parseArgs({
     partners: { type: 'string', default: '2000' },
     seconds: { type: 'string', default: '8' },
     concurrency: { type: 'string', default: '32' },
+    // Partners each hold a connection of their own: with many, most requests arrive alone.
+    connections: { type: 'string', default: '32' },
     only: { type: 'string' },
     'cpu-prof-dir': { type: 'string' },
   },
@@ -31,7 +33,11 @@ const launch = await startServers(engine, {
 const [server] = launch.urls;
 if (server === undefined) throw new Error('no server');
 const { hostname, port } = new URL(server);
-const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+const agents = Array.from(
+  { length: Math.max(1, Number(values.connections)) },
+  () => new Agent({ keepAlive: true, maxSockets: 1 }),
+);
+let nextAgent = 0;
 
 type Call = { method: 'GET' | 'POST'; path: string; form?: string; multipart?: boolean };
 
@@ -57,6 +63,7 @@ function send(token: string | undefined, call: Call): Promise<number> {
         : 'application/x-www-form-urlencoded';
       headers['content-length'] = String(Buffer.byteLength(form));
     }
+    const agent = agents[nextAgent++ % agents.length];
     const outgoing = request({ agent, hostname, port, method, path, headers }, (answer) => {
       answer.resume();
       answer.on('end', () => resolve(answer.statusCode ?? 0));
@@ -92,8 +99,8 @@ function positionReport(index: number, multipart: boolean): Call {
 
 const kinds: Array<{ label: string; call: (index: number) => Call }> = [
   { label: 'healthz (no work)', call: () => ({ method: 'GET', path: '/healthz' }) },
-  { label: 'update_location (multipart)', call: (index) => positionReport(index, true) },
   { label: 'update_location (urlencoded)', call: (index) => positionReport(index, false) },
+  { label: 'update_location (multipart)', call: (index) => positionReport(index, true) },
   {
     label: 'get_order_assignment',
     call: () => ({ method: 'GET', path: '/api/deliveryPartner/orders/0/get_order_assignment/' }),
@@ -108,7 +115,9 @@ const kinds: Array<{ label: string; call: (index: number) => Call }> = [
   },
 ];
 
-console.log(`server ${server}, ${partnerCount} partners on duty, ${concurrency} at a time`);
+console.log(
+  `server ${server}, ${partnerCount} partners on duty, ${concurrency} requests at a time over ${agents.length} connections`,
+);
 console.log('endpoint                      requests/s   server CPU µs per request   failures');
 for (const { label, call } of kinds) {
   if (values.only !== undefined && !label.startsWith(values.only)) continue;
@@ -137,5 +146,5 @@ for (const { label, call } of kinds) {
     `${label.padEnd(30)}${(count / wallS).toFixed(0).padStart(10)}${cpuUs.toFixed(0).padStart(28)}${String(failures).padStart(11)}`,
   );
 }
-agent.destroy();
+for (const agent of agents) agent.destroy();
 await launch.stop();
