@@ -3,6 +3,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { Recorder } from './figures';
 import {
+  NoAnswer,
   newLedger,
   placeOrders,
   runPacedPartner,
@@ -49,9 +50,9 @@ const ledger = newLedger();
 let unanswered = 0;
 const shouldStop = () => Date.now() >= config.endAt;
 
-/** fetch rejects with a TypeError when no answer came; anything else is a wrong answer. */
+/** No answer came (fetch rejects with a TypeError then); anything else is a wrong answer. */
 function note(error: unknown): void {
-  if (error instanceof TypeError) unanswered += 1;
+  if (error instanceof TypeError || error instanceof NoAnswer) unanswered += 1;
   else recorder.errors.push(error instanceof Error ? error.message : String(error));
 }
 

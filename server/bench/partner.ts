@@ -1,3 +1,5 @@
+import { Agent, request } from 'node:http';
+
 import { offsetPoint, type Point } from '../src/domain/geo';
 
 import { BASELINE, type Recorder } from './figures';
@@ -39,33 +41,78 @@ export type Client = {
   nextServer(): string;
 };
 
-function formData(fields: Record<string, string>): FormData {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  return form;
+/** A request that got no answer: refused, cut off, or none within the time limit. */
+export class NoAnswer extends Error {}
+
+// As long as fetch waits for an answer's headers.
+const ANSWER_LIMIT_MS = 300_000;
+
+// Multipart, as the app's FormData sends every form.
+const BOUNDARY = '----ZarvioBenchFormBoundary7MA4YWxkTrZu0gW';
+
+function multipartBody(fields: Record<string, string>): string {
+  const parts = Object.entries(fields).map(
+    ([name, value]) =>
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return `${parts.join('')}--${BOUNDARY}--\r\n`;
 }
 
-/** A partner's HTTP client; fails on anything but a 2xx answer. */
+/**
+ * A partner's HTTP client; fails on anything but a 2xx answer. Each partner keeps a connection
+ * of its own to each server, as each phone does: a pool shared by a client process's partners
+ * would queue one partner's request behind another's.
+ */
 export function client(
   servers: Servers,
   recorder: Recorder,
   token = '',
 ): Client & { token: string } {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const exchange = (
+    server: string,
+    method: 'GET' | 'POST',
+    path: string,
+    body: string | undefined,
+    headers: Record<string, string>,
+  ) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const { hostname, port } = new URL(server);
+      const outgoing = request({ agent, hostname, port, method, path, headers }, (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () =>
+          resolve({ status: answer.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+        answer.on('error', (error) => reject(new NoAnswer(error.message)));
+      });
+      // A phone's first request, or its first after the server closed an idle connection,
+      // also waits for the connection: shown as a row of its own.
+      outgoing.on('socket', (socket) => {
+        if (!socket.connecting) return;
+        const started = performance.now();
+        socket.once('connect', () => recorder.add('(connecting)', performance.now() - started));
+      });
+      outgoing.setTimeout(ANSWER_LIMIT_MS, () => outgoing.destroy(new Error('no answer in time')));
+      outgoing.on('error', (error) => reject(new NoAnswer(error.message)));
+      outgoing.end(body);
+    });
   const self = {
     token,
     nextServer: inTurn(servers),
     async call(label: string, method: 'GET' | 'POST', path: string, form?: Record<string, string>) {
+      const body = form === undefined ? undefined : multipartBody(form);
+      const headers: Record<string, string> = {};
+      if (self.token !== '') headers.authorization = `Token ${self.token}`;
+      if (body !== undefined) {
+        headers['content-type'] = `multipart/form-data; boundary=${BOUNDARY}`;
+        headers['content-length'] = String(Buffer.byteLength(body));
+      }
       const started = performance.now();
-      const response = await fetch(`${self.nextServer()}${path}`, {
-        method,
-        headers: self.token === '' ? {} : { authorization: `Token ${self.token}` },
-        // Multipart, as the app's FormData sends every form.
-        body: form === undefined ? undefined : formData(form),
-      });
-      const text = await response.text();
+      const { status, text } = await exchange(self.nextServer(), method, path, body, headers);
       recorder.add(label, performance.now() - started);
-      if (response.status < 200 || response.status > 299) {
-        throw new Error(`${label}: status ${response.status} ${text.slice(0, 200)}`);
+      if (status < 200 || status > 299) {
+        throw new Error(`${label}: status ${status} ${text.slice(0, 200)}`);
       }
       return text === '' ? null : (JSON.parse(text) as unknown);
     },
