@@ -19,7 +19,7 @@ import {
 // One client process of a benchmark: a share of the partners, the baseline sampler and,
 // in one of them, the order placer. Run by load.ts and durability.ts.
 export type ClientConfig = {
-  /** The servers' origins; each partner's requests go to them in turn. */
+  /** The servers' origins; each partner keeps to one of them. */
   servers: Servers;
   partners: BenchPartner[];
   /** Wall-clock time to stop at, in ms since the epoch. */

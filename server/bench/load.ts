@@ -18,8 +18,8 @@ import { databaseName, postgresServerPid, prepareDatabase, startServers } from '
 // figures), then all of them signing in at once, then all of them working for a minute.
 // With --report-every and --poll-every the partners keep the app's pace instead of working as
 // fast as the server answers, coming on duty one after another over --ramp seconds. With
-// --instances, several servers on one database share the work: each partner's requests go to
-// them in turn.
+// --instances, several servers on one database share the work: each partner keeps to one of
+// them, and the order placer and the baseline go to each in turn.
 const { values } = parseArgs({
   options: {
     partners: { type: 'string', default: '200' },

@@ -37,7 +37,7 @@ export type Client = {
     path: string,
     form?: Record<string, string>,
   ): Promise<unknown>;
-  /** The server for a request made outside `call`; each request goes to the next in turn. */
+  /** The server this partner's requests go to, for a request made outside `call`. */
   nextServer(): string;
 };
 
@@ -60,8 +60,9 @@ function multipartBody(fields: Record<string, string>): string {
 
 /**
  * A partner's HTTP client; fails on anything but a 2xx answer. Each partner keeps a connection
- * of its own to each server, as each phone does: a pool shared by a client process's partners
- * would queue one partner's request behind another's.
+ * of its own, as each phone does: a pool shared by a client process's partners would queue one
+ * partner's request behind another's. With several servers, a partner's connection goes to one
+ * of them, as a balancer that passes connections through spreads phones over instances.
  */
 export function client(
   servers: Servers,
@@ -69,6 +70,7 @@ export function client(
   token = '',
 ): Client & { token: string } {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const server = inTurn(servers)(); // from a random first one
   const exchange = (
     server: string,
     method: 'GET' | 'POST',
@@ -99,7 +101,7 @@ export function client(
     });
   const self = {
     token,
-    nextServer: inTurn(servers),
+    nextServer: () => server,
     async call(label: string, method: 'GET' | 'POST', path: string, form?: Record<string, string>) {
       const body = form === undefined ? undefined : multipartBody(form);
       const headers: Record<string, string> = {};
