@@ -49,8 +49,9 @@ const ANSWER_LIMIT_MS = 300_000;
 
 // Multipart, as the app's FormData sends every form.
 const BOUNDARY = '----ZarvioBenchFormBoundary7MA4YWxkTrZu0gW';
+export const MULTIPART_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
 
-function multipartBody(fields: Record<string, string>): string {
+export function multipartBody(fields: Record<string, string>): string {
   const parts = Object.entries(fields).map(
     ([name, value]) =>
       `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
@@ -107,7 +108,7 @@ export function client(
       const headers: Record<string, string> = {};
       if (self.token !== '') headers.authorization = `Token ${self.token}`;
       if (body !== undefined) {
-        headers['content-type'] = `multipart/form-data; boundary=${BOUNDARY}`;
+        headers['content-type'] = MULTIPART_TYPE;
         headers['content-length'] = String(Buffer.byteLength(body));
       }
       const started = performance.now();

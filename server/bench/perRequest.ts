@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { offsetPoint } from '../src/domain/geo';
 
 import { sampleServerUsage } from './figures';
+import { multipartBody, MULTIPART_TYPE } from './partner';
 import { prepareDatabase, startServers } from './server';
 
 // What one request of each kind costs the server: each endpoint alone, from many partners at
@@ -41,25 +42,18 @@ let nextAgent = 0;
 
 type Call = { method: 'GET' | 'POST'; path: string; form?: string; multipart?: boolean };
 
-// The app sends its forms as multipart, as a browser's FormData does.
-const BOUNDARY = '----formdata-bench-7MA4YWxkTrZu0gW';
-function multipartOf(form: string): string {
-  const parts = [...new URLSearchParams(form)].map(
-    ([name, value]) =>
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-  );
-  return `${parts.join('')}--${BOUNDARY}--\r\n`;
-}
-
 function send(token: string | undefined, call: Call): Promise<number> {
   const { method, path } = call;
-  const form = call.form === undefined || !call.multipart ? call.form : multipartOf(call.form);
+  const form =
+    call.form === undefined || !call.multipart
+      ? call.form
+      : multipartBody(Object.fromEntries(new URLSearchParams(call.form)));
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers.authorization = `Token ${token}`;
     if (form !== undefined) {
       headers['content-type'] = call.multipart
-        ? `multipart/form-data; boundary=${BOUNDARY}`
+        ? MULTIPART_TYPE
         : 'application/x-www-form-urlencoded';
       headers['content-length'] = String(Buffer.byteLength(form));
     }

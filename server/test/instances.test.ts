@@ -11,6 +11,7 @@ import {
   BENCH_PASSWORD,
   doubleHands,
   newLedger,
+  NoAnswer,
   placeOrders,
   runPartner,
   sleep,
@@ -821,8 +822,8 @@ describe('SIGKILL of one instance under load', { skip }, () => {
       const launch = await startInstances(engine);
       started.launch = launch;
 
-      // The partners' rotation: the killed instance leaves it once it is gone, as a load
-      // balancer would take it out.
+      // The instances partners connect to: the killed one leaves the list once it is gone, as a
+      // load balancer would take it out, and its partners connect again to another.
       const live = [...launch.urls];
       const recorder = new Recorder();
       const ledger = newLedger();
@@ -833,8 +834,9 @@ describe('SIGKILL of one instance under load', { skip }, () => {
           try {
             await task();
           } catch (error) {
-            // fetch rejects with a TypeError when no answer came: the killed instance's requests.
-            if (!(error instanceof TypeError)) recorder.errors.push(String(error));
+            // No answer came (fetch rejects with a TypeError then): the killed instance's requests.
+            const isUnanswered = error instanceof NoAnswer || error instanceof TypeError;
+            if (!isUnanswered) recorder.errors.push(String(error));
             await sleep(100);
           }
         }

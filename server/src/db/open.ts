@@ -132,10 +132,10 @@ async function openSqlite(file: string | undefined): Promise<Db> {
   mkdirSync(dirname(file), { recursive: true });
   const database = new Database(file);
   database.pragma('journal_mode = WAL');
-  // Commits are written to the log without waiting for the disk; every answer that rests on one
-  // waits for a sync of the log that covers it (GroupSync). An acknowledged completion or
-  // deposit credit survives an OS crash or a power cut, as with synchronous = FULL, without the
-  // event loop waiting in each commit.
+  // Commits are written to the log without waiting for the disk; a change is answered once a
+  // sync of the log covers it (GroupSync). An acknowledged completion or deposit credit survives
+  // an OS crash or a power cut, as with synchronous = FULL, without the event loop waiting in
+  // each commit.
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
