@@ -35,6 +35,8 @@ const { values } = parseArgs({
     'p99-budget': { type: 'string' },
     instances: { type: 'string', default: '1' },
     'cpu-prof-dir': { type: 'string' },
+    ports: { type: 'string' },
+    through: { type: 'string' },
   },
 });
 const instanceCount = Number(values.instances);
@@ -72,9 +74,11 @@ if (alone === undefined || watcher === undefined) throw new Error('at least two 
 const profileDir = values['cpu-prof-dir'];
 const launch = await startServers(engine, {
   instances: instanceCount,
+  ports: values.ports?.split(',').map(Number),
   nodeArgs: profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir],
 });
-const servers = launch.urls;
+// --through: every request goes through a balancer in front of the servers (started on --ports).
+const servers = values.through === undefined ? launch.urls : [values.through.replace(/\/$/, '')];
 console.log(
   `${servers.length === 1 ? 'server' : 'servers'} ${servers.join(', ')}, database ${databaseName(options)}`,
 );
