@@ -84,10 +84,7 @@ export class Db {
   }
 
   async all<Row>(query: Query): Promise<Row[]> {
-    const writtenBefore = this.#groupSync?.written;
-    const { rows } = await query.execute(this.executor);
-    await this.#settledIfWritten(writtenBefore);
-    return rows as Row[];
+    return (await this.#execute(query)).rows as Row[];
   }
 
   async first<Row>(query: Query): Promise<Row | undefined> {
@@ -96,10 +93,14 @@ export class Db {
 
   /** Runs a change; answers how many rows it changed. */
   async run(query: Query): Promise<number> {
+    return Number((await this.#execute(query)).numAffectedRows ?? 0n);
+  }
+
+  async #execute(query: Query) {
     const writtenBefore = this.#groupSync?.written;
     const result = await query.execute(this.executor);
     await this.#settledIfWritten(writtenBefore);
-    return Number(result.numAffectedRows ?? 0n);
+    return result;
   }
 
   /**

@@ -121,33 +121,27 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 async function openSqlite(file: string | undefined): Promise<Db> {
-  if (file === undefined) {
-    const database = new Database(':memory:');
-    database.pragma('foreign_keys = ON');
-    migrateSqlite(database);
-    return started(
-      new Db('sqlite', new Kysely<unknown>({ dialect: new ImmediateSqliteDialect(database) })),
-    );
+  if (file !== undefined) mkdirSync(dirname(file), { recursive: true });
+  const database = new Database(file ?? ':memory:');
+  if (file !== undefined) {
+    database.pragma('journal_mode = WAL');
+    // Commits are written to the log without waiting for the disk; a change is answered once a
+    // sync of the log covers it (GroupSync). An acknowledged completion or deposit credit
+    // survives an OS crash or a power cut, as with synchronous = FULL, without the event loop
+    // waiting in each commit.
+    database.pragma('synchronous = NORMAL');
   }
-  mkdirSync(dirname(file), { recursive: true });
-  const database = new Database(file);
-  database.pragma('journal_mode = WAL');
-  // Commits are written to the log without waiting for the disk; a change is answered once a
-  // sync of the log covers it (GroupSync). An acknowledged completion or deposit credit survives
-  // an OS crash or a power cut, as with synchronous = FULL, without the event loop waiting in
-  // each commit.
-  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   migrateSqlite(database);
-  const log = await openLogSync(file);
-  await log.sync();
-  const groupSync = new GroupSync(log.sync);
+  const log = file === undefined ? undefined : await openLogSync(file);
+  await log?.sync();
+  const groupSync = log && new GroupSync(log.sync);
   return started(
     new Db(
       'sqlite',
       new Kysely<unknown>({ dialect: new ImmediateSqliteDialect(database, groupSync) }),
-      { groupSync, onClose: log.close },
+      { groupSync, onClose: log?.close },
     ),
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { badRequest } from './errors';
-import { boundaryOf, multipartFields } from './multipart';
+import { boundaryOf, multipartFields, unreadable } from './multipart';
 
 export type Form = ReadonlyMap<string, string>;
 
@@ -13,16 +13,15 @@ export const FORM_LIMIT_BYTES = 64 * 1024;
  * malformed bodies are the client's fault and answered 400; a form over the limit 413.
  */
 export async function readForm(request: FastifyRequest): Promise<Form> {
-  const fields = new Map<string, string>();
-  const contentType = (request.headers['content-type'] ?? '').toLowerCase();
-  if (contentType.startsWith('multipart/form-data')) {
-    const boundary = boundaryOf(request.headers['content-type'] ?? '');
-    if (boundary === undefined || !Buffer.isBuffer(request.body)) {
-      throw badRequest('The multipart form could not be read.');
-    }
+  const contentType = request.headers['content-type'] ?? '';
+  const mediaType = contentType.toLowerCase();
+  if (mediaType.startsWith('multipart/form-data')) {
+    const boundary = boundaryOf(contentType);
+    if (boundary === undefined || !Buffer.isBuffer(request.body)) throw unreadable();
     return multipartFields(request.body, boundary);
   }
-  if (contentType.startsWith('application/x-www-form-urlencoded')) {
+  const fields = new Map<string, string>();
+  if (mediaType.startsWith('application/x-www-form-urlencoded')) {
     const body: unknown = request.body;
     if (body && typeof body === 'object') {
       for (const [name, value] of Object.entries(body)) {

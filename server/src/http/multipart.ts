@@ -14,7 +14,7 @@ const HEADERS_END = Buffer.from('\r\n\r\n');
 const DISPOSITION = /^content-disposition:\s*form-data\s*(;.*)?$/i;
 const PARAMETER = /;\s*([a-z*]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;"]+))/gi;
 
-const unreadable = (): HttpError => badRequest('The multipart form could not be read.');
+export const unreadable = (): HttpError => badRequest('The multipart form could not be read.');
 
 /** The boundary named by a multipart content type, or undefined without a valid one. */
 export function boundaryOf(contentType: string): string | undefined {
