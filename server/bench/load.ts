@@ -71,11 +71,10 @@ const { options, engine, partners } = await prepareDatabase(partnerCount, {
 });
 const [alone, watcher] = partners;
 if (alone === undefined || watcher === undefined) throw new Error('at least two partners');
-const profileDir = values['cpu-prof-dir'];
 const launch = await startServers(engine, {
   instances: instanceCount,
   ports: values.ports?.split(',').map(Number),
-  nodeArgs: profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir],
+  cpuProfileDir: values['cpu-prof-dir'],
 });
 // --through: every request goes through a balancer in front of the servers (started on --ports).
 const servers = values.through === undefined ? launch.urls : [values.through.replace(/\/$/, '')];

@@ -49,14 +49,66 @@ const ANSWER_LIMIT_MS = 300_000;
 
 // Multipart, as the app's FormData sends every form.
 const BOUNDARY = '----ZarvioBenchFormBoundary7MA4YWxkTrZu0gW';
-export const MULTIPART_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
+const MULTIPART_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
 
-export function multipartBody(fields: Record<string, string>): string {
+function multipartBody(fields: Record<string, string>): string {
   const parts = Object.entries(fields).map(
     ([name, value]) =>
       `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
   );
   return `${parts.join('')}--${BOUNDARY}--\r\n`;
+}
+
+export type Exchange = {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+};
+
+/**
+ * One request on the agent's connection to the server, with the answer's status and text. A
+ * request that opens the connection tells `onConnected` how long that took.
+ */
+export function exchange(
+  agent: Agent,
+  server: string,
+  { method, path, headers, body }: Exchange,
+  onConnected?: (ms: number) => void,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server);
+    const outgoing = request({ agent, hostname, port, method, path, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () =>
+        resolve({ status: answer.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+      );
+      answer.on('error', (error) => reject(new NoAnswer(error.message)));
+    });
+    outgoing.on('socket', (socket) => {
+      if (onConnected === undefined || !socket.connecting) return;
+      const started = performance.now();
+      socket.once('connect', () => onConnected(performance.now() - started));
+    });
+    outgoing.setTimeout(ANSWER_LIMIT_MS, () => outgoing.destroy(new Error('no answer in time')));
+    outgoing.on('error', (error) => reject(new NoAnswer(error.message)));
+    outgoing.end(body);
+  });
+}
+
+/** The headers and body of an authorised request with the form, multipart, as the app sends it. */
+export function requestParts(
+  token: string | undefined,
+  form: Record<string, string> | undefined,
+): Pick<Exchange, 'headers' | 'body'> {
+  const headers: Record<string, string> = {};
+  if (token !== undefined && token !== '') headers.authorization = `Token ${token}`;
+  if (form === undefined) return { headers };
+  const body = multipartBody(form);
+  headers['content-type'] = MULTIPART_TYPE;
+  headers['content-length'] = String(Buffer.byteLength(body));
+  return { headers, body };
 }
 
 /**
@@ -72,47 +124,20 @@ export function client(
 ): Client & { token: string } {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const server = inTurn(servers)(); // from a random first one
-  const exchange = (
-    server: string,
-    method: 'GET' | 'POST',
-    path: string,
-    body: string | undefined,
-    headers: Record<string, string>,
-  ) =>
-    new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const { hostname, port } = new URL(server);
-      const outgoing = request({ agent, hostname, port, method, path, headers }, (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () =>
-          resolve({ status: answer.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
-        );
-        answer.on('error', (error) => reject(new NoAnswer(error.message)));
-      });
-      // A phone's first request, or its first after the server closed an idle connection,
-      // also waits for the connection: shown as a row of its own.
-      outgoing.on('socket', (socket) => {
-        if (!socket.connecting) return;
-        const started = performance.now();
-        socket.once('connect', () => recorder.add('(connecting)', performance.now() - started));
-      });
-      outgoing.setTimeout(ANSWER_LIMIT_MS, () => outgoing.destroy(new Error('no answer in time')));
-      outgoing.on('error', (error) => reject(new NoAnswer(error.message)));
-      outgoing.end(body);
-    });
+  // A phone's first request, or its first after the server closed an idle connection, also
+  // waits for the connection: shown as a row of its own.
+  const noteConnected = (ms: number) => recorder.add('(connecting)', ms);
   const self = {
     token,
     nextServer: () => server,
     async call(label: string, method: 'GET' | 'POST', path: string, form?: Record<string, string>) {
-      const body = form === undefined ? undefined : multipartBody(form);
-      const headers: Record<string, string> = {};
-      if (self.token !== '') headers.authorization = `Token ${self.token}`;
-      if (body !== undefined) {
-        headers['content-type'] = MULTIPART_TYPE;
-        headers['content-length'] = String(Buffer.byteLength(body));
-      }
       const started = performance.now();
-      const { status, text } = await exchange(self.nextServer(), method, path, body, headers);
+      const { status, text } = await exchange(
+        agent,
+        server,
+        { method, path, ...requestParts(self.token, form) },
+        noteConnected,
+      );
       recorder.add(label, performance.now() - started);
       if (status < 200 || status > 299) {
         throw new Error(`${label}: status ${status} ${text.slice(0, 200)}`);

@@ -1,10 +1,10 @@
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { parseArgs } from 'node:util';
 
 import { offsetPoint } from '../src/domain/geo';
 
 import { sampleServerUsage } from './figures';
-import { multipartBody, MULTIPART_TYPE } from './partner';
+import { exchange, requestParts } from './partner';
 import { prepareDatabase, startServers } from './server';
 
 // What one request of each kind costs the server: each endpoint alone, from many partners at
@@ -27,44 +27,33 @@ const seconds = Number(values.seconds);
 const concurrency = Number(values.concurrency);
 
 const { engine, partners } = await prepareDatabase(partnerCount, { issueTokens: true });
-const profileDir = values['cpu-prof-dir'];
-const launch = await startServers(engine, {
-  nodeArgs: profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir],
-});
+const launch = await startServers(engine, { cpuProfileDir: values['cpu-prof-dir'] });
 const [server] = launch.urls;
 if (server === undefined) throw new Error('no server');
-const { hostname, port } = new URL(server);
 const agents = Array.from(
   { length: Math.max(1, Number(values.connections)) },
   () => new Agent({ keepAlive: true, maxSockets: 1 }),
 );
 let nextAgent = 0;
 
-type Call = { method: 'GET' | 'POST'; path: string; form?: string; multipart?: boolean };
+type Call = {
+  method: 'GET' | 'POST';
+  path: string;
+  form?: Record<string, string>;
+  /** Sent urlencoded rather than as the app's multipart. */
+  isUrlencoded?: boolean;
+};
 
-function send(token: string | undefined, call: Call): Promise<number> {
-  const { method, path } = call;
-  const form =
-    call.form === undefined || !call.multipart
-      ? call.form
-      : multipartBody(Object.fromEntries(new URLSearchParams(call.form)));
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = {};
-    if (token !== undefined) headers.authorization = `Token ${token}`;
-    if (form !== undefined) {
-      headers['content-type'] = call.multipart
-        ? MULTIPART_TYPE
-        : 'application/x-www-form-urlencoded';
-      headers['content-length'] = String(Buffer.byteLength(form));
-    }
-    const agent = agents[nextAgent++ % agents.length];
-    const outgoing = request({ agent, hostname, port, method, path, headers }, (answer) => {
-      answer.resume();
-      answer.on('end', () => resolve(answer.statusCode ?? 0));
-    });
-    outgoing.on('error', reject);
-    outgoing.end(form);
-  });
+async function send(token: string | undefined, { method, path, form, isUrlencoded }: Call) {
+  const parts = requestParts(token, isUrlencoded === true ? undefined : form);
+  if (isUrlencoded === true && form !== undefined) {
+    parts.body = new URLSearchParams(form).toString();
+    parts.headers['content-type'] = 'application/x-www-form-urlencoded';
+    parts.headers['content-length'] = String(Buffer.byteLength(parts.body));
+  }
+  const agent = agents[nextAgent++ % agents.length];
+  if (agent === undefined) throw new Error('no connection');
+  return (await exchange(agent, server ?? '', { method, path, ...parts })).status;
 }
 
 const tokenOf = (index: number) => partners[index % partners.length]?.token;
@@ -80,21 +69,21 @@ for (let start = 0; start < partners.length; start += concurrency) {
   );
 }
 
-function positionReport(index: number, multipart: boolean): Call {
+function positionReport(index: number, isUrlencoded: boolean): Call {
   const home = partners[index % partners.length]?.home ?? { latitude: 12.93, longitude: 77.62 };
   const at = offsetPoint(home, Math.random() * 0.05, Math.random() * 360);
   return {
     method: 'POST',
     path: '/api/deliveryPartner/user/0/update_location/',
-    form: `phone=0&latitude=${at.latitude.toFixed(6)}&longitude=${at.longitude.toFixed(6)}`,
-    multipart,
+    form: { phone: '0', latitude: at.latitude.toFixed(6), longitude: at.longitude.toFixed(6) },
+    isUrlencoded,
   };
 }
 
 const kinds: Array<{ label: string; call: (index: number) => Call }> = [
   { label: 'healthz (no work)', call: () => ({ method: 'GET', path: '/healthz' }) },
-  { label: 'update_location (urlencoded)', call: (index) => positionReport(index, false) },
-  { label: 'update_location (multipart)', call: (index) => positionReport(index, true) },
+  { label: 'update_location (urlencoded)', call: (index) => positionReport(index, true) },
+  { label: 'update_location (multipart)', call: (index) => positionReport(index, false) },
   {
     label: 'get_order_assignment',
     call: () => ({ method: 'GET', path: '/api/deliveryPartner/orders/0/get_order_assignment/' }),

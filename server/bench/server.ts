@@ -143,15 +143,20 @@ export function startServers(
   {
     instances = 1,
     ports,
-    nodeArgs,
-  }: { instances?: number; ports?: readonly number[]; nodeArgs?: readonly string[] } = {},
+    cpuProfileDir,
+  }: {
+    instances?: number;
+    ports?: readonly number[];
+    /** Each server writes a CPU profile there as it stops. */
+    cpuProfileDir?: string;
+  } = {},
 ): Promise<Launch> {
   return launchBackend({
     serverDir: SERVER_DIR,
     engine,
     instances,
     ports,
-    nodeArgs,
+    nodeArgs: cpuProfileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', cpuProfileDir],
     args: ['--log-level', 'error'],
     env: { PUBLIC_URL: '' },
     // A server under load may take a while to finish the requests it has in hand.
