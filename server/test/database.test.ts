@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -234,5 +234,39 @@ describe('a database file', () => {
     );
     assert.equal(disk.syncCount, syncsBefore);
     disk.release();
+  });
+
+  test('copies its log into the database off the event loop, and removes the log at close', async (t) => {
+    const folder = mkdtempSync(join(tmpdir(), 'zarvio-db-'));
+    t.after(() => rmSync(folder, { recursive: true, force: true }));
+    const file = join(folder, 'zarvio.sqlite');
+    const db = await openDatabase({ file });
+    // SQLite's own checkpoints would run inside a commit, on this thread.
+    const autocheckpoint = await db.first<{ wal_autocheckpoint: number }>(
+      sql`PRAGMA wal_autocheckpoint`,
+    );
+    assert.equal(autocheckpoint?.wal_autocheckpoint, 0);
+    await db.run(sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`);
+    // About a megabyte: far below the thousand pages at which SQLite itself would copy.
+    await db.transaction(async () => {
+      for (let id = 1; id <= 250; id += 1) {
+        await db.run(sql`INSERT INTO notes (id, text) VALUES (${id}, ${'x'.repeat(4000)})`);
+      }
+    });
+    assert.ok(statSync(file).size < 100_000, 'the rows are still only in the log');
+    // A copy comes within a second or so; the minute only keeps a broken one from hanging.
+    const giveUpAt = Date.now() + 60_000;
+    while (statSync(file).size < 1_000_000) {
+      assert.ok(Date.now() < giveUpAt, 'the log was never copied into the database');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await db.close();
+    assert.equal(existsSync(`${file}-wal`), false);
+    const again = await openDatabase({ file });
+    try {
+      assert.deepEqual(await again.first(sql`SELECT COUNT(*) AS n FROM notes`), { n: 250 });
+    } finally {
+      await again.close();
+    }
   });
 });

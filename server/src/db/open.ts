@@ -15,6 +15,7 @@ import {
 import pg from 'pg';
 
 import { PostgresChannels } from './channels';
+import { startCheckpoints } from './checkpoints';
 import { Db } from './database';
 import { GroupSync, openLogSync } from './groupSync';
 import { migrations } from './migrations';
@@ -137,11 +138,18 @@ async function openSqlite(file: string | undefined): Promise<Db> {
   const log = file === undefined ? undefined : await openLogSync(file);
   await log?.sync();
   const groupSync = log && new GroupSync(log.sync);
+  const checkpoints = file === undefined ? undefined : startCheckpoints(database, file);
   return started(
     new Db(
       'sqlite',
       new Kysely<unknown>({ dialect: new ImmediateSqliteDialect(database, groupSync) }),
-      { groupSync, onClose: log?.close },
+      {
+        groupSync,
+        onClose: async () => {
+          await log?.close();
+          await checkpoints?.close();
+        },
+      },
     ),
   );
 }
