@@ -173,6 +173,32 @@ describe('dispatch', () => {
     }
   });
 
+  test('an offer runs out at its time however recently a poll last looked', async () => {
+    const h = await startHarness({ dispatch: { offerTimeoutMs: 60_000 } });
+    try {
+      const first = await courier(h, 1);
+      const second = await courier(h, 2);
+      const third = await courier(h, 3);
+      // A look while nothing is held must not hide an offer made after it, nor a look while
+      // one is held hide its time-out.
+      assert.equal(await heldBy(h, first), '0');
+      h.clock.advance(30_000);
+      const { orderId } = await dispatchNewOrder(h);
+      h.clock.advance(30_000);
+      assert.equal(await heldBy(h, first), String(orderId));
+      h.clock.advance(31_000);
+      assert.equal(await heldBy(h, first), '0');
+      assert.equal(await heldBy(h, second), String(orderId));
+      h.clock.advance(10_000);
+      assert.equal(await heldBy(h, second), String(orderId));
+      h.clock.advance(51_000);
+      assert.equal(await heldBy(h, second), '0');
+      assert.equal(await heldBy(h, third), String(orderId));
+    } finally {
+      await h.close();
+    }
+  });
+
   for (const [name, path] of [
     ['going off duty', '/api/deliveryPartner/orders/0/get_turn_off/'],
     ['signing out', '/api/deliveryPartner/logout/'],

@@ -365,13 +365,29 @@ export function dispatchStore(
     for (const offer of await staleOffers()) await expire(offer);
   }
 
+  // No held offer runs out before this moment (ms), as far as the last look showed: every offer
+  // made since runs out a full time-out after it was made, less the moments a transaction on
+  // another instance may have taken to commit it.
+  let noneStaleBefore = 0;
+  const COMMIT_MARGIN_MS = 1000;
+
   /**
-   * Expires the offers past their time, as every answer and report does first. Nearly always
-   * there are none, so they are looked for outside a transaction: such a call takes no lock and
-   * writes nothing.
+   * Expires the offers past their time, as every report and poll does first. Nearly always
+   * there are none: the oldest held offer's time tells when the next one can be, and until then
+   * nothing is looked up at all. The look takes no lock and writes nothing.
    */
   async function expireStaleIfAny(): Promise<void> {
-    if ((await staleOffers()).length > 0) await run(expireStale);
+    const now = clock();
+    if (now < noneStaleBefore) return;
+    const oldest = await db.first<{ offered_at: string }>(sql`
+      SELECT offered_at FROM order_offers WHERE outcome IS NULL ORDER BY offered_at LIMIT 1`);
+    const runsOutAt =
+      oldest === undefined ? Infinity : Date.parse(oldest.offered_at) + settings.offerTimeoutMs;
+    if (runsOutAt > now) {
+      noneStaleBefore = Math.min(runsOutAt, now + settings.offerTimeoutMs) - COMMIT_MARGIN_MS;
+      return;
+    }
+    await run(expireStale);
   }
 
   /**
