@@ -376,9 +376,18 @@ export function dispatchStore(
    * there are none: the oldest held offer's time tells when the next one can be, and until then
    * nothing is looked up at all. The look takes no lock and writes nothing.
    */
-  async function expireStaleIfAny(): Promise<void> {
+  function expireStaleIfAny(): Promise<void> {
+    if (clock() < noneStaleBefore) return Promise.resolve();
+    // The requests that come meanwhile wait for this one look rather than each expiring the same
+    // offers again, in transactions that would queue on one another's row locks.
+    looking ??= lookAndExpire().finally(() => (looking = undefined));
+    return looking;
+  }
+
+  let looking: Promise<void> | undefined;
+
+  async function lookAndExpire(): Promise<void> {
     const now = clock();
-    if (now < noneStaleBefore) return;
     const oldest = await db.first<{ offered_at: string }>(sql`
       SELECT offered_at FROM order_offers WHERE outcome IS NULL ORDER BY offered_at LIMIT 1`);
     const runsOutAt =
