@@ -15,7 +15,7 @@ export type PayHistory = {
 };
 
 export type SettlementList = {
-  count: number;
+  count: () => Promise<number>;
   page: (spec: PageSpec) => Promise<Settlement[]>;
   positionOf: (settlement: Settlement) => Position;
 };
@@ -43,7 +43,7 @@ export function paySteps(earnings: EarningsStore, cash: CashLedger, deposits: De
     async settlements(partner: Partner, span: Span | undefined): Promise<SettlementList> {
       await earnings.settleEndedWeeks(partner);
       return {
-        count: await earnings.settlementCount(partner.id, span),
+        count: () => earnings.settlementCount(partner.id, span),
         page: (spec) => earnings.settlements(partner.id, span, spec),
         positionOf: earnings.settlementPositionOf,
       };

@@ -20,7 +20,8 @@ export type Page<T> = {
  * offset, which is sound for a list that does not change (an order's lines).
  */
 export type PagedList<Row> = {
-  count: number;
+  /** Read only when the page cannot tell it (see paginate). */
+  count: () => Promise<number>;
   page: (spec: PageSpec) => Promise<Row[]>;
   positionOf?: (row: Row) => Position;
 };
@@ -66,6 +67,7 @@ export async function paginate<Row, T>(
   }
 
   let rows: Row[];
+  let count: number | undefined;
   let hasNext: boolean;
   let hasPrevious: boolean;
   if (after !== undefined) {
@@ -79,12 +81,19 @@ export async function paginate<Row, T>(
     hasPrevious = page > 1 && rows.length > pageSize;
     rows = rows.slice(-pageSize);
     hasNext = true;
+  } else if (page === 1) {
+    // Most lists a partner polls fit on their first page, which then tells their length.
+    rows = await list.page({ offset: 0, limit: pageSize });
+    count = rows.length < pageSize ? rows.length : await list.count();
+    hasNext = count > pageSize;
+    hasPrevious = false;
   } else {
-    const lastPage = Math.max(1, Math.ceil(list.count / pageSize));
+    count = await list.count();
+    const lastPage = Math.max(1, Math.ceil(count / pageSize));
     if (page > lastPage) throw notFound('Invalid page.');
     rows = await list.page({ offset: (page - 1) * pageSize, limit: pageSize });
     hasNext = page < lastPage;
-    hasPrevious = page > 1;
+    hasPrevious = true;
   }
 
   const linkTo = (target: number, side: 'after' | 'before', row: Row | undefined): string => {
@@ -100,7 +109,7 @@ export async function paginate<Row, T>(
   // A list paged by position needs a row to stand on; an empty page past the end has none.
   const canLink = positionOf === undefined || rows.length > 0;
   return {
-    count: list.count,
+    count: count ?? (await list.count()),
     next: hasNext && canLink ? linkTo(page + 1, 'after', rows.at(-1)) : null,
     previous: hasPrevious && canLink ? linkTo(page - 1, 'before', rows[0]) : null,
     results: rows.map(toRecord),

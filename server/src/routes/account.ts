@@ -69,7 +69,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     const { partner } = request.caller;
     const { notifications } = domain;
     const list = {
-      count: await notifications.count(partner.id),
+      count: () => notifications.count(partner.id),
       page: (spec: PageSpec) => notifications.page(partner.id, spec),
       positionOf: notifications.positionOf,
     };

@@ -100,7 +100,7 @@ export function registerEarningsRoutes(app: FastifyInstance, { domain, publicUrl
     const { partner } = request.caller;
     const span = readPeriod(request.query, domain.clock(), 'strict');
     const list = {
-      count: await domain.duty.count(partner.id, span),
+      count: () => domain.duty.count(partner.id, span),
       page: (spec: PageSpec) => domain.duty.page(partner.id, span, spec),
       positionOf: domain.duty.positionOf,
     };

@@ -127,7 +127,7 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
     };
     const base = publicUrl();
     const list = {
-      count: await orders.count(partner.id, filter),
+      count: () => orders.count(partner.id, filter),
       page: (spec: PageSpec) => orders.page(partner.id, filter, spec),
       positionOf: orders.positionOf,
     };
@@ -143,7 +143,7 @@ export function registerOrderRoutes(app: FastifyInstance, { domain, publicUrl }:
     const base = publicUrl();
     // An order's lines never change, so they page by offset.
     const lines = {
-      count: await orders.itemCount(order.id),
+      count: () => orders.itemCount(order.id),
       page: async (spec: PageSpec) =>
         'offset' in spec ? orders.items(order.id, spec.limit, spec.offset) : [],
     };

@@ -37,7 +37,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { domain, publicUrl 
   app.get('/deliveryPartner/payments/', async (request, reply) => {
     const { partner } = request.caller;
     const list = {
-      count: await deposits.count(partner.id),
+      count: () => deposits.count(partner.id),
       page: (spec: PageSpec) => deposits.page(partner.id, spec),
       positionOf: deposits.positionOf,
     };
