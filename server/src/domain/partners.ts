@@ -160,15 +160,22 @@ export function partnerStore(db: Db, clock: Clock) {
     async recordPosition(partnerId: number, latitude: number, longitude: number): Promise<void> {
       const { row, column } = cellOf({ latitude, longitude });
       const positionAt = isoTime(clock());
+      const update = sql`UPDATE partners SET latitude = ${latitude}, longitude = ${longitude},
+          position_at = ${positionAt}, cell_lat = ${row}, cell_lon = ${column}
+        WHERE id = ${partnerId}`;
       // The app reports again within seconds: a report lost to a crash is soon replaced. Most
-      // reports stay in the partner's cell, and leave the grid's indexes as they are.
+      // reports stay in the partner's cell. PostgreSQL leaves the grid's indexes alone when the
+      // cell's values stay the same; SQLite rewrites the entries of every column set, so there
+      // a report in the same cell sets the position only.
+      if (db.engine === 'postgres') {
+        await db.runUnsynced(update);
+        return;
+      }
       const inSameCell = await db.runUnsynced(sql`UPDATE partners
         SET latitude = ${latitude}, longitude = ${longitude}, position_at = ${positionAt}
         WHERE id = ${partnerId} AND cell_lat = ${row} AND cell_lon = ${column}`);
       if (inSameCell === 1) return;
-      await db.runUnsynced(sql`UPDATE partners SET latitude = ${latitude}, longitude = ${longitude},
-          position_at = ${positionAt}, cell_lat = ${row}, cell_lon = ${column}
-        WHERE id = ${partnerId}`);
+      await db.runUnsynced(update);
     },
 
     /** Everyone on duty with their last position and the offer they hold, for operations. */
