@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { checkDatabase } from './checks';
 import { runClients } from './clients';
 import { doubleHands, sleep } from './partner';
-import { prepareDatabase, startServers } from './server';
+import { prepareDatabase, removeBenchDatabase, startServers } from './server';
 
 // Load, SIGKILL mid-load, restart on the same database (SQLite, or PostgreSQL with DATABASE_URL): what partners were told must still hold.
 const { values } = parseArgs({
@@ -43,6 +43,7 @@ await again.stop();
 // Everything acknowledged before the kill must have survived it; later answers must hold too.
 const beforeKill = acks.filter((ack) => ack.at < killedAt);
 const findings = await checkDatabase(options, acks);
+await removeBenchDatabase(options);
 const count = (list: typeof acks, kind: string) => list.filter((ack) => ack.kind === kind).length;
 const doubles = doubleHands(acks);
 

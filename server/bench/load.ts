@@ -12,7 +12,13 @@ import {
   treeMembers,
 } from './figures';
 import { doubleHands, signInBurst, signInOneByOne } from './partner';
-import { databaseName, postgresServerPid, prepareDatabase, startServers } from './server';
+import {
+  databaseName,
+  postgresServerPid,
+  prepareDatabase,
+  removeBenchDatabase,
+  startServers,
+} from './server';
 
 // 200 partners on loopback against one server process: first one partner alone (the idle
 // figures), then all of them signing in at once, then all of them working for a minute.
@@ -114,6 +120,7 @@ await launch.stop();
 
 const acks = [...idle.acks, ...load.acks];
 const findings = await checkDatabase(options, acks);
+await removeBenchDatabase(options);
 const doubles = doubleHands(acks);
 const requests = [...load.recorder.samples.values()].reduce((sum, list) => sum + list.length, 0);
 const count = (kind: string) => acks.filter((ack) => ack.kind === kind).length;

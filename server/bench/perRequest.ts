@@ -5,7 +5,7 @@ import { offsetPoint } from '../src/domain/geo';
 
 import { sampleServerUsage } from './figures';
 import { exchange, requestParts } from './partner';
-import { prepareDatabase, startServers } from './server';
+import { prepareDatabase, removeBenchDatabase, startServers } from './server';
 
 // What one request of each kind costs the server: each endpoint alone, from many partners at
 // once on kept-alive connections, as fast as the server answers. The figure is the server's
@@ -26,7 +26,9 @@ const partnerCount = Number(values.partners);
 const seconds = Number(values.seconds);
 const concurrency = Number(values.concurrency);
 
-const { engine, partners } = await prepareDatabase(partnerCount, { issueTokens: true });
+const { options, engine, partners } = await prepareDatabase(partnerCount, {
+  issueTokens: true,
+});
 const launch = await startServers(engine, { cpuProfileDir: values['cpu-prof-dir'] });
 const [server] = launch.urls;
 if (server === undefined) throw new Error('no server');
@@ -131,3 +133,4 @@ for (const { label, call } of kinds) {
 }
 for (const agent of agents) agent.destroy();
 await launch.stop();
+await removeBenchDatabase(options);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,6 +66,25 @@ export function benchDatabase(env: NodeJS.ProcessEnv): {
     options: { engine: 'postgres', url, schema },
     engine: { kind: 'postgres', url: postgresUrlInSchema(url, schema) },
   };
+}
+
+/**
+ * Removes the bench's database once its run is checked. A PostgreSQL schema left behind keeps
+ * the database busy (its thousands of partners vacuumed, its tables cached) in every later run.
+ */
+export async function removeBenchDatabase(options: DatabaseOptions): Promise<void> {
+  if (options.engine !== 'postgres') {
+    if (options.file !== undefined) rmSync(dirname(options.file), { recursive: true, force: true });
+    return;
+  }
+  if (options.schema === undefined) return;
+  const client = new pg.Client({ connectionString: options.url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${client.escapeIdentifier(options.schema)} CASCADE`);
+  } finally {
+    await client.end();
+  }
 }
 
 /** Where a bench's database is, for its log line. */
