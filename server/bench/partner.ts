@@ -97,16 +97,21 @@ export function exchange(
   });
 }
 
-/** The headers and body of an authorised request with the form, multipart, as the app sends it. */
+/**
+ * The headers and body of an authorised request with the form: multipart, as the app sends it,
+ * unless told urlencoded.
+ */
 export function requestParts(
   token: string | undefined,
   form: Record<string, string> | undefined,
+  encoding: 'multipart' | 'urlencoded' = 'multipart',
 ): Pick<Exchange, 'headers' | 'body'> {
   const headers: Record<string, string> = {};
   if (token !== undefined && token !== '') headers.authorization = `Token ${token}`;
   if (form === undefined) return { headers };
-  const body = multipartBody(form);
-  headers['content-type'] = MULTIPART_TYPE;
+  const isMultipart = encoding === 'multipart';
+  const body = isMultipart ? multipartBody(form) : new URLSearchParams(form).toString();
+  headers['content-type'] = isMultipart ? MULTIPART_TYPE : 'application/x-www-form-urlencoded';
   headers['content-length'] = String(Buffer.byteLength(body));
   return { headers, body };
 }

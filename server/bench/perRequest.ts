@@ -47,12 +47,7 @@ type Call = {
 };
 
 async function send(token: string | undefined, { method, path, form, isUrlencoded }: Call) {
-  const parts = requestParts(token, isUrlencoded === true ? undefined : form);
-  if (isUrlencoded === true && form !== undefined) {
-    parts.body = new URLSearchParams(form).toString();
-    parts.headers['content-type'] = 'application/x-www-form-urlencoded';
-    parts.headers['content-length'] = String(Buffer.byteLength(parts.body));
-  }
+  const parts = requestParts(token, form, isUrlencoded === true ? 'urlencoded' : 'multipart');
   const agent = agents[nextAgent++ % agents.length];
   if (agent === undefined) throw new Error('no connection');
   return (await exchange(agent, server ?? '', { method, path, ...parts })).status;
