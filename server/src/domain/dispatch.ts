@@ -370,6 +370,8 @@ export function dispatchStore(
   // another instance may have taken to commit it.
   let noneStaleBefore = 0;
   const COMMIT_MARGIN_MS = 1000;
+  // The look under way, which the requests that come meanwhile wait for.
+  let looking: Promise<void> | undefined;
 
   /**
    * Expires the offers past their time, as every report and poll does first. Nearly always
@@ -383,8 +385,6 @@ export function dispatchStore(
     looking ??= lookAndExpire().finally(() => (looking = undefined));
     return looking;
   }
-
-  let looking: Promise<void> | undefined;
 
   async function lookAndExpire(): Promise<void> {
     const now = clock();
