@@ -120,6 +120,33 @@ describe('PagedList', () => {
 
     expect(onNearEnd).toHaveBeenCalledTimes(calls);
   });
+
+  test('a size change asks only for rows not yet asked after: a row drawn late does not retry a failed page', () => {
+    const onNearEnd = jest.fn();
+    const listOf = (items: readonly Notice[]) => (
+      <PagedList
+        testID="list"
+        items={items}
+        hasReachedMax={false}
+        keyOf={(item) => String(item.id)}
+        renderItem={(item) => <Text>{item.title}</Text>}
+        onNearEnd={onNearEnd}
+      />
+    );
+    const { rerender } = render(listOf(notices));
+    const list = screen.getByTestId('list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } } });
+
+    scrollTo(600);
+    // The loader row is drawn after the scroll and the page asked for fails: the same rows.
+    fireEvent(list, 'contentSizeChange', 360, 1073);
+    fireEvent(list, 'contentSizeChange', 360, 1080);
+    expect(onNearEnd).toHaveBeenCalledTimes(1);
+
+    rerender(listOf([...notices, { id: 3, title: 'Third' }]));
+    fireEvent(screen.getByTestId('list'), 'contentSizeChange', 360, 1100);
+    expect(onNearEnd).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('PagedList with pages dropped above the view', () => {

@@ -119,6 +119,12 @@ export function PagedList<T>({
   /** Where the first held row starts: below the dropped pages' room. */
   const heldTop = useRef(0);
 
+  /** The rows held when the next page was last asked for. */
+  const askedFor = useRef<readonly T[] | null>(null);
+  const askNext = () => {
+    askedFor.current = items;
+    onNearEnd();
+  };
   const askEarlierIfNear = () => {
     const offset = lastOffset.current;
     if (hasEarlier && offset !== null && offset - heldTop.current <= scrollThreshold) {
@@ -130,15 +136,17 @@ export function PagedList<T>({
     // The web's scroll view reports once more when scrolling stops; only a moved offset counts.
     if (contentOffset.y === lastOffset.current) return;
     lastOffset.current = contentOffset.y;
-    if (isNearEnd(contentSize.height - layoutMeasurement.height, contentOffset.y)) onNearEnd();
+    if (isNearEnd(contentSize.height - layoutMeasurement.height, contentOffset.y)) askNext();
     askEarlierIfNear();
   };
-  // A page too short to fill the view cannot be scrolled, so its size alone must ask for more.
+  // A page too short to fill the view cannot be scrolled, so its size alone must ask for more,
+  // but only if nothing has asked for the rows held: a row drawn late (the loader) after a scroll
+  // asked must not retry a failed page, which waits for the next scroll.
   const onSizes = (next: Partial<{ content: number; view: number }>) => {
     sizes.current = { ...sizes.current, ...next };
     const { content, view } = sizes.current;
-    if (hasReachedMax || content < 0 || view < 0) return;
-    if (isNearEnd(content - view, lastOffset.current ?? 0)) onNearEnd();
+    if (hasReachedMax || content < 0 || view < 0 || askedFor.current === items) return;
+    if (isNearEnd(content - view, lastOffset.current ?? 0)) askNext();
   };
   const refresh = listRefresh(onRefresh);
   // The room shrinks when a page comes back; if the view is still near the top, no scroll
