@@ -10,6 +10,7 @@ import { request, signInThroughApi, useBackendAndBrowser, type Backend } from '.
 import {
   cashShown,
   demoPartner,
+  nextFrames,
   openCheckout,
   openDepositTab,
   partnerWithCash,
@@ -224,7 +225,9 @@ describe('the cash deposit', () => {
 describe('the transaction history', () => {
   const suite = useBackendAndBrowser();
 
-  it('keeps the rows when a following page fails, and the next scroll loads that page', async (t) => {
+  // The first page fits the screen, so the list asks for the next one by itself; the inbox's
+  // test covers a list that must be scrolled first.
+  it('a short list: keeps the rows when the page it asked for fails, and a scroll asks again', async (t) => {
     const { mobile, password } = await demoPartner(suite.backend, 'full time');
     const { token, mail } = await signInThroughApi(suite.backend, mobile, password);
     const seeded = await request(suite.backend, 'dev/ops/partners/history', {
@@ -248,24 +251,25 @@ describe('the transaction history', () => {
       },
     );
     const history = page.getByTestId('transaction-list');
-    const scrollToEnd = () =>
-      history.evaluate((element) => {
-        element.scrollBy(0, -50);
-        element.scrollBy(0, 100_000);
-      });
 
     const failed = page.waitForResponse((answer) => answer.status() === 500);
     await page.getByTestId('bottom-nav').last().getByText('View All', { exact: true }).click();
     await history.getByTestId(`payment-row-${firstPage.results[0]?.id}`).waitFor();
-    await scrollToEnd();
     await failed;
 
     for (const row of firstPage.results) {
       await history.getByTestId(`payment-row-${row.id}`).waitFor({ state: 'attached' });
     }
     await history.getByTestId('bottom-loader').waitFor();
+    await nextFrames(page);
+    assert.equal(secondAsked.length, 1, 'the failed page was asked for again without a scroll');
 
-    await scrollToEnd();
+    // All of the list is on the screen, yet it scrolls: that is the partner's way to retry.
+    const travel = await history.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return { room: element.scrollHeight - element.clientHeight, moved: element.scrollTop };
+    });
+    assert.ok(travel.room <= 1 && travel.moved > 0, `not a short list: ${JSON.stringify(travel)}`);
     await history.getByTestId(`payment-row-${secondPage.results[0]?.id}`).waitFor();
     assert.equal(secondAsked.length, 2);
     assert.equal(secondAsked[1], secondAsked[0]);

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
@@ -116,6 +116,7 @@ export function PagedList<T>({
   const { room, onRowLayout } = useDroppedRoom(window);
   const lastOffset = useRef<number | null>(null);
   const sizes = useRef({ content: -1, view: -1 });
+  const [viewHeight, setViewHeight] = useState(0);
   /** Where the first held row starts: below the dropped pages' room. */
   const heldTop = useRef(0);
 
@@ -182,7 +183,13 @@ export function PagedList<T>({
       }
       onScroll={onScroll}
       scrollEventThrottle={16}
-      onLayout={(event) => onSizes({ view: event.nativeEvent.layout.height })}
+      onLayout={(event) => {
+        setViewHeight(event.nativeEvent.layout.height);
+        onSizes({ view: event.nativeEvent.layout.height });
+      }}
+      // A list shorter than its view still scrolls a pixel while more may come, so that the
+      // partner's scroll retries a page that failed.
+      contentContainerStyle={hasReachedMax ? undefined : { minHeight: viewHeight + 1 }}
       onContentSizeChange={(_width, height) => onSizes({ content: height })}
       refreshing={refresh.refreshing}
       onRefresh={refresh.onRefresh}
