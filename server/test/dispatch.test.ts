@@ -127,6 +127,22 @@ describe('dispatch', () => {
     }
   });
 
+  // Another instance's sweep may offer a placed order before its own dispatch runs.
+  test('dispatch answers who holds the order when the sweep offered it first', async () => {
+    const h = await startHarness();
+    try {
+      const near = await courier(h, 1);
+      const store = await addStore(h.domain, STORE_AT);
+      const orderId = await placeOrder(h.domain, store);
+      await h.domain.dispatch.sweep();
+
+      assert.equal(await h.domain.dispatch.dispatch(orderId), near.id);
+      assert.equal(await heldBy(h, near), String(orderId));
+    } finally {
+      await h.close();
+    }
+  });
+
   test('a waiting order is offered when a partner goes on duty or reports a position', async () => {
     const h = await startHarness({ dispatch: { offerTimeoutMs: 24 * 60 * 60_000 } });
     try {

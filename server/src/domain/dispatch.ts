@@ -428,9 +428,17 @@ export function dispatchStore(
       return (await heldBy(partnerId))?.id ?? null;
     },
 
-    /** Offers a newly placed order; answers the partner who holds it, if any. */
+    /**
+     * Offers a newly placed order; answers the partner who holds it, if any, even when a sweep
+     * (on any instance) offered it in the moment since it was placed.
+     */
     dispatch(orderId: number): Promise<number | null> {
-      return run(() => offerOrder(orderId));
+      return run(async () => {
+        const offeredTo = await offerOrder(orderId);
+        if (offeredTo !== null) return offeredTo;
+        const order = await orderState(orderId);
+        return order?.state === 'offered' ? order.partner_id : null;
+      });
     },
 
     /**
