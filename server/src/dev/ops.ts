@@ -56,14 +56,18 @@ export async function placeOrder(
   const customer = await domain.places.addCustomer(demoCustomer(random, store));
   const isCash = request.payment === undefined ? random() < 0.5 : request.payment === 'cash';
   const paymentType = isCash ? CASH_ON_DELIVERY : ONLINE_PAYMENT;
-  const orderId = await domain.orders.place({
-    storeId: store.id,
-    customerId: customer.id,
-    paymentType,
-    instruction: pick(random, INSTRUCTIONS),
-    items: demoItems(random),
-  });
-  const holderId = await domain.dispatch.dispatch(orderId);
+  // Placed and offered in one transaction, the order is first seen already offered: no position
+  // reported meanwhile, on any instance, finds it waiting and searches for its partner too.
+  const { orderId, holderId } = await domain.transaction(async () => {
+    const placed = await domain.orders.place({
+      storeId: store.id,
+      customerId: customer.id,
+      paymentType,
+      instruction: pick(random, INSTRUCTIONS),
+      items: demoItems(random),
+    });
+    return { orderId: placed, holderId: await domain.dispatch.dispatch(placed) };
+  }, 'readCommitted');
   const holder = holderId === null ? undefined : await domain.partners.findById(holderId);
   return {
     order_id: orderId,

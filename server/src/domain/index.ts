@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db, Isolation } from '../db/database';
 
 import type { Clock } from './clock';
 import { credentialSteps } from './credentials';
@@ -52,8 +52,8 @@ export function createDomain(db: Db, clock: Clock, settings: DomainSettings = {}
   return {
     clock,
     /** Runs fn in one database transaction (nested calls join the outer one). */
-    transaction<T>(fn: () => Promise<T>): Promise<T> {
-      return db.transaction(fn);
+    transaction<T>(fn: () => Promise<T>, isolation?: Isolation): Promise<T> {
+      return db.transaction(fn, isolation);
     },
     /** Runs hook once the caller's transaction has committed (now, outside one). */
     afterCommit(hook: () => void): void {
