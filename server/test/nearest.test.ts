@@ -211,6 +211,33 @@ describe('the nearest partner through the grid', () => {
     assert.equal(await offeredAt(w, STORE_AT), atTheEdge.id);
   });
 
+  test('a crowd at the store: past a dozen nearer partners who are not free, the nearest who is', async (t) => {
+    // The offers the crowd holds must not run out while the clock moves on.
+    const w = await world(t, { offerTimeoutMs: 24 * 60 * MINUTE });
+    // One cell holds them all, 5 m apart going east; the nearest 12 take the store's orders.
+    const crowd: Partner[] = [];
+    for (let index = 0; index < 20; index += 1) {
+      crowd.push(await partnerAt(w, east(0.005 * (index + 1)), { isOnDuty: index !== 12 }));
+    }
+    const store = await addStore(w.domain, STORE_AT);
+    for (let index = 0; index < 12; index += 1) {
+      const holder = await w.domain.dispatch.dispatch(await placeOrder(w.domain, store));
+      assert.equal(holder, crowd[index]?.id, `order ${index} goes to the next nearest`);
+    }
+    // Off duty, the thirteenth is passed over too; an older position nearer than all waits.
+    w.clock.advance(DEFAULT_DISPATCH.positionFreshMs + MINUTE);
+    const olderNearer = await partnerAt(w, east(0.001));
+    w.clock.advance(DEFAULT_DISPATCH.positionFreshMs + MINUTE);
+    for (const [index, partner] of crowd.entries()) {
+      const at = east(0.005 * (index + 1));
+      if (index > 12) await w.domain.partners.recordPosition(partner.id, at.latitude, at.longitude);
+    }
+    assert.equal(await offeredAt(w, STORE_AT), crowd[13]?.id);
+
+    for (const partner of crowd.slice(13)) await w.domain.duty.turnOff(partner.id);
+    assert.equal(await offeredAt(w, STORE_AT), olderNearer.id, 'nobody fresh is free');
+  });
+
   test('partners at the same distance: the one registered first', async (t) => {
     const w = await world(t);
     const first = await partnerAt(w, east(0.4));

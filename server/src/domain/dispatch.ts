@@ -70,8 +70,11 @@ const widthOfStep = (step: number): number => Math.min(LIST_PLACES / 2, 1 + Math
 const listOf = (values: readonly number[]): Query =>
   sql.join(Array.from({ length: LIST_PLACES }, (_, at) => values[at] ?? values[0]));
 
-const isNearer = (a: Nearest, b: Nearest | undefined): boolean =>
-  b === undefined || a.km < b.km || (a.km === b.km && a.partner.id < b.partner.id);
+const byNearness = (a: Nearest, b: Nearest): number => a.km - b.km || a.partner.id - b.partner.id;
+
+// Where partners crowd (outside a busy store) a box holds hundreds of them: only the nearest are
+// asked whether they are free, this many in one statement, nearly always once.
+const FREE_PLACES = 8;
 
 const KM_PER_DEGREE_LATITUDE = 111.2;
 
@@ -135,26 +138,34 @@ export function dispatchStore(
         WHERE order_id = ${orderId} AND partner_id = ${partnerId}`)
     )?.n ?? 0) > 0;
 
-  // Who may be offered the order, among the partners filed in some cells. The cells come first
-  // in each, so that the lookup is a seek in one of the two cell indexes, never a scan.
-  type Filter = { orderId: number; oldestSince: string };
-  const eligible = ({ orderId, oldestSince }: Filter) => sql`
-      AND p.is_blocked = 0
-      AND p.position_at >= ${oldestSince}
-      AND EXISTS (SELECT 1 FROM duty_periods d WHERE d.partner_id = p.id AND d.logout_time IS NULL)
-      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.partner_id = p.id AND o.state = 'offered')
-      AND NOT EXISTS (
-        SELECT 1 FROM order_offers f
-        WHERE f.order_id = ${orderId} AND f.partner_id = p.id
-          AND f.outcome IN ('refused', 'expired'))`;
-  const inRows = (rows: number[], west: number, east: number, filter: Filter) => sql`
+  // The partners filed in some cells whose position may count. The cells come first in each, so
+  // that the lookup is a seek in one of the two cell indexes, never a scan.
+  const placed = (oldestSince: string) => sql`
+      AND p.is_blocked = 0 AND p.position_at >= ${oldestSince}`;
+  const inRows = (rows: number[], west: number, east: number, oldestSince: string) => sql`
       SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
       WHERE p.cell_lat IN (${listOf(rows)}) AND p.cell_lon BETWEEN ${west} AND ${east}
-      ${eligible(filter)}`;
-  const inColumns = (columns: number[], south: number, north: number, filter: Filter) => sql`
+      ${placed(oldestSince)}`;
+  const inColumns = (columns: number[], south: number, north: number, oldestSince: string) => sql`
       SELECT p.id, p.latitude, p.longitude, p.position_at FROM partners p
       WHERE p.cell_lon IN (${listOf(columns)}) AND p.cell_lat BETWEEN ${south} AND ${north}
-      ${eligible(filter)}`;
+      ${placed(oldestSince)}`;
+
+  /** Those of the partners who are free to be offered the order: on duty, holding no offer. */
+  async function freeAmong(partnerIds: readonly number[], orderId: number): Promise<Set<number>> {
+    const ids = Array.from({ length: FREE_PLACES }, (_, at) => partnerIds[at] ?? partnerIds[0]);
+    const rows = await db.all<{ id: number }>(sql`
+      SELECT p.id FROM partners p
+      WHERE p.id IN (${sql.join(ids)})
+        AND EXISTS (
+          SELECT 1 FROM duty_periods d WHERE d.partner_id = p.id AND d.logout_time IS NULL)
+        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.partner_id = p.id AND o.state = 'offered')
+        AND NOT EXISTS (
+          SELECT 1 FROM order_offers f
+          WHERE f.order_id = ${orderId} AND f.partner_id = p.id
+            AND f.outcome IN ('refused', 'expired'))`);
+    return new Set(rows.map((row) => row.id));
+  }
 
   /** Ends the partner's held offer of the order; answers whether it was still held. */
   const endOffer = async (orderId: number, partnerId: number, outcome: string) =>
@@ -204,19 +215,50 @@ export function dispatchStore(
   function filedBetween(
     from: CellBox | undefined,
     to: CellBox,
-    filter: Filter,
+    oldestSince: string,
   ): Promise<Candidate[]> {
     const range = (first: number, last: number) =>
       Array.from({ length: Math.max(0, last - first + 1) }, (_, at) => first + at);
     if (from === undefined) {
-      return db.all<Candidate>(inRows(range(to.south, to.north), to.west, to.east, filter));
+      return db.all<Candidate>(inRows(range(to.south, to.north), to.west, to.east, oldestSince));
     }
     // A widening always adds rows and columns on each side (its width is at least 1); both
     // lookups go in one statement, a round trip to a database server costing more than either.
     const rows = [...range(to.south, from.south - 1), ...range(from.north + 1, to.north)];
     const columns = [...range(to.west, from.west - 1), ...range(from.east + 1, to.east)];
-    return db.all<Candidate>(sql`${inRows(rows, to.west, to.east, filter)}
-      UNION ALL ${inColumns(columns, from.south, from.north, filter)}`);
+    return db.all<Candidate>(sql`${inRows(rows, to.west, to.east, oldestSince)}
+      UNION ALL ${inColumns(columns, from.south, from.north, oldestSince)}`);
+  }
+
+  /**
+   * The nearest of `seen` nearer than `withinKm` who is free and may carry the order. Those asked
+   * leave `seen`, so that a wider box asks only the ones it adds or brings within reach.
+   */
+  async function nearestAble(
+    seen: Nearest[],
+    withinKm: number,
+    orderId: number,
+    order: { is_cash: number; amount_paise: number },
+  ): Promise<Nearest | undefined> {
+    seen.sort(byNearness);
+    while (seen.length > 0 && (seen[0]?.km ?? Infinity) < withinKm) {
+      let count = 0;
+      while (count < Math.min(FREE_PLACES, seen.length) && (seen[count]?.km ?? 0) < withinKm) {
+        count += 1;
+      }
+      const asked = seen.splice(0, count);
+      const free = await freeAmong(
+        asked.map(({ partner }) => partner.id),
+        orderId,
+      );
+      for (const candidate of asked) {
+        // The cash in hand is read only for a partner who would otherwise get the order.
+        if (free.has(candidate.partner.id) && (await canCarry(candidate.partner.id, order))) {
+          return candidate;
+        }
+      }
+    }
+    return undefined;
   }
 
   /**
@@ -235,8 +277,8 @@ export function dispatchStore(
     const store: Point = order; // its store's position
     const center = cellOf(store);
     const freshSince = isoTime(now - settings.positionFreshMs);
-    const filter = { oldestSince: isoTime(now - settings.positionMaxAgeMs), orderId };
-    let fresh: Nearest | undefined;
+    const oldestSince = isoTime(now - settings.positionMaxAgeMs);
+    const fresh: Nearest[] = [];
     const stale: Nearest[] = [];
     let box: CellBox | undefined;
     for (let step = 0; ; step += 1) {
@@ -248,27 +290,21 @@ export function dispatchStore(
         west: (from?.west ?? center.column) - width,
         east: (from?.east ?? center.column) + width,
       };
-      const found = (await filedBetween(from, box, filter))
-        .filter((partner) => !passedOver.has(partner.id))
-        .map((partner) => ({ partner, km: distanceKm(store, partner) }))
-        .filter(({ km }) => km <= settings.radiusKm)
-        .sort((a, b) => a.km - b.km || a.partner.id - b.partner.id);
-      for (const candidate of found) {
-        if (candidate.partner.position_at < freshSince) stale.push(candidate);
-        // The cash in hand is read only for a partner who would otherwise get the order.
-        else if (isNearer(candidate, fresh) && (await canCarry(candidate.partner.id, order))) {
-          fresh = candidate;
-        }
+      for (const partner of await filedBetween(from, box, oldestSince)) {
+        if (passedOver.has(partner.id)) continue;
+        const km = distanceKm(store, partner);
+        if (km > settings.radiusKm) continue;
+        (partner.position_at < freshSince ? stale : fresh).push({ partner, km });
       }
+      // Nobody outside the box is nearer than its edge: the nearest able partner within it is
+      // the answer, or the box must widen.
       const beyondKm = distanceOutside(store, box) - EDGE_SLACK_KM;
-      if (fresh !== undefined && fresh.km < beyondKm) return fresh;
-      if (beyondKm > settings.radiusKm) break;
+      const isWholeRange = beyondKm > settings.radiusKm;
+      const nearest = await nearestAble(fresh, isWholeRange ? Infinity : beyondKm, orderId, order);
+      if (nearest !== undefined) return nearest;
+      if (isWholeRange) break;
     }
-    if (fresh !== undefined) return fresh;
-    stale.sort((a, b) => a.km - b.km || a.partner.id - b.partner.id);
-    for (const candidate of stale)
-      if (await canCarry(candidate.partner.id, order)) return candidate;
-    return undefined;
+    return nearestAble(stale, Infinity, orderId, order);
   }
 
   /** Offers a waiting order to the nearest available partner; answers who got it. */
