@@ -32,17 +32,21 @@ const notices: Notice[] = [
   { id: 2, title: 'Second' },
 ];
 
-function renderList(hasReachedMax: boolean, onNearEnd = jest.fn()) {
-  render(
+function listOf(items: readonly Notice[], hasReachedMax: boolean, onNearEnd: () => void) {
+  return (
     <PagedList
       testID="list"
-      items={notices}
+      items={items}
       hasReachedMax={hasReachedMax}
       keyOf={(item) => String(item.id)}
       renderItem={(item) => <Text>{item.title}</Text>}
       onNearEnd={onNearEnd}
-    />,
+    />
   );
+}
+
+function renderList(hasReachedMax: boolean, onNearEnd = jest.fn()) {
+  render(listOf(notices, hasReachedMax, onNearEnd));
   return onNearEnd;
 }
 
@@ -123,17 +127,7 @@ describe('PagedList', () => {
 
   test('a size change asks only for rows not yet asked after: a row drawn late does not retry a failed page', () => {
     const onNearEnd = jest.fn();
-    const listOf = (items: readonly Notice[]) => (
-      <PagedList
-        testID="list"
-        items={items}
-        hasReachedMax={false}
-        keyOf={(item) => String(item.id)}
-        renderItem={(item) => <Text>{item.title}</Text>}
-        onNearEnd={onNearEnd}
-      />
-    );
-    const { rerender } = render(listOf(notices));
+    const { rerender } = render(listOf(notices, false, onNearEnd));
     const list = screen.getByTestId('list');
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } } });
 
@@ -143,7 +137,7 @@ describe('PagedList', () => {
     fireEvent(list, 'contentSizeChange', 360, 1080);
     expect(onNearEnd).toHaveBeenCalledTimes(1);
 
-    rerender(listOf([...notices, { id: 3, title: 'Third' }]));
+    rerender(listOf([...notices, { id: 3, title: 'Third' }], false, onNearEnd));
     fireEvent(screen.getByTestId('list'), 'contentSizeChange', 360, 1100);
     expect(onNearEnd).toHaveBeenCalledTimes(2);
   });
