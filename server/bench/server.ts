@@ -7,7 +7,12 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 import { launchBackend, type Engine, type Launch } from '../launcher/launcher';
-import { openDatabase, postgresUrlInSchema, type DatabaseOptions } from '../src/db/open';
+import {
+  dropSchema,
+  openDatabase,
+  postgresUrlInSchema,
+  type DatabaseOptions,
+} from '../src/db/open';
 import { seedDemo } from '../src/demo/seed';
 import { createDomain } from '../src/domain';
 import { offsetPoint } from '../src/domain/geo';
@@ -77,14 +82,7 @@ export async function removeBenchDatabase(options: DatabaseOptions): Promise<voi
     if (options.file !== undefined) rmSync(dirname(options.file), { recursive: true, force: true });
     return;
   }
-  if (options.schema === undefined) return;
-  const client = new pg.Client({ connectionString: options.url });
-  await client.connect();
-  try {
-    await client.query(`DROP SCHEMA IF EXISTS ${client.escapeIdentifier(options.schema)} CASCADE`);
-  } finally {
-    await client.end();
-  }
+  if (options.schema !== undefined) await dropSchema(options.url, options.schema);
 }
 
 /** Where a bench's database is, for its log line. */

@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
-import pg from 'pg';
-
 import type { Engine } from '../launcher/launcher';
-import { openDatabase, postgresUrlInSchema, type DatabaseOptions } from '../src/db/open';
+import {
+  dropSchema,
+  openDatabase,
+  postgresUrlInSchema,
+  type DatabaseOptions,
+} from '../src/db/open';
 
 /**
  * Which engine the backend tests run on: in-memory SQLite, or PostgreSQL when TEST_DATABASE_URL
@@ -23,7 +26,6 @@ export function testDatabaseUrl(): string | undefined {
   return url === undefined || url === '' ? undefined : url;
 }
 
-const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 let schemasMade = 0;
 
 /** A schema name no other test file or call uses: the process, a counter and some chance. */
@@ -42,15 +44,7 @@ export function testDatabaseOptions(): DatabaseOptions {
 /** Drops what testDatabaseOptions made, once the database opened on it is closed. */
 export async function dropTestSchema(options: DatabaseOptions): Promise<void> {
   if (options.engine !== 'postgres' || options.schema === undefined) return;
-  if (!SCHEMA_NAME.test(options.schema))
-    throw new Error(`"${options.schema}" is not a schema name`);
-  const client = new pg.Client({ connectionString: options.url });
-  await client.connect();
-  try {
-    await client.query(`DROP SCHEMA IF EXISTS ${options.schema} CASCADE`);
-  } finally {
-    await client.end();
-  }
+  await dropSchema(options.url, options.schema);
 }
 
 /**

@@ -67,6 +67,18 @@ export function postgresUrlInSchema(url: string, schema: string): string {
   return inSchema.toString();
 }
 
+/** Drops a schema a test or a bench made for a run of its own, with everything in it. */
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`"${schema}" is not a schema name`);
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 // Kysely's driver prepares every query anew; the stores' queries are few and run all day, so
 // each is prepared once. Transactions begin IMMEDIATE, so that another process on the same file
 // (the ops command) waits at the start rather than failing halfway.
