@@ -15,7 +15,7 @@ import { offsetPoint } from '../src/domain/geo';
 import type { Customer, Store } from '../src/domain/places';
 
 import { percentile } from './figures';
-import { benchDatabase, benchPartner } from './server';
+import { benchDatabase, benchPartner, removeBenchDatabase } from './server';
 
 // Placed → offered inside one process: N partners on duty near the demo stores, each order
 // dispatched and then withdrawn, so that every order meets the same table of free partners.
@@ -114,7 +114,9 @@ async function run(partnerCount: number) {
     await domain.dispatch.cancel(orderId);
   }
   await db.close();
+  await removeBenchDatabase(options);
   return {
+    engine: db.engine,
     dispatch: figures(dispatchMs),
     nobody: figures(nobodyMs),
     position: figures(positionMs),
@@ -126,12 +128,14 @@ const ms = (value: number) => value.toFixed(3).padStart(8);
 console.log(
   `${'partners'.padStart(8)} ${'orders'.padStart(7)} ${'offered'.padStart(8)}  dispatch p50    p99   mean  nobody in range p50  p99  position p50    p99`,
 );
+let engine = 'sqlite';
 for (const size of sizes) {
   const result = await run(size);
+  engine = result.engine;
   console.log(
     `${String(size).padStart(8)} ${String(orderCount).padStart(7)} ${String(result.offered).padStart(8)}  ${ms(result.dispatch.p50)} ${ms(result.dispatch.p99)} ${ms(result.dispatch.mean)}  ${ms(result.nobody.p50)} ${ms(result.nobody.p99)}  ${ms(result.position.p50)} ${ms(result.position.p99)}`,
   );
 }
 console.log(
-  `milliseconds, in process, ${benchDatabase(process.env).options.engine === 'postgres' ? 'on PostgreSQL over loopback' : 'in-memory SQLite'}; no HTTP`,
+  `milliseconds, in process, ${engine === 'postgres' ? 'on PostgreSQL over loopback' : 'in-memory SQLite'}; no HTTP`,
 );
