@@ -73,8 +73,11 @@ const listOf = (values: readonly number[]): Query =>
 const byNearness = (a: Nearest, b: Nearest): number => a.km - b.km || a.partner.id - b.partner.id;
 
 // Where partners crowd (outside a busy store) a box holds hundreds of them: only the nearest are
-// asked whether they are free, this many in one statement, nearly always once.
+// asked whether they are free, this many in one statement. When the nearest are all busy, later
+// asks take a crowd at once, so that passing hundreds of busy partners takes a few statements,
+// not one per eight.
 const FREE_PLACES = 8;
+const CROWD_PLACES = 64;
 
 const KM_PER_DEGREE_LATITUDE = 111.2;
 
@@ -151,20 +154,31 @@ export function dispatchStore(
       WHERE p.cell_lon IN (${listOf(columns)}) AND p.cell_lat BETWEEN ${south} AND ${north}
       ${placed(oldestSince)}`;
 
-  /** Those of the partners who are free to be offered the order: on duty, holding no offer. */
+  /**
+   * Those of the partners who are free to be offered the order: on duty, holding no offer, and
+   * not having refused it or let it run out. Three lookups by the partners' ids, each through an
+   * index of its own table, in one statement: as one join, PostgreSQL's planner, on tables it had
+   * not analyzed yet, read every held offer again for each partner asked.
+   */
   async function freeAmong(partnerIds: readonly number[], orderId: number): Promise<Set<number>> {
-    const ids = Array.from({ length: FREE_PLACES }, (_, at) => partnerIds[at] ?? partnerIds[0]);
-    const rows = await db.all<{ id: number }>(sql`
-      SELECT p.id FROM partners p
-      WHERE p.id IN (${sql.join(ids)})
-        AND EXISTS (
-          SELECT 1 FROM duty_periods d WHERE d.partner_id = p.id AND d.logout_time IS NULL)
-        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.partner_id = p.id AND o.state = 'offered')
-        AND NOT EXISTS (
-          SELECT 1 FROM order_offers f
-          WHERE f.order_id = ${orderId} AND f.partner_id = p.id
-            AND f.outcome IN ('refused', 'expired'))`);
-    return new Set(rows.map((row) => row.id));
+    const places = partnerIds.length <= FREE_PLACES ? FREE_PLACES : CROWD_PLACES;
+    const ids = sql.join(
+      Array.from({ length: places }, (_, at) => partnerIds[at] ?? partnerIds[0]),
+    );
+    const rows = await db.all<{ partner_id: number; fact: string }>(sql`
+      SELECT partner_id, 'on duty' AS fact FROM duty_periods
+        WHERE partner_id IN (${ids}) AND logout_time IS NULL
+      UNION ALL
+      SELECT partner_id, 'ruled out' AS fact FROM orders
+        WHERE partner_id IN (${ids}) AND state = 'offered'
+      UNION ALL
+      SELECT partner_id, 'ruled out' AS fact FROM order_offers
+        WHERE order_id = ${orderId} AND partner_id IN (${ids})
+          AND outcome IN ('refused', 'expired')`);
+    const free = new Set<number>();
+    for (const row of rows) if (row.fact === 'on duty') free.add(row.partner_id);
+    for (const row of rows) if (row.fact === 'ruled out') free.delete(row.partner_id);
+    return free;
   }
 
   /** Ends the partner's held offer of the order; answers whether it was still held. */
@@ -232,18 +246,22 @@ export function dispatchStore(
 
   /**
    * The nearest of `seen` nearer than `withinKm` who is free and may carry the order. Those asked
-   * leave `seen`, so that a wider box asks only the ones it adds or brings within reach.
+   * leave `seen`, so that a wider box asks only the ones it adds or brings within reach; once a
+   * search has asked anyone, it asks a crowd at a time.
    */
   async function nearestAble(
     seen: Nearest[],
     withinKm: number,
     orderId: number,
     order: { is_cash: number; amount_paise: number },
+    search: { hasAsked: boolean },
   ): Promise<Nearest | undefined> {
     seen.sort(byNearness);
     while (seen.length > 0 && (seen[0]?.km ?? Infinity) < withinKm) {
+      const places = search.hasAsked ? CROWD_PLACES : FREE_PLACES;
+      search.hasAsked = true;
       let count = 0;
-      while (count < Math.min(FREE_PLACES, seen.length) && (seen[count]?.km ?? 0) < withinKm) {
+      while (count < Math.min(places, seen.length) && (seen[count]?.km ?? 0) < withinKm) {
         count += 1;
       }
       const asked = seen.splice(0, count);
@@ -280,6 +298,7 @@ export function dispatchStore(
     const oldestSince = isoTime(now - settings.positionMaxAgeMs);
     const fresh: Nearest[] = [];
     const stale: Nearest[] = [];
+    const search = { hasAsked: false };
     let box: CellBox | undefined;
     for (let step = 0; ; step += 1) {
       const width = box === undefined ? 0 : widthOfStep(step);
@@ -300,11 +319,12 @@ export function dispatchStore(
       // the answer, or the box must widen.
       const beyondKm = distanceOutside(store, box) - EDGE_SLACK_KM;
       const isWholeRange = beyondKm > settings.radiusKm;
-      const nearest = await nearestAble(fresh, isWholeRange ? Infinity : beyondKm, orderId, order);
+      const withinKm = isWholeRange ? Infinity : beyondKm;
+      const nearest = await nearestAble(fresh, withinKm, orderId, order, search);
       if (nearest !== undefined) return nearest;
       if (isWholeRange) break;
     }
-    return nearestAble(stale, Infinity, orderId, order);
+    return nearestAble(stale, Infinity, orderId, order, search);
   }
 
   /** Offers a waiting order to the nearest available partner; answers who got it. */
