@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { sql } from 'kysely';
 import pg from 'pg';
 
 import { launchBackend, type Engine, type Launch } from '../launcher/launcher';
@@ -147,6 +148,7 @@ export async function prepareDatabase(
       }
     });
   }
+  if (db.engine === 'postgres') await db.run(sql`ANALYZE`);
   await db.close();
   return { options, engine, partners };
 }
