@@ -301,7 +301,9 @@ export function dispatchStore(
     const search = { hasAsked: false };
     let box: CellBox | undefined;
     for (let step = 0; ; step += 1) {
-      const width = box === undefined ? 0 : widthOfStep(step);
+      // The first box is the store's cell and its neighbours: the cell alone, whose edge may be
+      // metres from the store, seldom settles a search, and every box costs a round trip.
+      const width = box === undefined ? 1 : widthOfStep(step);
       const from = box;
       box = {
         south: (from?.south ?? center.row) - width,
