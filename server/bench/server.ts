@@ -86,7 +86,6 @@ export async function removeBenchDatabase(options: DatabaseOptions): Promise<voi
   if (options.schema !== undefined) await dropSchema(options.url, options.schema);
 }
 
-/** Where a bench's database is, for its log line. */
 /**
  * The process id of the PostgreSQL server behind the options, when it runs on this machine and
  * its data folder can be read (the bench's own throwaway cluster); undefined otherwise.
