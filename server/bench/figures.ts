@@ -174,3 +174,48 @@ export function sampleUsage(units: readonly Members[]): () => ServerUsage[] {
     }));
   };
 }
+
+/** The machine's CPU time so far, from /proc/stat: all of it, and what the hypervisor took back. */
+function machineTicks(): { total: number; stolen: number } | undefined {
+  let text: string;
+  try {
+    text = readFileSync('/proc/stat', 'utf8');
+  } catch {
+    return undefined; // not Linux
+  }
+  // "cpu  user nice system idle iowait irq softirq steal guest guest_nice": guest time is
+  // already counted in user time.
+  const fields = (text.split('\n')[0] ?? '').trim().split(/\s+/).slice(1, 9).map(Number);
+  if (fields.length < 8 || fields.some(Number.isNaN)) return undefined;
+  return { total: fields.reduce((sum, ticks) => sum + ticks, 0), stolen: fields[7] ?? 0 };
+}
+
+export type StolenTime = { meanShare: number; worstSecondShare: number };
+
+/**
+ * Samples, once a second until stopped, the share of this virtual machine's time that its
+ * hypervisor gave to others (vmstat's "st"): on the mean and in the worst second. A run that lost
+ * more than a few per cent measured the machine's neighbours as much as the server.
+ */
+export function sampleStolenTime(): () => StolenTime | undefined {
+  const first = machineTicks();
+  let last = first;
+  let worst = 0;
+  const note = () => {
+    const now = machineTicks();
+    if (now !== undefined && last !== undefined && now.total > last.total) {
+      worst = Math.max(worst, (now.stolen - last.stolen) / (now.total - last.total));
+    }
+    last = now ?? last;
+  };
+  const timer = setInterval(note, 1000);
+  return () => {
+    clearInterval(timer);
+    note();
+    if (first === undefined || last === undefined || last.total <= first.total) return undefined;
+    return {
+      meanShare: (last.stolen - first.stolen) / (last.total - first.total),
+      worstSecondShare: worst,
+    };
+  };
+}

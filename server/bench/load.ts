@@ -8,6 +8,7 @@ import {
   Recorder,
   report,
   sampleServerUsage,
+  sampleStolenTime,
   sampleUsage,
   treeMembers,
 } from './figures';
@@ -103,6 +104,7 @@ const burstMs = values['skip-burst']
 
 const databasePid = await postgresServerPid(options);
 const started = Date.now();
+const stolenTime = sampleStolenTime();
 const usage = sampleServerUsage(launch.instances.map((instance) => instance.processGroup));
 const databaseUsage =
   databasePid === undefined ? undefined : sampleUsage([treeMembers(databasePid)]);
@@ -114,6 +116,7 @@ const load = await runClients(servers, partners, {
   rampMs,
 });
 const serverUsages = usage();
+const stolen = stolenTime();
 const [databaseUsed] = databaseUsage?.() ?? [];
 const elapsed = (Date.now() - started) / 1000;
 await launch.stop();
@@ -157,6 +160,12 @@ if (engine.kind === 'postgres') {
     databaseUsed === undefined
       ? 'database: not measured (its server does not run on this machine, or its folder cannot be read)'
       : `database under load: ${databaseUsed.cpuCores.toFixed(2)} cores on average, ${databaseUsed.peakCpuCores.toFixed(2)} in the busiest second, peak resident memory ${databaseUsed.peakRssMb.toFixed(0)} MB (shared buffers counted in each backend)`,
+  );
+}
+if (stolen !== undefined) {
+  const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+  console.log(
+    `time the hypervisor took back under load (vmstat's "st"): ${percent(stolen.meanShare)} on average, ${percent(stolen.worstSecondShare)} in the worst second`,
   );
 }
 console.log(
