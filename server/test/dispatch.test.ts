@@ -377,6 +377,20 @@ async function assertOneHandEach(db: Db, told: readonly Offer[]): Promise<void> 
   );
 }
 
+/**
+ * Resolves once a session other than `holder` waits for a row of the table: the waiter takes
+ * the row's tuple lock, then waits for the holder's transaction.
+ */
+async function rowLockWaitedFor(db: Db, table: string, holder: number): Promise<'waited'> {
+  for (;;) {
+    const waiting = await db.first<{ n: number }>(sql`
+      SELECT COUNT(*)::int AS n FROM pg_locks
+      WHERE locktype = 'tuple' AND relation = to_regclass(${table}) AND pid <> ${holder}`);
+    if ((waiting?.n ?? 0) > 0) return 'waited';
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe('two instances on one database', () => {
   const skip =
     testEngine() === 'postgres'
@@ -441,6 +455,59 @@ describe('two instances on one database', () => {
     );
     await assertOneHandEach(db, told);
   });
+
+  test(
+    'an order another instance is dispatching is left to it, without waiting for it',
+    { skip },
+    async (t) => {
+      const { db, a, b, told } = await twoInstances(t);
+      const store = await addStore(a, STORE_AT);
+      const { partner } = await addPartner(a);
+      const at = offsetPoint(STORE_AT, 1, 0);
+      await a.partners.recordPosition(partner.id, at.latitude, at.longitude);
+      await a.duty.turnOn(partner);
+      const orderId = await placeOrder(a, store);
+
+      // Instance a holds the waiting order as its dispatch does, until the gate opens.
+      let openGate = () => {};
+      const gate = new Promise<void>((resolve) => (openGate = resolve));
+      let isClaimed: (holder: number) => void = () => {};
+      const claimed = new Promise<number>((resolve) => (isClaimed = resolve));
+      const holding = db.transaction(async () => {
+        await db.run(sql`SELECT id FROM orders WHERE id = ${orderId} FOR UPDATE`);
+        const session = await db.first<{ pid: number }>(sql`SELECT pg_backend_pid() AS pid`);
+        isClaimed(session?.pid ?? 0);
+        await gate;
+      });
+      const holder = await claimed;
+      // A search that waited for the order would hang on the gate: a row lock waited for in
+      // this schema's orders ends the wait and fails the test instead.
+      const outcome = await Promise.race([
+        (async () => {
+          await b.dispatch.sweep();
+          await b.dispatch.partnerAvailable(partner.id);
+          return 'returned';
+        })(),
+        rowLockWaitedFor(db, 'orders', holder),
+      ]);
+      if (outcome !== 'returned') openGate();
+      assert.equal(outcome, 'returned', 'instance b waited for the order a holds');
+      const meanwhile = await db.first<{ state: string }>(
+        sql`SELECT state FROM orders WHERE id = ${orderId}`,
+      );
+      assert.equal(meanwhile?.state, 'waiting');
+      assert.equal(told.length, 0, 'nobody was offered it meanwhile');
+
+      openGate();
+      await holding;
+      await b.dispatch.sweep();
+      assert.deepEqual(
+        told.map((offer) => [offer.orderId, offer.partnerId]),
+        [[orderId, partner.id]],
+      );
+      await assertOneHandEach(db, told);
+    },
+  );
 
   test('cancelling while the other instance offers and the holder refuses', { skip }, async (t) => {
     const { db, a, b, told } = await twoInstances(t);

@@ -40,7 +40,6 @@ type Candidate = { id: number; latitude: number; longitude: number; position_at:
 type Nearest = { partner: Candidate; km: number };
 
 type OrderToOffer = {
-  state: string;
   is_cash: number;
   amount_paise: number;
   store_name: string;
@@ -126,10 +125,16 @@ export function dispatchStore(
     db.first<{ id: number }>(
       sql`SELECT id FROM orders WHERE partner_id = ${partnerId} AND state = 'offered'`,
     );
-  const orderToOffer = (orderId: number) =>
+  // On PostgreSQL a waiting order is claimed as it is read. A transaction that finds it claimed
+  // leaves it to the one dispatching it (on any instance): searching for its partner too, it
+  // would then queue behind that one's held offer on their unique indexes, as partners coming on
+  // duty together near one waiting order did. SQLite runs one transaction at a time.
+  const waitingToOffer = (orderId: number) =>
     db.first<OrderToOffer>(sql`
-      SELECT o.state, o.is_cash, o.amount_paise, s.name AS store_name, s.latitude, s.longitude
-      FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ${orderId}`);
+      SELECT o.is_cash, o.amount_paise, s.name AS store_name, s.latitude, s.longitude
+      FROM orders o JOIN stores s ON s.id = o.store_id
+      WHERE o.id = ${orderId} AND o.state = 'waiting'
+      ${db.engine === 'postgres' ? sql`FOR UPDATE OF o SKIP LOCKED` : sql``}`);
   const orderState = (orderId: number) =>
     db.first<OrderState>(
       sql`SELECT state, partner_id, is_cash, amount_paise FROM orders WHERE id = ${orderId}`,
@@ -331,8 +336,8 @@ export function dispatchStore(
 
   /** Offers a waiting order to the nearest available partner; answers who got it. */
   async function offerOrder(orderId: number): Promise<number | null> {
-    const order = await orderToOffer(orderId);
-    if (order === undefined || order.state !== 'waiting') return null;
+    const order = await waitingToOffer(orderId);
+    if (order === undefined) return null;
     const now = clock();
     const at = isoTime(now);
     const passedOver = new Set<number>();
