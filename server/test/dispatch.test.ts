@@ -378,17 +378,23 @@ async function assertOneHandEach(db: Db, told: readonly Offer[]): Promise<void> 
 }
 
 /**
- * Resolves once a session other than `holder` waits for a row of the table: the waiter takes
- * the row's tuple lock, then waits for the holder's transaction.
+ * Resolves once a session other than `holder` waits for a row of the table (the waiter takes the
+ * row's tuple lock, then waits for the holder's transaction), or with 'watched' once told to stop.
  */
-async function rowLockWaitedFor(db: Db, table: string, holder: number): Promise<'waited'> {
-  for (;;) {
+async function rowLockWaitedFor(
+  db: Db,
+  table: string,
+  holder: number,
+  watch: { isOver: boolean },
+): Promise<'waited' | 'watched'> {
+  while (!watch.isOver) {
     const waiting = await db.first<{ n: number }>(sql`
       SELECT COUNT(*)::int AS n FROM pg_locks
       WHERE locktype = 'tuple' AND relation = to_regclass(${table}) AND pid <> ${holder}`);
     if ((waiting?.n ?? 0) > 0) return 'waited';
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+  return 'watched';
 }
 
 describe('two instances on one database', () => {
@@ -482,14 +488,18 @@ describe('two instances on one database', () => {
       const holder = await claimed;
       // A search that waited for the order would hang on the gate: a row lock waited for in
       // this schema's orders ends the wait and fails the test instead.
+      const watch = { isOver: false };
+      const waited = rowLockWaitedFor(db, 'orders', holder, watch);
       const outcome = await Promise.race([
         (async () => {
           await b.dispatch.sweep();
           await b.dispatch.partnerAvailable(partner.id);
           return 'returned';
         })(),
-        rowLockWaitedFor(db, 'orders', holder),
+        waited,
       ]);
+      watch.isOver = true;
+      await waited;
       if (outcome !== 'returned') openGate();
       assert.equal(outcome, 'returned', 'instance b waited for the order a holds');
       const meanwhile = await db.first<{ state: string }>(
