@@ -161,9 +161,9 @@ export function dispatchStore(
 
   /**
    * Those of the partners who are free to be offered the order: on duty, holding no offer, and
-   * not having refused it or let it run out. Three lookups by the partners' ids, each through an
-   * index of its own table, in one statement: as one join, PostgreSQL's planner, on tables it had
-   * not analyzed yet, read every held offer again for each partner asked.
+   * not having refused it or let it run out. Three lookups by the partners' ids, each of one
+   * table and each read once, in one statement: as one join, PostgreSQL's planner, on tables it
+   * had not analyzed yet, read every held offer again for each partner asked.
    */
   async function freeAmong(partnerIds: readonly number[], orderId: number): Promise<Set<number>> {
     const places = partnerIds.length <= FREE_PLACES ? FREE_PLACES : CROWD_PLACES;
